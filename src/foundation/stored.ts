@@ -1,0 +1,49 @@
+/**
+ * Safe access to the device's key-value storage. Stores never let a storage failure escape: a
+ * failed or malformed read yields the default, a failed write is reported by a false return so
+ * the caller can show its own notice.
+ */
+import { platform } from '../platform';
+
+export type Guard<T> = (value: unknown) => value is T;
+
+export const isText: Guard<string> = (v): v is string => typeof v === 'string';
+export const isNumber: Guard<number> = (v): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isBoolean: Guard<boolean> = (v): v is boolean => typeof v === 'boolean';
+export const isRecord: Guard<Record<string, unknown>> = (v): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isList: Guard<unknown[]> = Array.isArray as Guard<unknown[]>;
+/** A list of field maps; entries that are not records make the whole value unusable. */
+export const isRecordList: Guard<Array<Record<string, unknown>>> = (v): v is Array<Record<string, unknown>> =>
+  Array.isArray(v) && v.every((item) => isRecord(item));
+export const isTextList: Guard<string[]> = (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string');
+
+/** The stored value when it passes the guard; otherwise (absent, wrong type, read failure) the fallback. */
+export function readStored<T>(key: string, fallback: T, guard: Guard<T>): T {
+  try {
+    const value = platform().storage.get(key);
+    return guard(value) ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Stores the value; false when the platform refused the write. */
+export function writeStored(key: string, value: unknown): boolean {
+  try {
+    platform().storage.set(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the key; false when the platform refused. */
+export function removeStored(key: string): boolean {
+  try {
+    platform().storage.remove(key);
+    return true;
+  } catch {
+    return false;
+  }
+}

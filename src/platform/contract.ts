@@ -1,0 +1,248 @@
+/**
+ * Everything the app needs from the phone platform. Nothing above src/platform touches window,
+ * document, localStorage, fetch or XMLHttpRequest: it goes through this interface, so the same
+ * stores and page models run in the browser and in tests.
+ *
+ * Conventions shared by every kind:
+ * - Synchronous operations signal failure by throwing; callers decide whether to swallow.
+ * - Asynchronous operations reject with an Error whose message carries the platform's error text
+ *   (a time-out's text contains "timeout", a refused connection's contains "fail").
+ */
+
+/** Synchronous JSON key-value storage (the device's record storage). */
+export interface KeyValueStorage {
+  /** The stored value, or undefined when nothing is stored under the key. Throws on a read failure. */
+  get(key: string): unknown;
+  /** Stores a JSON-serialisable value. Throws on a write failure (quota exceeded included). */
+  set(key: string, value: unknown): void;
+  /** Throws on failure. */
+  remove(key: string): void;
+  /** Every key currently stored (used by data export and by tests). */
+  keys(): string[];
+}
+
+/** A key space for credentials only, never read by backups, exports or logs. */
+export interface CredentialStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** JSON body; absent for GET. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the reply was JSON, else the reply text, else undefined for an empty body. */
+  body: unknown;
+}
+
+export interface HttpClient {
+  /** Resolves with any reply, whatever its status; rejects only when no reply arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A MediaRef naming a device file (a picked file, a data: text, a blob: URL, ...). */
+  filePath: string;
+  /** Name of the multipart file field. */
+  fieldName: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+  /** Called with 0..100 while the body is sent. */
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** The reply as text, or already parsed JSON where the platform parses it. */
+  body: unknown;
+}
+
+export interface Uploader {
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
+export interface PickedImage {
+  /** A MediaRef that survives a reload of the app. */
+  path: string;
+  size: number;
+}
+
+export interface PickedVideo {
+  path: string;
+  /** Cover picture taken from the video, a MediaRef. */
+  thumbPath: string;
+  /** Seconds. */
+  duration: number;
+  /** Bytes. */
+  size: number;
+}
+
+export interface Pickers {
+  /** One compressed picture from the album or the camera; null when the user cancelled. */
+  pickImage(options?: { sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage | null>;
+  /** One video of at most maxDuration seconds; null when the user cancelled. */
+  pickVideo(options?: { maxDuration?: number }): Promise<PickedVideo | null>;
+  /** Year-and-month picker: resolves "YYYY-MM", or null when cancelled. */
+  pickMonth(options: { value: string; start?: string; end?: string }): Promise<string | null>;
+  /** Day picker: resolves "YYYY-MM-DD", or null when cancelled. */
+  pickDay(options: { value: string; start?: string; end?: string }): Promise<string | null>;
+  /** Slider in a sheet: resolves the chosen value, or null when cancelled. */
+  pickSlider(options: { title: string; value: number; min: number; max: number; step?: number }): Promise<number | null>;
+}
+
+export interface Previews {
+  previewImages(options: { urls: string[]; current?: string; onFail?: (error: Error) => void }): void;
+  previewVideo(options: { url: string; poster?: string }): void;
+}
+
+/** Files picked on the device, kept under a stable reference. */
+export interface LocalFiles {
+  /** Stores a file and returns the MediaRef under which it can be found again after a reload. */
+  save(file: Blob, name: string): Promise<string>;
+  /** The file behind a reference made by save, or null when it is gone or not one of ours. */
+  read(ref: string): Promise<Blob | null>;
+  /** An address an image or video element can load for a reference made by save ('' when unknown). */
+  displayUrl(ref: string): Promise<string>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  confirmColor?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Resolves true when confirmed, false when cancelled or dismissed. */
+  showModal(options: ModalOptions): Promise<boolean>;
+  /** Resolves the index of the chosen item, or null when cancelled. */
+  showActionSheet(options: { items: string[]; title?: string }): Promise<number | null>;
+}
+
+export interface Clipboard {
+  /** Rejects when the text could not be written. */
+  write(text: string): Promise<void>;
+  /** Rejects when the clipboard could not be read. */
+  read(): Promise<string>;
+}
+
+export interface Navigation {
+  /** Opens a screen on top of the current one; url is "/pages/...?query". */
+  navigateTo(url: string): void;
+  /** Replaces the current screen. */
+  redirectTo(url: string): void;
+  /** Switches to a tab, closing every screen opened on top. */
+  switchTab(url: string): void;
+  navigateBack(delta?: number): void;
+  /** Closes every screen and opens this one. */
+  reLaunch(url: string): void;
+  /** Sets the title of the current screen. */
+  setTitle(title: string): void;
+}
+
+/** Shows a web page by address inside the app. */
+export interface WebPageView {
+  /** Whether this platform can show the address (it may still refuse to load it later). */
+  canShow(url: string): boolean;
+}
+
+export type BroadcastListener = (payload: unknown) => void;
+
+export interface BroadcastChannel {
+  emit(name: string, payload: unknown): void;
+  on(name: string, listener: BroadcastListener): void;
+  off(name: string, listener: BroadcastListener): void;
+}
+
+export interface CapsuleBox {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface DeviceInfo {
+  /** "ios", "android", "web", "devtools", ... */
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  /** The title-area capsule button, where the platform draws one. */
+  capsule: CapsuleBox | null;
+}
+
+export type SignInProvider = 'weixin' | 'apple';
+
+export interface ProviderAuthResult {
+  /** One-time code for the backend (WeChat). */
+  code?: string;
+  /** Apple's identity token and user identifier. */
+  identityToken?: string;
+  authorizationCode?: string;
+  userIdentifier?: string;
+  /** Whatever else the provider returned, for the backend to check. */
+  [field: string]: unknown;
+}
+
+export interface ProviderAuth {
+  /** Rejects where the provider is not available. */
+  signIn(provider: SignInProvider): Promise<ProviderAuthResult>;
+  /** One-time code for the phone number authorised by the user; rejects when refused or unavailable. */
+  authorisePhoneNumber(): Promise<string>;
+}
+
+export interface ShareCard {
+  title: string;
+  path: string;
+  imageUrl?: string;
+}
+
+export interface Share {
+  canShare(): boolean;
+  /** Resolves false when the user cancelled or sharing is not offered. */
+  share(card: ShareCard): Promise<boolean>;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  credentials: CredentialStorage;
+  http: HttpClient;
+  uploader: Uploader;
+  pickers: Pickers;
+  previews: Previews;
+  files: LocalFiles;
+  feedback: Feedback;
+  clipboard: Clipboard;
+  navigation: Navigation;
+  webView: WebPageView;
+  broadcast: BroadcastChannel;
+  device: { info(): DeviceInfo };
+  providers: ProviderAuth;
+  share: Share;
+}

@@ -1,0 +1,17 @@
+import type { Platform } from './contract';
+
+export type * from './contract';
+
+let installed: Platform | null = null;
+
+/** Installs the platform the app runs on: the browser's in the app entry, the memory one in tests. */
+export function installPlatform(next: Platform): Platform {
+  installed = next;
+  return next;
+}
+
+/** The installed platform. Using the app before installing one is a programming error. */
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}

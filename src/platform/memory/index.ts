@@ -1,0 +1,346 @@
+/**
+ * The platform for tests: storage in memory with injectable failures, feedback that is recorded and
+ * answered from a script, and HTTP that goes either to a real server or to a handler function.
+ */
+import type {
+  BroadcastListener,
+  DeviceInfo,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  ModalOptions,
+  Platform,
+  PickedImage,
+  PickedVideo,
+  ProviderAuthResult,
+  ShareCard,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../contract';
+import { installPlatform } from '../index';
+
+export type StorageFailure = 'read' | 'write' | 'quota' | 'remove';
+
+/** Which keys a failure applies to: every key, a list, or a predicate. */
+export type KeyMatcher = '*' | string[] | ((key: string) => boolean);
+
+function matches(matcher: KeyMatcher, key: string): boolean {
+  if (matcher === '*') return true;
+  if (Array.isArray(matcher)) return matcher.includes(key);
+  return matcher(key);
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  private failures: Array<{ kind: StorageFailure; keys: KeyMatcher; remaining: number }> = [];
+  writes: string[] = [];
+
+  /** Makes the next `times` operations of this kind on matching keys fail (Infinity: until cleared). */
+  fail(kind: StorageFailure, keys: KeyMatcher = '*', times = Infinity): void {
+    this.failures.push({ kind, keys, remaining: times });
+  }
+
+  clearFailures(): void {
+    this.failures = [];
+  }
+
+  private check(kind: StorageFailure, key: string): void {
+    const kinds: StorageFailure[] = kind === 'write' ? ['write', 'quota'] : [kind];
+    const hit = this.failures.find((f) => kinds.includes(f.kind) && f.remaining > 0 && matches(f.keys, key));
+    if (!hit) return;
+    hit.remaining -= 1;
+    if (hit.kind === 'quota') throw new Error('setStorageSync:fail exceed storage max size');
+    throw new Error(`${kind}Storage:fail injected failure`);
+  }
+
+  get(key: string): unknown {
+    this.check('read', key);
+    const raw = this.data.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+
+  set(key: string, value: unknown): void {
+    this.check('write', key);
+    // Stored as JSON so a test sees exactly what a real device would keep (no shared references).
+    this.data.set(key, JSON.stringify(value === undefined ? null : value));
+    this.writes.push(key);
+  }
+
+  remove(key: string): void {
+    this.check('remove', key);
+    this.data.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+
+  /** Direct access for fixtures: bypasses failures. */
+  seed(key: string, value: unknown): void {
+    this.data.set(key, JSON.stringify(value));
+  }
+
+  peek(key: string): unknown {
+    const raw = this.data.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+export type UploadHandler = (req: UploadRequest) => UploadResponse | Promise<UploadResponse>;
+
+/** A transport failure as the browser platform reports it. */
+export function transportError(kind: 'timeout' | 'refused' | string): Error {
+  if (kind === 'timeout') return new Error('request:fail timeout');
+  if (kind === 'refused') return new Error('request:fail ECONNREFUSED');
+  return new Error(kind);
+}
+
+async function realFetch(req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' || req.body === undefined ? undefined : JSON.stringify(req.body),
+      signal: controller.signal,
+    });
+    const text = await res.text();
+    let body: unknown = text === '' ? undefined : text;
+    try {
+      if (text !== '') body = JSON.parse(text);
+    } catch {
+      // Not JSON: the text itself is the body.
+    }
+    return { status: res.status, body };
+  } catch (error) {
+    if (controller.signal.aborted) throw transportError('timeout');
+    throw new Error(`request:fail ${(error as Error & { cause?: Error }).cause?.message ?? (error as Error).message}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface RecordedModal extends ModalOptions {
+  answer: boolean;
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage;
+  credentialData: Map<string, string>;
+  /** Requests in the order they were sent. */
+  requests: HttpRequest[];
+  uploads: UploadRequest[];
+  toasts: ToastOptions[];
+  loadings: string[];
+  modals: RecordedModal[];
+  actionSheets: string[][];
+  navigations: Array<{ kind: string; url: string }>;
+  titles: string[];
+  clipboardText: string | null;
+  shares: ShareCard[];
+  /** Routes HTTP to a handler; without one, requests go to the real network with Node's fetch. */
+  setHttpHandler(handler: HttpHandler | null): void;
+  setUploadHandler(handler: UploadHandler | null): void;
+  /** Answers of the next dialogs, first in first out; an empty script confirms. */
+  scriptModal(...answers: boolean[]): void;
+  scriptActionSheet(...answers: Array<number | null>): void;
+  scriptPick(...picks: Array<PickedImage | PickedVideo | string | number | null>): void;
+  failCredentials(kinds: Array<'read' | 'write'>): void;
+  failClipboard(kinds: Array<'read' | 'write'>): void;
+  setProviderResult(result: ProviderAuthResult | Error): void;
+  deviceInfo: DeviceInfo;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  const storage = new MemoryStorage();
+  const credentialData = new Map<string, string>();
+  const credentialFailures = new Set<string>();
+  const clipboardFailures = new Set<string>();
+  const listeners = new Map<string, Set<BroadcastListener>>();
+  const modalAnswers: boolean[] = [];
+  const sheetAnswers: Array<number | null> = [];
+  const picks: Array<PickedImage | PickedVideo | string | number | null> = [];
+  let httpHandler: HttpHandler | null = null;
+  let uploadHandler: UploadHandler | null = null;
+  let providerResult: ProviderAuthResult | Error = new Error('login:fail provider not available');
+  const files = new Map<string, Blob>();
+
+  const nextPick = <T>(): T | null => (picks.length ? (picks.shift() as T) : null);
+
+  const p: MemoryPlatform = {
+    storage,
+    credentialData,
+    requests: [],
+    uploads: [],
+    toasts: [],
+    loadings: [],
+    modals: [],
+    actionSheets: [],
+    navigations: [],
+    titles: [],
+    clipboardText: null,
+    shares: [],
+    deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375, capsule: null },
+    credentials: {
+      get(key) {
+        if (credentialFailures.has('read')) throw new Error('getStorage:fail credential read');
+        return credentialData.get(key);
+      },
+      set(key, value) {
+        if (credentialFailures.has('write')) throw new Error('setStorage:fail credential write');
+        credentialData.set(key, value);
+      },
+      remove(key) {
+        if (credentialFailures.has('write')) throw new Error('removeStorage:fail credential write');
+        credentialData.delete(key);
+      },
+    },
+    http: {
+      async request(req) {
+        p.requests.push(req);
+        return httpHandler ? httpHandler(req) : realFetch(req);
+      },
+    },
+    uploader: {
+      async upload(req) {
+        p.uploads.push(req);
+        if (!uploadHandler) throw new Error('uploadFile:fail no upload handler');
+        return uploadHandler(req);
+      },
+    },
+    pickers: {
+      pickImage: async () => nextPick<PickedImage>(),
+      pickVideo: async () => nextPick<PickedVideo>(),
+      pickMonth: async () => nextPick<string>(),
+      pickDay: async () => nextPick<string>(),
+      pickSlider: async () => nextPick<number>(),
+    },
+    previews: {
+      previewImages: () => undefined,
+      previewVideo: () => undefined,
+    },
+    files: {
+      async save(file, name) {
+        const ref = `file://kelbo/${files.size + 1}-${name}`;
+        files.set(ref, file);
+        return ref;
+      },
+      async read(ref) {
+        return files.get(ref) ?? null;
+      },
+      async displayUrl(ref) {
+        return files.has(ref) ? ref : '';
+      },
+    },
+    feedback: {
+      showToast(options) {
+        p.toasts.push(options);
+      },
+      showLoading(text) {
+        p.loadings.push(text);
+      },
+      hideLoading() {},
+      async showModal(options) {
+        const answer = modalAnswers.length ? modalAnswers.shift()! : true;
+        p.modals.push({ ...options, answer });
+        return answer;
+      },
+      async showActionSheet(options) {
+        p.actionSheets.push(options.items);
+        return sheetAnswers.length ? sheetAnswers.shift()! : null;
+      },
+    },
+    clipboard: {
+      async write(text) {
+        if (clipboardFailures.has('write')) throw new Error('setClipboardData:fail');
+        p.clipboardText = text;
+      },
+      async read() {
+        if (clipboardFailures.has('read')) throw new Error('getClipboardData:fail');
+        return p.clipboardText ?? '';
+      },
+    },
+    navigation: {
+      navigateTo: (url) => void p.navigations.push({ kind: 'navigateTo', url }),
+      redirectTo: (url) => void p.navigations.push({ kind: 'redirectTo', url }),
+      switchTab: (url) => void p.navigations.push({ kind: 'switchTab', url }),
+      navigateBack: (delta = 1) => void p.navigations.push({ kind: 'navigateBack', url: String(delta) }),
+      reLaunch: (url) => void p.navigations.push({ kind: 'reLaunch', url }),
+      setTitle: (title) => void p.titles.push(title),
+    },
+    webView: { canShow: (url) => /^https?:\/\//i.test(url) },
+    broadcast: {
+      emit(name, payload) {
+        for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
+      },
+      on(name, listener) {
+        if (!listeners.has(name)) listeners.set(name, new Set());
+        listeners.get(name)!.add(listener);
+      },
+      off(name, listener) {
+        listeners.get(name)?.delete(listener);
+      },
+    },
+    device: { info: () => p.deviceInfo },
+    providers: {
+      async signIn() {
+        if (providerResult instanceof Error) throw providerResult;
+        return providerResult;
+      },
+      async authorisePhoneNumber() {
+        const code = nextPick<string>();
+        if (!code) throw new Error('getPhoneNumber:fail user deny');
+        return code;
+      },
+    },
+    share: {
+      canShare: () => true,
+      async share(card) {
+        p.shares.push(card);
+        return true;
+      },
+    },
+    setHttpHandler(handler) {
+      httpHandler = handler;
+    },
+    setUploadHandler(handler) {
+      uploadHandler = handler;
+    },
+    scriptModal(...answers) {
+      modalAnswers.push(...answers);
+    },
+    scriptActionSheet(...answers) {
+      sheetAnswers.push(...answers);
+    },
+    scriptPick(...next) {
+      picks.push(...next);
+    },
+    failCredentials(kinds) {
+      credentialFailures.clear();
+      kinds.forEach((k) => credentialFailures.add(k));
+    },
+    failClipboard(kinds) {
+      clipboardFailures.clear();
+      kinds.forEach((k) => clipboardFailures.add(k));
+    },
+    setProviderResult(result) {
+      providerResult = result;
+    },
+  };
+  return p;
+}
+
+/** Creates a fresh memory platform and installs it; the usual first line of a test. */
+export function installMemoryPlatform(): MemoryPlatform {
+  const p = createMemoryPlatform();
+  installPlatform(p);
+  return p;
+}
+
+/** Shorthand for a handler reply in the backend's envelope. */
+export function envelope(data: unknown, status = 200, code = 0, message = ''): HttpResponse {
+  return { status, body: { code, message, data } };
+}

@@ -1,0 +1,165 @@
+/**
+ * The one road to the REST backend: base URL, bearer token by auth mode, JSON with a fixed
+ * time-out, the envelope rule, and Chinese messages for every failure.
+ */
+import { platform } from '../platform';
+import type { HttpMethod } from '../platform';
+import { readStored, isText } from '../foundation/stored';
+
+export const API_BASE_URL_KEY = 'kel_api_base_url';
+export const API_TOKEN_KEY = 'kel_api_token';
+export const API_TIMEOUT_MS = 10000;
+
+/**
+ * The default API server. The app and the backend are served from one origin, so the default is
+ * that origin (relative paths); a build can point elsewhere with VITE_KELBO_API_BASE_URL.
+ */
+export const DEFAULT_API_BASE_URL: string = import.meta.env?.VITE_KELBO_API_BASE_URL ?? '';
+
+export const LOGIN_REQUIRED = 'LOGIN_REQUIRED';
+const LOGIN_REQUIRED_MESSAGE = '登录后使用';
+
+export interface ApiEnvelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface ApiErrorFields {
+  code?: string;
+  statusCode?: number;
+  body?: Record<string, unknown>;
+  cause?: unknown;
+}
+
+export class ApiError extends Error {
+  code?: string;
+  statusCode?: number;
+  body?: Record<string, unknown>;
+  override cause?: unknown;
+
+  constructor(message?: string, fields: ApiErrorFields = {}) {
+    super(message || '请求失败');
+    this.name = 'ApiError';
+    // Only the fields that apply are present, so callers can test for them with `in`.
+    if ('code' in fields) this.code = fields.code;
+    if ('statusCode' in fields) this.statusCode = fields.statusCode;
+    if ('body' in fields) this.body = fields.body;
+    if ('cause' in fields) this.cause = fields.cause;
+  }
+}
+
+export type AuthMode = false | 'optional' | 'required';
+
+export interface ApiRequestOptions {
+  method?: HttpMethod;
+  data?: unknown;
+  auth?: AuthMode;
+  header?: Record<string, string>;
+  retryAuth?: boolean;
+}
+
+export function apiBaseUrl(): string {
+  const stored = readStored(API_BASE_URL_KEY, '', isText);
+  return stored !== '' ? stored : DEFAULT_API_BASE_URL;
+}
+
+export function getToken(): string {
+  try {
+    return platform().credentials.get(API_TOKEN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function setToken(token?: string | null): string {
+  const value = typeof token === 'string' ? token : '';
+  try {
+    platform().credentials.set(API_TOKEN_KEY, value);
+    return value;
+  } catch {
+    return '';
+  }
+}
+
+export function clearToken(): string {
+  return setToken('');
+}
+
+export function requireToken(): string {
+  const token = getToken();
+  if (!token) throw new ApiError(LOGIN_REQUIRED_MESSAGE, { code: LOGIN_REQUIRED });
+  return token;
+}
+
+/** Puts one value into a request path so that it can never change the path's shape. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+function takeToken(auth: AuthMode | undefined): string {
+  if (auth === false) return '';
+  try {
+    return auth === 'optional' ? getToken() : requireToken();
+  } catch (error) {
+    const failure = error as { message?: string; code?: string };
+    throw new ApiError(failure?.message || '登录失败，请稍后重试', { code: failure?.code ?? '', cause: error });
+  }
+}
+
+const TRANSPORT_MESSAGES: Array<{ needles: string[]; message: string }> = [
+  { needles: ['timeout'], message: '接口请求超时，请检查后端服务或网络' },
+  { needles: ['url not in domain list', 'domain'], message: '当前域名未配置到小程序合法域名' },
+  { needles: ['fail', 'err_connection', 'econnrefused', 'enotfound', 'network'], message: '接口连接失败，请检查网络和接口地址' },
+];
+
+export function transportMessage(failure: unknown): string {
+  const f = failure as { errMsg?: unknown; message?: unknown } | null;
+  const text = String((f && (f.errMsg || f.message)) || failure || '').toLowerCase();
+  const hit = TRANSPORT_MESSAGES.find((entry) => entry.needles.some((needle) => text.includes(needle)));
+  return hit ? hit.message : '接口连接失败，请检查网络和接口地址';
+}
+
+function statusMessage(status: number): string {
+  if (status === 401) return '登录态已失效，请重新登录';
+  if (status === 404) return '接口不存在，请检查后端版本或接口地址';
+  if (status >= 500) return '后端服务异常，请稍后重试';
+  if (status >= 400) return '请求失败，请稍后重试';
+  return '请求失败';
+}
+
+function asRecord(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const token = takeToken(options.auth);
+  const method = options.method ?? 'GET';
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  Object.assign(headers, options.header ?? {});
+
+  let reply;
+  try {
+    reply = await platform().http.request({
+      url: apiBaseUrl() + path,
+      method,
+      headers,
+      body: method === 'GET' ? undefined : options.data,
+      timeoutMs: API_TIMEOUT_MS,
+    });
+  } catch (failure) {
+    throw new ApiError(transportMessage(failure), { cause: failure });
+  }
+
+  const body = asRecord(reply.body);
+  if (reply.status === 401 && options.retryAuth !== false) {
+    clearToken();
+    return apiRequest<T>(path, { ...options, retryAuth: false });
+  }
+  if (reply.status >= 400 || body.code !== 0) {
+    const message = typeof body.message === 'string' && body.message !== '' ? body.message : statusMessage(reply.status);
+    throw new ApiError(message, { statusCode: reply.status, body });
+  }
+  return body.data as T;
+}
