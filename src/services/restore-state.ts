@@ -8,6 +8,5 @@ import { readStored, isRecord } from '../foundation/stored';
 export const RESTORE_SYNC_PENDING_KEY = 'kel_restore_sync_pending';
 
 export function isRestoreSyncPending(): boolean {
-  const state = readStored<Record<string, unknown> | null>(RESTORE_SYNC_PENDING_KEY, null, isRecord as never);
-  return state?.pending === true;
+  return readStored(RESTORE_SYNC_PENDING_KEY, {}, isRecord).pending === true;
 }
