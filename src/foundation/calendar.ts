@@ -1,0 +1,143 @@
+/**
+ * Calendar and display helpers. Every date of the app is a day text "YYYY-MM-DD" in the device's
+ * local time zone; months are "YYYY-MM". All counts here are counts of calendar days, so a day with
+ * 23 or 25 hours (a daylight-saving change) still counts as one day.
+ */
+
+export const DAY_MS = 86400000;
+
+/** What `daysUntil` and `daysAgo` answer for a missing or unreadable date: far away for every caller. */
+export const FAR_AWAY_DAYS = 999;
+
+const DAY_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The local date of a day text ("2026-05-01" or "2026/5/1", optionally followed by a local time
+ * "HH:MM[:SS]"), or null. A day that does not exist (2026-02-30) does not read as a date rather
+ * than rolling over into the next month.
+ */
+export function parseDay(value: unknown): Date | null {
+  const match = DAY_TEXT.exec(asText(value).trim());
+  if (!match) return null;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0));
+  if (month < 1 || month > 12 || hours > 23 || minutes > 59 || seconds > 59) return null;
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  // The Date constructor rolls over impossible days; a day that moved is not a real day.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+/** Today at 00:00 local time. */
+export function todayStart(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The day text of a date (today's when none is given); the empty text for an invalid date. */
+export function formatDay(date: Date = new Date()): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The month text "YYYY-MM" of today. */
+export function monthKey(): string {
+  return formatDay().slice(0, 7);
+}
+
+/** A whole number of days; anything that does not read as a finite number counts as 0. */
+function dayCount(n: unknown): number {
+  const value = Number(n ?? 0);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The day text n calendar days after the day of the text (after today when it does not read as a date). */
+export function addDays(text: unknown, n?: unknown): string {
+  const base = parseDay(text) ?? todayStart();
+  return formatDay(new Date(base.getFullYear(), base.getMonth(), base.getDate() + dayCount(n)));
+}
+
+/**
+ * The health entry form's way of moving a date: an empty text stands for today; a text that does
+ * not read as a date, or a shift of 0, leaves the text exactly as it is, so the form never
+ * replaces what the user typed with a different date.
+ */
+export function addDaysOrKeep(text: unknown, n?: unknown): string {
+  const base = asText(text) || formatDay();
+  const shift = dayCount(n);
+  if (shift === 0 || !parseDay(base)) return base;
+  return addDays(base, shift);
+}
+
+/** Days since the epoch of the local calendar day of a date; independent of the day's length. */
+function localDayNumber(date: Date): number {
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS);
+}
+
+/** Calendar days from today to the day of the text (today 0, tomorrow 1, yesterday -1), or null. */
+function calendarDaysFromToday(text: unknown): number | null {
+  const date = parseDay(text);
+  return date ? localDayNumber(date) - localDayNumber(new Date()) : null;
+}
+
+/** Whole days from today to that day: today 0, tomorrow 1, yesterday -1; 999 when not a date. */
+export function daysUntil(text: unknown): number {
+  return calendarDaysFromToday(text) ?? FAR_AWAY_DAYS;
+}
+
+/** Whole days from that day back to today, never below 0; 999 when not a date. */
+export function daysAgo(text: unknown): number {
+  const until = calendarDaysFromToday(text);
+  return until === null ? FAR_AWAY_DAYS : Math.max(0, -until);
+}
+
+/** "{month}月{day}日" of a day text; a text without three parts (a month text) comes back unchanged. */
+export function shortDayLabel(text: unknown): string {
+  const value = asText(text);
+  const parts = value.split('-');
+  if (parts.length < 3) return value;
+  const month = Number(parts[1]);
+  const day = Number(parts[2]);
+  if (!Number.isFinite(month) || !Number.isFinite(day)) return value;
+  return `${month}月${day}日`;
+}
+
+const RECENT_DAY_WORDS = ['今天', '昨天', '前天'];
+
+/** "今天", "昨天", "前天", "{n}天前" up to six days back, else the short day label; '' when not a date. */
+export function relativeDayLabel(text: unknown): string {
+  const until = calendarDaysFromToday(text);
+  if (until === null) return '';
+  const ago = -until;
+  if (ago >= 0 && ago < RECENT_DAY_WORDS.length) return RECENT_DAY_WORDS[ago];
+  if (ago >= 3 && ago <= 6) return `${ago}天前`;
+  return shortDayLabel(text);
+}
+
+/** Age in whole months and years, for example "1岁2个月"; "未知年龄" when the birthday is not a date. */
+export function ageText(birthday: unknown): string {
+  const birth = parseDay(birthday);
+  if (!birth) return '未知年龄';
+  const today = new Date();
+  let months = 12 * (today.getFullYear() - birth.getFullYear()) + (today.getMonth() - birth.getMonth());
+  if (today.getDate() < birth.getDate()) months -= 1;
+  months = Math.max(0, months);
+  const years = Math.floor(months / 12);
+  const rest = months % 12;
+  if (years === 0) return `${Math.max(1, rest)}个月`;
+  return rest ? `${years}岁${rest}个月` : `${years}岁`;
+}
+
+/** Days since that day, counting that day itself (today 1, yesterday 2), at least 1; 1 when not a date. */
+export function daysTogether(text: unknown): number {
+  const until = calendarDaysFromToday(text);
+  return until === null ? 1 : Math.max(1, 1 - until);
+}
