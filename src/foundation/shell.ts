@@ -1,0 +1,385 @@
+/**
+ * The app shell without its views: start-up hooks, the table of the twenty screens and the tab bar,
+ * and the rules by which a screen reads its query parameters.
+ */
+
+export const APP_NAME = 'Kelbo';
+
+/** The home tab, opened with no query. */
+export const ENTRY_SCREEN = 'pages/index/index';
+
+/** Default time-out of the platform's own network operations (requests, uploads, downloads, sockets). */
+export const PLATFORM_NETWORK_TIMEOUT_MS = 60000;
+
+// ---------------------------------------------------------------------------------------------
+// Start-up hooks
+
+/**
+ * The hooks other units register, in the order in which they run: the auto-backup listener must be
+ * listening before anything else can change data, whatever order the units were loaded in.
+ */
+export const STARTUP_HOOK_ORDER = ['autoBackupListener', 'preloadSession'] as const;
+
+export type StartupHookName = (typeof STARTUP_HOOK_ORDER)[number];
+
+export type StartupHook = () => void | Promise<unknown>;
+
+export interface StartupHooks {
+  /** Registers (or replaces) the hook of that name. */
+  register(name: StartupHookName, hook: StartupHook): void;
+  /**
+   * Starts every registered hook in the fixed order the first time it is called and settles when
+   * all have ended; later calls return the same promise. A hook that throws or rejects, or never
+   * ends, does not keep the others from running.
+   */
+  run(): Promise<void>;
+}
+
+async function startHook(hook: StartupHook): Promise<void> {
+  try {
+    await hook();
+  } catch {
+    // Each hook reports its own failures; one that fails must not keep the app from starting.
+  }
+}
+
+export function createStartupHooks(): StartupHooks {
+  const hooks = new Map<StartupHookName, StartupHook>();
+  let started: Promise<void> | null = null;
+
+  /** Starts each hook in turn, so each has done its synchronous work before the next begins. */
+  function runAll(): Promise<void> {
+    const runs = STARTUP_HOOK_ORDER.flatMap((name) => {
+      const hook = hooks.get(name);
+      return hook ? [startHook(hook)] : [];
+    });
+    return Promise.all(runs).then(() => undefined);
+  }
+
+  return {
+    register(name, hook) {
+      hooks.set(name, hook);
+    },
+    run() {
+      started ??= runAll();
+      return started;
+    },
+  };
+}
+
+const appStartupHooks = createStartupHooks();
+
+export function registerStartupHook(name: StartupHookName, hook: StartupHook): void {
+  appStartupHooks.register(name, hook);
+}
+
+/** The app's launch handler: runs the registered start-up hooks once per process. */
+export function runStartupHooks(): Promise<void> {
+  return appStartupHooks.run();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens and tabs
+
+/** The sign-in gate of a screen: none, one action name, or one for editing and one for adding. */
+export type ScreenGate = null | string | { editing: string; adding: string };
+
+export interface QueryParameter {
+  name: string;
+  /** The opener URL-encodes the value and the screen decodes it. */
+  decoded: boolean;
+}
+
+export interface ScreenEntry {
+  path: string;
+  /** The title before the screen changes it at run time; null when the screen draws its own top bar. */
+  title: string | null;
+  /** Tab position, or null for a screen opened on top. */
+  tab: number | null;
+  query: readonly QueryParameter[];
+  gate: ScreenGate;
+  /** False when the screen is laid out full-screen without the system title bar. */
+  systemTitleBar: boolean;
+  /** Page background, where the screen sets its own. */
+  background?: string;
+}
+
+const raw = (name: string): QueryParameter => ({ name, decoded: false });
+const decoded = (name: string): QueryParameter => ({ name, decoded: true });
+
+function screen(entry: Omit<ScreenEntry, 'systemTitleBar' | 'tab' | 'query' | 'gate'> & Partial<ScreenEntry>): ScreenEntry {
+  return { tab: null, query: [], gate: null, systemTitleBar: true, ...entry };
+}
+
+export const SCREENS: readonly ScreenEntry[] = [
+  screen({ path: 'pages/index/index', title: null, tab: 0, systemTitleBar: false }),
+  screen({ path: 'pages/record/index', title: '记录', tab: 1, gate: '记录功能' }),
+  screen({ path: 'pages/breed/index', title: '品种', tab: 2 }),
+  screen({ path: 'pages/album/index', title: '相册', tab: 3, gate: '相册记录' }),
+  screen({ path: 'pages/mine/index', title: '我的', tab: 4 }),
+  screen({ path: 'pages/pet/list', title: '我的宠物', gate: '我的宠物' }),
+  screen({ path: 'pages/pet/edit', title: '添加宠物', query: [raw('id')], gate: { editing: '编辑宠物', adding: '添加宠物' } }),
+  screen({
+    path: 'pages/record-pages/expense',
+    title: '支出记录',
+    query: [raw('id'), raw('month'), decoded('pet'), decoded('category'), decoded('task')],
+    gate: '支出记录',
+  }),
+  screen({
+    path: 'pages/record-pages/growth',
+    title: '成长记录',
+    query: [raw('id'), decoded('pet'), raw('mode'), decoded('task')],
+    gate: '成长记录',
+  }),
+  screen({
+    path: 'pages/record-pages/growth-list',
+    title: '成长历史',
+    query: [raw('month'), decoded('pet'), raw('type'), raw('id')],
+    gate: '成长历史',
+  }),
+  screen({ path: 'pages/record-pages/health', title: '健康记录', query: [raw('id'), decoded('pet')], gate: '健康记录' }),
+  screen({
+    path: 'pages/record-pages/health-list',
+    title: '健康历史',
+    query: [raw('month'), decoded('pet'), decoded('type'), raw('id'), raw('from')],
+    gate: '健康历史',
+  }),
+  screen({ path: 'pages/breed-pages/detail', title: '品种详情', query: [decoded('name')] }),
+  screen({ path: 'pages/breed-pages/compare', title: '品种对比', query: [decoded('left'), decoded('right')] }),
+  screen({ path: 'pages/mine-pages/profile', title: '个人中心' }),
+  screen({ path: 'pages/mine-pages/backup-center', title: '备份中心', gate: '备份中心' }),
+  screen({ path: 'pages/mine-pages/sync-center', title: '同步中心', gate: '同步中心' }),
+  screen({ path: 'pages/settings/index', title: '设置' }),
+  screen({ path: 'pages/auth/login', title: '登录', systemTitleBar: false, background: '#FFF3E8' }),
+  screen({ path: 'pages/common/webview', title: '内容详情', query: [decoded('url'), decoded('title')] }),
+];
+
+const TAB_ICON_DIR = '/static/assets/icons/pet/';
+
+export interface TabEntry {
+  index: number;
+  path: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+function tab(index: number, path: string, text: string, icon: string, selectedIcon: string): TabEntry {
+  return { index, path, text, iconPath: TAB_ICON_DIR + icon, selectedIconPath: TAB_ICON_DIR + selectedIcon };
+}
+
+export const TABS: readonly TabEntry[] = [
+  tab(0, 'pages/index/index', '首页', 'home01.png', 'home.png'),
+  tab(1, 'pages/record/index', '记录', 'record01.png', 'record.png'),
+  tab(2, 'pages/breed/index', '品种', 'breed_paw01.png', 'breed_paw.png'),
+  tab(3, 'pages/album/index', '相册', 'album01.png', 'album.png'),
+  tab(4, 'pages/mine/index', '我的', 'mine01.png', 'mine.png'),
+];
+
+export const TAB_BAR_COLORS = { color: '#B8B8B8', selectedColor: '#FF8A3D' } as const;
+
+function bare(path: string): string {
+  return path.replace(/^\/+/, '').split('?')[0];
+}
+
+/** The screen of a path, with or without the leading "/" and query; null for an unknown path. */
+export function findScreen(path: string): ScreenEntry | null {
+  const wanted = bare(path);
+  return SCREENS.find((entry) => entry.path === wanted) ?? null;
+}
+
+export function isTabScreen(path: string): boolean {
+  return findScreen(path)?.tab != null;
+}
+
+/** The title a screen starts with; the app name where the screen has none of its own. */
+export function screenTitle(path: string): string {
+  return findScreen(path)?.title ?? APP_NAME;
+}
+
+/** The action name of the sign-in gate of a screen on show, or null when it has no gate. */
+export function screenGateName(path: string, editing = false): string | null {
+  const gate = findScreen(path)?.gate ?? null;
+  if (gate === null || typeof gate === 'string') return gate;
+  return editing ? gate.editing : gate.adding;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Navigation addresses
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** "/pages/...?a=b" with names and values URL-encoded; absent (null or undefined) values are left out. */
+export function buildScreenUrl(path: string, query: Record<string, QueryValue> = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  const url = `/${bare(path)}`;
+  return pairs.length ? `${url}?${pairs.join('&')}` : url;
+}
+
+/** Raw query values as a screen receives them. */
+export type RawQuery = Record<string, string | undefined>;
+
+/**
+ * Splits a navigation address into its screen path and its query, leaving the values exactly as
+ * they were sent: each screen decodes only the parameters it marks as decoded.
+ */
+export function parseScreenUrl(url: string): { path: string; query: RawQuery } {
+  const [path, search = ''] = url.split(/\?(.*)/s);
+  const query: RawQuery = {};
+  for (const pair of search.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const name = at < 0 ? pair : pair.slice(0, at);
+    query[safeDecode(name)] = at < 0 ? '' : pair.slice(at + 1);
+  }
+  return { path: bare(path), query };
+}
+
+/** URL-decodes a value; a malformed %-sequence leaves the text as it came. */
+export function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Every query parameter a screen knows, decoded where the screen decodes it; absent ones as empty
+ * text. Parameters the screen does not know are dropped.
+ */
+export function readScreenQuery(path: string, query: RawQuery = {}): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const parameter of findScreen(path)?.query ?? []) {
+    const value = query[parameter.name];
+    const text = typeof value === 'string' ? value : '';
+    result[parameter.name] = parameter.decoded ? safeDecode(text) : text;
+  }
+  return result;
+}
+
+export interface PetEditQuery {
+  id: string;
+}
+
+export function readPetEditQuery(query?: RawQuery): PetEditQuery {
+  const { id } = readScreenQuery('pages/pet/edit', query);
+  return { id };
+}
+
+export interface ExpenseQuery {
+  id: string;
+  month: string;
+  pet: string;
+  category: string;
+  task: string;
+}
+
+export function readExpenseQuery(query?: RawQuery): ExpenseQuery {
+  const { id, month, pet, category, task } = readScreenQuery('pages/record-pages/expense', query);
+  return { id, month, pet, category, task };
+}
+
+export const GROWTH_MODES = ['growth', 'weight', 'food'] as const;
+export type GrowthMode = (typeof GROWTH_MODES)[number];
+
+function oneOf<T extends string>(allowed: readonly T[], value: string): value is T {
+  return (allowed as readonly string[]).includes(value);
+}
+
+export interface GrowthQuery {
+  id: string;
+  pet: string;
+  /** Any other value counts as "growth". */
+  mode: GrowthMode;
+  task: string;
+}
+
+export function readGrowthQuery(query?: RawQuery): GrowthQuery {
+  const { id, pet, mode, task } = readScreenQuery('pages/record-pages/growth', query);
+  return { id, pet, mode: oneOf(GROWTH_MODES, mode) ? mode : 'growth', task };
+}
+
+/** The growth list's type filter values that a query may preset. */
+export const GROWTH_LIST_TYPES = GROWTH_MODES;
+
+export interface GrowthListQuery {
+  month: string;
+  pet: string;
+  /** Empty text when the query named no type or one the list does not filter by. */
+  type: GrowthMode | '';
+  id: string;
+}
+
+export function readGrowthListQuery(query?: RawQuery): GrowthListQuery {
+  const { month, pet, type, id } = readScreenQuery('pages/record-pages/growth-list', query);
+  return { month, pet, type: oneOf(GROWTH_LIST_TYPES, type) ? type : '', id };
+}
+
+export interface HealthQuery {
+  id: string;
+  pet: string;
+}
+
+export function readHealthQuery(query?: RawQuery): HealthQuery {
+  const { id, pet } = readScreenQuery('pages/record-pages/health', query);
+  return { id, pet };
+}
+
+export const HEALTH_TYPES = ['疫苗', '驱虫', '体检', '用药'] as const;
+export type HealthType = (typeof HEALTH_TYPES)[number];
+
+export interface HealthListQuery {
+  month: string;
+  pet: string;
+  /** Empty text when the query named no type or none of the four health types. */
+  type: HealthType | '';
+  id: string;
+  /** "homeTask" when the user came from a home care task. */
+  from: string;
+}
+
+export function readHealthListQuery(query?: RawQuery): HealthListQuery {
+  const { month, pet, type, id, from } = readScreenQuery('pages/record-pages/health-list', query);
+  return { month, pet, type: oneOf(HEALTH_TYPES, type) ? type : '', id, from };
+}
+
+export function readBreedDetailQuery(query?: RawQuery): { name: string } {
+  const { name } = readScreenQuery('pages/breed-pages/detail', query);
+  return { name };
+}
+
+export const DEFAULT_COMPARE_LEFT = '布偶猫';
+
+export interface CompareQuery {
+  left: string;
+  /** Empty text when absent: the compare screen picks a partner for the left breed. */
+  right: string;
+}
+
+export function readCompareQuery(query?: RawQuery): CompareQuery {
+  const { left, right } = readScreenQuery('pages/breed-pages/compare', query);
+  return { left: left || DEFAULT_COMPARE_LEFT, right };
+}
+
+export const DEFAULT_WEBVIEW_TITLE = '内容详情';
+
+/** Only web addresses are shown in the page view; screen paths and other schemes are not. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+export interface WebviewQuery {
+  /** The decoded address. */
+  url: string;
+  title: string;
+  /** Whether the address may be shown; otherwise the screen shows its unavailable state. */
+  showable: boolean;
+}
+
+export function readWebviewQuery(query?: RawQuery): WebviewQuery {
+  const { url, title } = readScreenQuery('pages/common/webview', query);
+  return { url, title: title || DEFAULT_WEBVIEW_TITLE, showable: isWebAddress(url) };
+}
