@@ -10,7 +10,6 @@ export const HOME_PENDING_NOTICE_KEY = 'kel_home_pending_notice';
 export const ALBUM_PENDING_ADD_KEY = 'kel_album_pending_add';
 export const ALBUM_PENDING_FOCUS_KEY = 'kel_album_pending_focus';
 export const BREED_PENDING_FILTER_KEY = 'kel_breed_pending_filter';
-export const SYNC_CENTER_NOTICE_KEY = 'kel_sync_center_notice';
 
 type StoredRecord = Record<string, unknown>;
 
@@ -232,47 +231,4 @@ export function takeBreedPendingFilter(): typeof BREED_FAVORITES_FILTER | null {
 
 export function removeBreedPendingFilter(): void {
   removeStored(BREED_PENDING_FILTER_KEY);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sync centre notice: the outcome of the last retry, shown once by whichever screen comes first.
-
-export type SyncNoticeTone = 'green' | 'red';
-
-export interface SyncCenterNotice {
-  message: string;
-  tone: SyncNoticeTone;
-  success: number;
-  failed: number;
-  /** Milliseconds since the epoch. */
-  createdAt: number;
-}
-
-function syncNoticeOf(record: StoredRecord): SyncCenterNotice {
-  const count = (name: string) => Number(record[name]) || 0;
-  return {
-    message: textField(record, 'message'),
-    tone: record.tone === 'red' ? 'red' : 'green',
-    success: count('success'),
-    failed: count('failed'),
-    createdAt: count('createdAt'),
-  };
-}
-
-export function writeSyncCenterNotice(notice: SyncCenterNotice): void {
-  writeRecord(SYNC_CENTER_NOTICE_KEY, notice);
-}
-
-export function readSyncCenterNotice(): SyncCenterNotice | null {
-  const record = readRecord(SYNC_CENTER_NOTICE_KEY);
-  return record ? syncNoticeOf(record) : null;
-}
-
-/** Takes the stored notice, whatever it holds: it is read once. */
-export function takeSyncCenterNotice(): SyncCenterNotice | null {
-  return takeRecord(SYNC_CENTER_NOTICE_KEY, syncNoticeOf);
-}
-
-export function removeSyncCenterNotice(): void {
-  removeStored(SYNC_CENTER_NOTICE_KEY);
 }

@@ -5,18 +5,15 @@ import {
   ALBUM_PENDING_FOCUS_KEY,
   BREED_PENDING_FILTER_KEY,
   HOME_PENDING_NOTICE_KEY,
-  SYNC_CENTER_NOTICE_KEY,
   consumeHomePendingNotice,
   readHomePendingNotice,
   takeAlbumPendingAdd,
   takeAlbumPendingFocus,
   takeBreedPendingFilter,
-  takeSyncCenterNotice,
   writeAlbumPendingAdd,
   writeAlbumPendingFocus,
   writeBreedPendingFilter,
   writeHomePendingNotice,
-  writeSyncCenterNotice,
   type HomePendingNotice,
 } from '../../src/foundation/handoff';
 
@@ -99,19 +96,6 @@ describe('breed filter hand-off', () => {
   });
 });
 
-describe('sync centre notice', () => {
-  it('is read once, with the green tone and zero counts filled in', () => {
-    p.storage.seed(SYNC_CENTER_NOTICE_KEY, { message: '「体重」同步成功', success: 1 });
-    expect(takeSyncCenterNotice()).toEqual({ message: '「体重」同步成功', tone: 'green', success: 1, failed: 0, createdAt: 0 });
-    expect(takeSyncCenterNotice()).toBeNull();
-  });
-
-  it('keeps a red tone', () => {
-    writeSyncCenterNotice({ message: '失败', tone: 'red', success: 0, failed: 1, createdAt: 5 });
-    expect(takeSyncCenterNotice()?.tone).toBe('red');
-  });
-});
-
 describe('storage failures are swallowed', () => {
   it('a failed write does not throw and leaves nothing behind', () => {
     p.storage.fail('quota');
@@ -123,10 +107,8 @@ describe('storage failures are swallowed', () => {
 
   it('a failed read counts as no record', () => {
     p.storage.seed(HOME_PENDING_NOTICE_KEY, growthNotice);
-    p.storage.seed(SYNC_CENTER_NOTICE_KEY, { message: 'x' });
     p.storage.fail('read');
     expect(consumeHomePendingNotice()).toBeNull();
-    expect(takeSyncCenterNotice()).toBeNull();
     expect(takeBreedPendingFilter()).toBeNull();
   });
 
