@@ -15,6 +15,26 @@ export interface DataChangedEvent {
 
 export type DataChangedListener = (event: DataChangedEvent) => void;
 
+/** Every scope and the actions emitted under it; "import" is sent per scope after a restore or an import. */
+export const DATA_CHANGED_ACTIONS = {
+  user: ['login', 'save', 'clear', 'import'],
+  settings: ['app-config', 'save', 'import'],
+  pet: ['add', 'update', 'delete', 'import'],
+  growth: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
+  expense: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
+  health: ['add', 'update', 'complete', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
+  album: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
+  breed: ['favorite', 'import'],
+  backup: ['log', 'log-clear', 'save', 'list', 'import'],
+  family: ['save', 'import'],
+  restore: ['import', 'remote-refresh'],
+  sync: ['notice', 'retry-error', 'retry-error-cleared', 'retry-errors-pruned'],
+} as const;
+
+export type DataChangedScope = keyof typeof DATA_CHANGED_ACTIONS;
+
+export type DataChangedAction<S extends DataChangedScope = DataChangedScope> = (typeof DATA_CHANGED_ACTIONS)[S][number];
+
 /** Broadcasts `scope`, then every field of extra (which carries `action`), then `changedAt`. */
 export function emitDataChanged(scope: string, extra: { action: string; [field: string]: unknown }): void {
   try {
@@ -25,9 +45,18 @@ export function emitDataChanged(scope: string, extra: { action: string; [field: 
   }
 }
 
-/** Registers the listener; the returned operation unsubscribes and is safe to call twice. */
+/**
+ * Registers the listener; the returned operation unsubscribes and is safe to call twice. A listener
+ * that throws must not keep the event from the listeners after it, nor reach the emitting store.
+ */
 export function subscribeDataChanged(listener: DataChangedListener): () => void {
-  const channelListener = (payload: unknown) => listener(payload as DataChangedEvent);
+  const channelListener = (payload: unknown) => {
+    try {
+      listener(payload as DataChangedEvent);
+    } catch {
+      // The screen reloads again on the next event; the store's write stands either way.
+    }
+  };
   try {
     platform().broadcast.on(DATA_CHANGED_EVENT, channelListener);
   } catch {
@@ -53,12 +82,12 @@ export interface DataChangedBinding {
  */
 export function bindDataChangedEvent(
   screen: DataChangedBinding,
-  scopes: readonly string[],
+  scopes: readonly DataChangedScope[],
   onChange: (event: DataChangedEvent) => void,
 ): void {
   if (screen.offDataChanged) return;
   screen.offDataChanged = subscribeDataChanged((event) => {
-    if (!event || typeof event !== 'object' || !scopes.includes(event.scope)) return;
+    if (!event || typeof event !== 'object' || !(scopes as readonly string[]).includes(event.scope)) return;
     onChange(event);
   });
 }
