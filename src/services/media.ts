@@ -45,7 +45,11 @@ const REMOTE_PREFIXES = ['http://', 'https://', '//'];
 const DEVICE_FILE_PREFIXES = ['data:', 'blob:', 'file:', 'wxfile:'];
 /** What the user's own media may start with to be loaded as it is. */
 const PREVIEW_AS_IS_PREFIXES = ['http:', 'https:', 'wxfile:', 'file:', 'blob:'];
-const NO_UPLOAD_PREFIXES = ['http://', 'https://', '/uploads/', '/static/', 'static/'];
+/**
+ * Already on a server: remote addresses, upload paths, app assets, and the media host's own paths
+ * (relative ones too, as the same-origin media host resolves the default pictures to them).
+ */
+const NO_UPLOAD_PREFIXES = ['http://', 'https://', '/uploads/', '/static/', 'static/', `${MEDIA_ORIGIN}/kelbo/`];
 const UPLOADS_PREFIX = '/uploads/';
 
 const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.3gp'];

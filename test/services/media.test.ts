@@ -108,6 +108,8 @@ describe('file names and kinds', () => {
     ['/static/a.png', false],
     ['static/a.png', false],
     ['/uploads/x.jpg', false],
+    ['/kelbo/assets/logo/app-logo.png', false],
+    ['/kelbo/uploads/x.jpg', false],
     ['https://x/y.jpg', false],
     ['http://x/y.jpg', false],
     ['file://kelbo/1-a.jpg', true],
