@@ -25,7 +25,7 @@ export type StartupHookName = (typeof STARTUP_HOOK_ORDER)[number];
 export type StartupHook = () => void | Promise<unknown>;
 
 export interface StartupHooks {
-  /** Registers (or replaces) the hook of that name. */
+  /** Registers (or replaces) the hook of that name; one registered after the run has started is not run. */
   register(name: StartupHookName, hook: StartupHook): void;
   /**
    * Starts every registered hook in the fixed order the first time it is called and settles when
