@@ -82,13 +82,6 @@ export type HomePendingNotice =
 
 export type HomePendingNoticeType = HomePendingNotice['type'];
 
-export const HOME_NOTICE_TYPES: readonly HomePendingNoticeType[] = [
-  'healthComplete',
-  'growthTaskComplete',
-  'albumTaskComplete',
-  'expenseTaskComplete',
-];
-
 function homeNoticeOf(record: StoredRecord): HomePendingNotice | null {
   const text = (name: string) => textField(record, name);
   switch (record.type) {
