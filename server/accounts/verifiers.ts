@@ -1,0 +1,37 @@
+/**
+ * Server-side checks of what a provider's SDK gave the app. The account is identified only by what
+ * a verifier confirms; identity fields sent by the client are never trusted on their own.
+ */
+export interface WechatIdentity {
+  openid: string;
+  unionid?: string;
+  nickname?: string;
+  avatarUrl?: string;
+}
+
+export interface WechatVerifier {
+  /** Exchanges the authorisation code (and access token, when the SDK gave one) with WeChat. */
+  verify(input: { code: string; accessToken: string; openid: string }): Promise<WechatIdentity>;
+}
+
+export interface AppleIdentity {
+  /** The stable user identifier (`sub`) of the verified identity token. */
+  sub: string;
+  email?: string;
+}
+
+export interface AppleVerifier {
+  /** Verifies the identity token's signature, audience and expiry against Apple's keys. */
+  verify(input: { identityToken: string; authorizationCode: string; userIdentifier: string }): Promise<AppleIdentity>;
+}
+
+export interface PhoneNumberVerifier {
+  /** Exchanges the one-time code of the platform's phone-number button for the number. */
+  verify(code: string): Promise<{ phone: string }>;
+}
+
+export interface Verifiers {
+  wechat?: WechatVerifier;
+  apple?: AppleVerifier;
+  phone?: PhoneNumberVerifier;
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createDatabase, migrateToLatest } from './db/index';
+import { installAuth } from './http/auth';
+import { installErrorHandling } from './http/errors';
+import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
+import { outboxSender, type SmsSender } from './accounts/sms-sender';
+import type { Verifiers } from './accounts/verifiers';
+import { purgeIfDue } from './accounts/purge';
+import { loadServerSecret } from './secret';
+import { resourcePlugins } from './plugins/index';
+import type { KelboContext } from './context';
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** JSON bodies may be a whole backup snapshot of a heavy user. */
+export const JSON_BODY_LIMIT = 64 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** Data folder: database, uploads, app configuration, development SMS outbox. */
+  dataDir: string;
+  /** Fastify's logger setting: false (default), true, or options such as `{ level, stream }`. */
+  logger?: FastifyServerOptions['logger'];
+  /** Delivers SMS codes; defaults to the development outbox, which production refuses. */
+  smsSender?: SmsSender;
+  /** Provider sign-in and phone-number checks; each is refused with a clear message while missing. */
+  verifiers?: Verifiers;
+  /** The clock (milliseconds since the epoch). */
+  now?: () => number;
+  /** postgres:// URL; SQLite in the data folder otherwise. */
+  databaseUrl?: string;
+  /** Production refuses a development SMS sender. Defaults to NODE_ENV === "production". */
+  production?: boolean;
+  /** Per-address limits of the sign-in and code endpoints; false switches them off. */
+  rateLimits?: RateLimits | false;
+  tokenTtlDays?: number;
+  staticDir?: string;
+  distDir?: string;
+  trustProxy?: FastifyServerOptions['trustProxy'];
+}
+
+/** Builds the whole backend, ready to `listen` (or `inject`): database migrated, plugins loaded. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const production = options.production ?? process.env.NODE_ENV === 'production';
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+  const smsSender = options.smsSender ?? outboxSender(dataDir, () => app.log, now);
+  if (production && !smsSender.production) {
+    throw new Error('Production mode needs a real SMS sender (set KELBO_SMS_WEBHOOK_URL); the development outbox is refused.');
+  }
+
+  const db = createDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  app.addHook('onClose', async () => db.destroy());
+  await migrateToLatest(db);
+
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const context: KelboContext = {
+    dataDir,
+    uploadsDir,
+    staticDir: options.staticDir ?? path.join(repositoryRoot, 'static'),
+    distDir: options.distDir ?? path.join(repositoryRoot, 'dist'),
+    tokenTtlDays: options.tokenTtlDays ?? 30,
+    secret: loadServerSecret(dataDir),
+    smsSender,
+    verifiers: options.verifiers ?? {},
+    purgeIfDue: (userId, requestedAt) => purgeIfDue(app, userId, requestedAt),
+  };
+  app.decorate('db', db);
+  app.decorate('now', now);
+  app.decorate('kelbo', context);
+
+  await installSecurity(app, options.rateLimits ?? defaultRateLimits);
+  installAuth(app);
+  installErrorHandling(app);
+  for (const plugin of resourcePlugins) await app.register(plugin);
+  await app.ready();
+  return app;
+}

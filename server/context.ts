@@ -1,0 +1,31 @@
+import type { Db } from './db/index';
+import type { SmsSender } from './accounts/sms-sender';
+import type { Verifiers } from './accounts/verifiers';
+
+/** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
+export interface KelboContext {
+  /** The data folder: database file, uploads, app configuration, development SMS outbox. */
+  dataDir: string;
+  /** Uploaded files live here under random names. */
+  uploadsDir: string;
+  /** The repository's static/ folder (app assets). */
+  staticDir: string;
+  /** The built app (dist/); absent before the first build. */
+  distDir: string;
+  tokenTtlDays: number;
+  /** Server secret (kept in the data folder) that keys the hashes of SMS codes. */
+  secret: Buffer;
+  smsSender: SmsSender;
+  verifiers: Verifiers;
+  /** Purges the account when its cooling-off period has passed; true when it did. */
+  purgeIfDue(userId: string, deletionRequestedAt: number | null): Promise<boolean>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** The clock of every time decision (code expiry, token expiry, cooling-off); injectable in tests. */
+    now(): number;
+    kelbo: KelboContext;
+  }
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import type { Database } from './schema';
+import { migrations } from './migrations/index';
+
+export type { Database } from './schema';
+export type Db = Kysely<Database>;
+
+export interface DatabaseOptions {
+  /** Folder of the embedded database file; used when no `databaseUrl` is given. */
+  dataDir: string;
+  /** A postgres:// URL: the same queries then run on PostgreSQL. */
+  databaseUrl?: string;
+}
+
+/** Opens the database: PostgreSQL when a URL is given, else SQLite in `<dataDir>/kelbo.sqlite`. */
+export function createDatabase(options: DatabaseOptions): Db {
+  if (options.databaseUrl) {
+    // bigint columns hold millisecond times, which fit a JavaScript number exactly.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl }) }),
+    });
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const file = new Sqlite(path.join(options.dataDir, 'kelbo.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; a failed migration stops the start with its error. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+/** True for a violated primary-key or unique constraint, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Tables that hold per-user rows: every table (but users itself) with a `user_id` column. */
+export async function userOwnedTables(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .filter((table) => !table.isView && table.name !== 'users')
+    .filter((table) => table.columns.some((column) => column.name === 'user_id'))
+    .map((table) => table.name);
+}

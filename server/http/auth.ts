@@ -1,0 +1,101 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { unauthorized } from './envelope';
+
+/**
+ * Who may call a route, set in its `config.auth`:
+ * - "required": a valid bearer token, else 401 (the default for every route under /api/);
+ * - "optional": the token is used when it is valid; a missing or bad one makes the call anonymous;
+ * - "none": the token is not looked at (the default outside /api/).
+ */
+export type AuthMode = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, or null for an anonymous call. Use `signedInUser` in required routes. */
+    userId: string | null;
+    /** Hash of the token that authenticated this request (to revoke exactly that one). */
+    tokenHash: string | null;
+  }
+}
+
+const TOKEN_BYTES = 32;
+export const DAY_MS = 86_400_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Creates a token for the user. Only its hash is stored; the token itself goes to the client once. */
+export async function issueToken(app: FastifyInstance, userId: string): Promise<string> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  const now = app.now();
+  await app.db
+    .insertInto('auth_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + app.kelbo.tokenTtlDays * DAY_MS })
+    .execute();
+  return token;
+}
+
+export async function revokeToken(app: FastifyInstance, tokenHash: string): Promise<void> {
+  await app.db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+function authModeOf(request: FastifyRequest): AuthMode {
+  const configured = request.routeOptions.config?.auth;
+  if (configured) return configured;
+  return request.routeOptions.url?.startsWith('/api/') ? 'required' : 'none';
+}
+
+/**
+ * Resolves `request.userId` from the bearer token before every route. A 401 means exactly "no
+ * valid token": the app drops its token on a 401 and repeats the request once, so every other
+ * failure must use another status.
+ */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('userId', null);
+  app.decorateRequest('tokenHash', null);
+  app.addHook('onRequest', async (request) => {
+    const mode = authModeOf(request);
+    if (mode === 'none') return;
+    const token = bearerToken(request);
+    const userId = token ? await userForToken(app, hashToken(token)) : null;
+    if (userId) {
+      request.userId = userId;
+      request.tokenHash = hashToken(token);
+      return;
+    }
+    if (mode === 'required') throw unauthorized(token ? '登录态已失效，请重新登录' : '请先登录');
+  });
+}
+
+async function userForToken(app: FastifyInstance, tokenHash: string): Promise<string | null> {
+  const row = await app.db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.deletion_requested_at'])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.expires_at <= app.now()) {
+    await revokeToken(app, tokenHash);
+    return null;
+  }
+  if (await app.kelbo.purgeIfDue(row.user_id, row.deletion_requested_at)) return null;
+  return row.user_id;
+}
+
+/** The user of a route with auth "required" (the hook has already refused anonymous calls). */
+export function signedInUser(request: FastifyRequest): string {
+  if (!request.userId) throw unauthorized('请先登录');
+  return request.userId;
+}

@@ -1,0 +1,52 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiFailure, failureBody } from './envelope';
+
+const messagesByStatus: Record<number, string> = {
+  400: '请求参数不正确',
+  401: '登录态已失效，请重新登录',
+  403: '没有权限执行该操作',
+  404: '接口不存在',
+  405: '请求方法不被支持',
+  406: '不支持的请求格式',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
+};
+
+const serverFailure = '服务器开小差了，请稍后重试';
+
+/** Known failures by the code Fastify and its plugins give them. */
+const messagesByFastifyCode: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用文件上传格式提交',
+};
+
+/**
+ * Turns every thrown error into the envelope. Validation errors carry no detail beyond the field
+ * path so that no submitted value (a password, a code) ever travels back or into the log.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiFailure) {
+      return reply.status(error.statusCode).send({ code: error.code, message: error.message, data: null });
+    }
+    if (error.validation) {
+      request.log.info({ validation: error.validation.map((issue) => issue.instancePath || issue.params) }, 'request rejected');
+      return reply.status(400).send(failureBody(400, '请求参数不正确'));
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(status).send(failureBody(status, serverFailure));
+    }
+    const message = messagesByFastifyCode[error.code] ?? messagesByStatus[status] ?? '请求失败';
+    return reply.status(status).send(failureBody(status, message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(failureBody(404, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'));
+  });
+}

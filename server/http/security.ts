@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { ApiFailure } from './envelope';
+
+export interface RateLimitRule {
+  max: number;
+  timeWindowMs: number;
+}
+
+/** Per-address limits of the endpoints that guess-work would hammer. */
+export interface RateLimits {
+  signIn: RateLimitRule;
+  smsCode: RateLimitRule;
+}
+
+export const defaultRateLimits: RateLimits = {
+  signIn: { max: 30, timeWindowMs: 60_000 },
+  smsCode: { max: 10, timeWindowMs: 60_000 },
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Route config that applies one of the rate limits: `{ config: { ...app.rateLimited('signIn') } }`. */
+    rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number } };
+  }
+}
+
+/**
+ * Headers, limits and the JSON parser every route shares. The content security policy lets the
+ * Vue/Vant app run (its own scripts, inline styles of the components) and show pictures, videos and
+ * web pages from other HTTPS hosts (media host, content links).
+ */
+export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https:'],
+        frameSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    // Uploads and assets are loaded by the app from whatever origin serves it.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  // The app may talk to this backend from another origin (a configured base URL). Credentials
+  // travel as bearer tokens, never as cookies, so any origin may ask.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
+        .header('access-control-max-age', '600')
+        .status(204)
+        .send();
+    }
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiFailure(429, '请求过于频繁，请稍后再试'),
+  });
+  app.decorate('rateLimited', (kind: keyof RateLimits) =>
+    limits ? { rateLimit: { max: limits[kind].max, timeWindow: limits[kind].timeWindowMs } } : {},
+  );
+
+  // The app sends "content-type: application/json" on every request, also on a DELETE without a
+  // body; an empty body is therefore no body rather than broken JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+}

@@ -1,0 +1,38 @@
+import { buildServer } from './app';
+import { webhookSender } from './accounts/sms-sender';
+import { runMaintenance } from './accounts/purge';
+
+const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
+
+const port = Number(process.env.PORT || 8787);
+const dataDir = process.env.KELBO_DATA_DIR || './data';
+const smsWebhook = process.env.KELBO_SMS_WEBHOOK_URL;
+
+const app = await buildServer({
+  dataDir,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+  smsSender: smsWebhook ? webhookSender(smsWebhook, process.env.KELBO_SMS_WEBHOOK_TOKEN) : undefined,
+  trustProxy: process.env.KELBO_TRUST_PROXY === '1',
+});
+
+// Accounts whose cooling-off period has passed are purged at start and then every hour.
+async function maintain(): Promise<void> {
+  try {
+    await runMaintenance(app);
+  } catch (error) {
+    app.log.error({ err: error }, 'maintenance run failed');
+  }
+}
+await maintain();
+const timer = setInterval(maintain, MAINTENANCE_INTERVAL_MS);
+timer.unref();
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    clearInterval(timer);
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port, host: process.env.HOST || '0.0.0.0' });

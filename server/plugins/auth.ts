@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { badRequest, ApiFailure, ok } from '../http/envelope';
+import { issueToken } from '../http/auth';
+import { isUniqueViolation } from '../db/index';
+import { checkedCode, consumeCode, phoneDigits, sendCode } from '../accounts/sms-codes';
+import type { SmsScene } from '../accounts/sms-sender';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { createUser, findUser, profileView, recordSignIn, type NewUser, type UserRow } from '../accounts/users';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const schemas = {
+  smsCode: {
+    type: 'object',
+    required: ['phone', 'scene'],
+    properties: { phone: text(32), scene: { type: 'string', enum: ['login', 'register', 'delete'] } },
+  },
+  phoneCodeLogin: {
+    type: 'object',
+    required: ['phone', 'code'],
+    properties: { phone: text(32), code: text(16), nickname: text(64) },
+  },
+  passwordLogin: {
+    type: 'object',
+    required: ['account', 'password'],
+    properties: { account: text(64), password: text(128) },
+  },
+  register: {
+    type: 'object',
+    required: ['account', 'phone', 'code', 'password'],
+    properties: { account: text(64), phone: text(32), code: text(16), password: text(128), nickname: text(64) },
+  },
+  wechatLogin: {
+    type: 'object',
+    properties: { code: text(512), openid: text(128), unionid: text(128), accessToken: text(2048), nickname: text(64), avatarUrl: text(2048) },
+  },
+  appleLogin: {
+    type: 'object',
+    properties: { userIdentifier: text(512), identityToken: text(8192), authorizationCode: text(1024), email: text(320), fullName: {} },
+  },
+} as const;
+
+const ACCOUNT_MAX = 32;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 24;
+const NICKNAME_MAX = 12;
+const DEFAULT_NICKNAME = 'Kelbo';
+
+/** The nickname to start an account with: the one given, else the phone's last four digits. */
+function startingNickname(given: string | undefined, phone?: string): string {
+  const nickname = (given ?? '').trim().slice(0, NICKNAME_MAX);
+  if (nickname) return nickname;
+  return phone ? phone.slice(-4) : DEFAULT_NICKNAME;
+}
+
+async function signedIn(app: FastifyInstance, user: UserRow) {
+  const current = await recordSignIn(app, user.id);
+  return ok({ token: await issueToken(app, user.id), user: profileView(current, app.now()) }, '登录成功');
+}
+
+/** Finds the account a provider confirmed, or opens one for it. */
+async function providerAccount(app: FastifyInstance, match: Array<['wechat_unionid' | 'wechat_openid' | 'apple_sub', string | undefined]>, fields: NewUser) {
+  for (const [column, value] of match) {
+    const user = value ? await findUser(app, column, value) : undefined;
+    if (user) return user;
+  }
+  return createUser(app, fields);
+}
+
+function providerMissing(name: string): ApiFailure {
+  return new ApiFailure(501, `${name}暂未开通，请使用手机号登录`);
+}
+
+const auth: FastifyPluginAsync = async (app) => {
+  const open = { auth: 'none' as const };
+
+  app.post<{ Body: { phone: string; scene: SmsScene } }>(
+    '/api/auth/sms-code',
+    { schema: { body: schemas.smsCode }, config: { ...open, ...app.rateLimited('smsCode') } },
+    async (request) => {
+      const phone = phoneDigits(request.body.phone);
+      await sendCode(app, phone, request.body.scene);
+      return ok({ sent: true, expiresInSeconds: 300, resendAfterSeconds: 60 }, '验证码已发送');
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; nickname?: string } }>(
+    '/api/auth/phone-code-login',
+    { schema: { body: schemas.phoneCodeLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    async (request) => {
+      const phone = phoneDigits(request.body.phone);
+      const code = checkedCode(request.body.code);
+      await consumeCode(app, phone, 'login', code);
+      const existing = await findUser(app, 'phone', phone);
+      const user = existing ?? (await createUser(app, { phone, nickname: startingNickname(request.body.nickname, phone) }));
+      return signedIn(app, user);
+    },
+  );
+
+  app.post<{ Body: { account: string; password: string } }>(
+    '/api/auth/password-login',
+    { schema: { body: schemas.passwordLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    async (request) => {
+      const account = request.body.account.trim();
+      if (!account || !request.body.password) throw badRequest('请填写账号和密码');
+      const user = await findUser(app, 'account', account);
+      const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+      if (!user || !valid) throw badRequest('账号或密码错误');
+      return signedIn(app, user);
+    },
+  );
+
+  app.post<{ Body: { account: string; phone: string; code: string; password: string; nickname?: string } }>(
+    '/api/auth/register',
+    { schema: { body: schemas.register }, config: { ...open, ...app.rateLimited('signIn') } },
+    async (request) => {
+      const { body } = request;
+      const account = body.account.trim();
+      if (!account || !body.password) throw badRequest('请填写账号、手机号、验证码和密码');
+      if (account.length > ACCOUNT_MAX) throw badRequest(`账号不能超过${ACCOUNT_MAX}个字符`);
+      if (body.password.length < PASSWORD_MIN || body.password.length > PASSWORD_MAX) {
+        throw badRequest(`密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+      }
+      const phone = phoneDigits(body.phone);
+      const code = checkedCode(body.code);
+      // Checked before the code is used up, so that the user can pick another name and try again.
+      if (await findUser(app, 'account', account)) throw badRequest('该账号已被注册');
+      if (await findUser(app, 'phone', phone)) throw badRequest('该手机号已注册，请直接登录');
+      await consumeCode(app, phone, 'register', code);
+      const passwordHash = await hashPassword(body.password);
+      try {
+        const user = await createUser(app, { account, phone, password_hash: passwordHash, nickname: startingNickname(body.nickname, phone) });
+        const reply = await signedIn(app, user);
+        return { ...reply, message: '注册成功' };
+      } catch (error) {
+        if (isUniqueViolation(error)) throw badRequest('该账号或手机号已被注册');
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: { code?: string; openid?: string; accessToken?: string; nickname?: string; avatarUrl?: string } }>(
+    '/api/auth/app-wechat-login',
+    { schema: { body: schemas.wechatLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    async (request) => {
+      const verifier = app.kelbo.verifiers.wechat;
+      if (!verifier) throw providerMissing('微信登录');
+      const { body } = request;
+      const identity = await verifier
+        .verify({ code: body.code ?? '', accessToken: body.accessToken ?? '', openid: body.openid ?? '' })
+        .catch((error: unknown) => {
+          request.log.warn({ err: error }, 'wechat verification failed');
+          throw badRequest('微信授权校验失败，请重新授权');
+        });
+      if (!identity.openid) throw badRequest('微信授权校验失败，请重新授权');
+      const user = await providerAccount(app, [['wechat_unionid', identity.unionid], ['wechat_openid', identity.openid]], {
+        wechat_openid: identity.openid,
+        wechat_unionid: identity.unionid || null,
+        nickname: startingNickname(identity.nickname ?? body.nickname),
+        avatar_url: identity.avatarUrl ?? body.avatarUrl ?? '',
+      });
+      return signedIn(app, user);
+    },
+  );
+
+  app.post<{ Body: { userIdentifier?: string; identityToken?: string; authorizationCode?: string } }>(
+    '/api/auth/app-apple-login',
+    { schema: { body: schemas.appleLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    async (request) => {
+      const verifier = app.kelbo.verifiers.apple;
+      if (!verifier) throw providerMissing('苹果登录');
+      const { body } = request;
+      const identity = await verifier
+        .verify({ identityToken: body.identityToken ?? '', authorizationCode: body.authorizationCode ?? '', userIdentifier: body.userIdentifier ?? '' })
+        .catch((error: unknown) => {
+          request.log.warn({ err: error }, 'apple verification failed');
+          throw badRequest('苹果授权校验失败，请重新授权');
+        });
+      if (!identity.sub) throw badRequest('苹果授权校验失败，请重新授权');
+      const user = await providerAccount(app, [['apple_sub', identity.sub]], { apple_sub: identity.sub, nickname: DEFAULT_NICKNAME });
+      return signedIn(app, user);
+    },
+  );
+};
+
+export default auth;
