@@ -1,0 +1,129 @@
+/**
+ * The backend's public app configuration: a few settings and the managed content items (agreement,
+ * privacy policy, notices, announcements). The last copy is kept on the device so the texts are
+ * there offline; built-in texts of the callers cover what was never fetched.
+ */
+import { emitDataChanged } from '../foundation/events';
+import { isRecord, readStored, writeStored } from '../foundation/stored';
+import { apiRequest, pathSegment } from './api-client';
+
+export const APP_CONFIG_KEY = 'kel_app_config';
+
+export interface AppSettings {
+  siteName: string;
+  appVersion: string;
+  maintenanceEnabled: boolean;
+  registrationEnabled: boolean;
+  supportContact: string;
+  uploadMaxMb: number;
+  [setting: string]: unknown;
+}
+
+export interface ContentItem {
+  id: string;
+  key: string;
+  title: string;
+  type: string;
+  linkUrl: string;
+  body: string;
+  publishedAt: string;
+  updatedAt: string;
+}
+
+export interface AppConfig {
+  settings: AppSettings;
+  contents: ContentItem[];
+  contentMap: Record<string, ContentItem>;
+  ads: unknown[];
+}
+
+/** What a caller shows when the item was never fetched or has no text. */
+export interface ContentFallback {
+  title?: string;
+  body?: string;
+  [field: string]: unknown;
+}
+
+export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
+  siteName: 'Kelbo',
+  appVersion: '1.0.0',
+  maintenanceEnabled: false,
+  registrationEnabled: true,
+  supportContact: '',
+  uploadMaxMb: 20,
+});
+
+/** Text fields arrive as text or numbers (ids, time stamps); anything else counts as absent. */
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function normalizeContentItem(record: unknown): ContentItem {
+  const source = isRecord(record) ? record : {};
+  return {
+    id: fieldText(source.id),
+    key: fieldText(source.key),
+    title: fieldText(source.title),
+    type: fieldText(source.type),
+    linkUrl: fieldText(source.linkUrl) || fieldText(source.link_url),
+    body: fieldText(source.body),
+    publishedAt: fieldText(source.publishedAt),
+    updatedAt: fieldText(source.updatedAt),
+  };
+}
+
+export function normalizeAppConfig(record: unknown): AppConfig {
+  const source = isRecord(record) ? record : {};
+  const contents = Array.isArray(source.contents) ? source.contents.map(normalizeContentItem) : [];
+  const contentMap: Record<string, ContentItem> = {};
+  for (const item of contents) if (item.key) contentMap[item.key] = item;
+  // The backend's own map is the last word on which item a key names.
+  if (isRecord(source.contentMap)) Object.assign(contentMap, source.contentMap);
+  return {
+    settings: { ...DEFAULT_APP_SETTINGS, ...(isRecord(source.settings) ? source.settings : {}) },
+    contents,
+    contentMap,
+    ads: Array.isArray(source.ads) ? source.ads : [],
+  };
+}
+
+export function loadAppConfig(): AppConfig {
+  return normalizeAppConfig(readStored(APP_CONFIG_KEY, {}, isRecord));
+}
+
+/** Stores the normalised record; when storage refuses, it still serves this call. */
+export function storeAppConfig(record: unknown): AppConfig {
+  const config = normalizeAppConfig(record);
+  if (writeStored(APP_CONFIG_KEY, config)) emitDataChanged('settings', { action: 'app-config' });
+  return config;
+}
+
+export async function refreshAppConfig(): Promise<AppConfig> {
+  try {
+    return storeAppConfig(await apiRequest('/api/app-config', { auth: false }));
+  } catch {
+    return loadAppConfig();
+  }
+}
+
+/** One content item: the backend's, else the cached one with a body, else the caller's fallback. */
+export async function fetchContent(key: string, fallback: ContentFallback = {}): Promise<ContentItem> {
+  try {
+    const reply = await apiRequest(`/api/app-config/contents/${pathSegment(key)}`, { auth: false });
+    const fetched = normalizeContentItem(reply);
+    // Filed under the key it was asked by, so a later fetch replaces it instead of adding a copy.
+    const item = { ...fetched, key: fetched.key || key };
+    const config = loadAppConfig();
+    const stored = storeAppConfig({
+      ...config,
+      contents: [...config.contents.filter((entry) => entry.key !== key), item],
+      contentMap: { ...config.contentMap, [key]: item },
+    });
+    return normalizeContentItem(stored.contentMap[key]);
+  } catch {
+    const cached = normalizeContentItem(loadAppConfig().contentMap[key]);
+    return cached.body ? cached : normalizeContentItem(fallback);
+  }
+}
