@@ -1,0 +1,38 @@
+// Renders every picture under static/assets/ from its source and writes the contact sheet.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { assets, type Asset } from './manifest';
+import { brandSvg, iconSvg } from './icons';
+import { renderJpeg, renderPng } from './render';
+import { contactSheetHtml } from './contact-sheet';
+import { fromRoot, sourceRoot } from './paths';
+import { readArtSvg } from './svg-source';
+
+function artSvg(source: string): string {
+  return readArtSvg(path.join(sourceRoot, source));
+}
+
+function renderAsset(asset: Asset): Buffer | string {
+  switch (asset.kind) {
+    case 'icon':
+      return renderPng(iconSvg(asset), asset.size);
+    case 'brand':
+      return brandSvg(asset);
+    case 'art':
+      return asset.format === 'jpeg'
+        ? renderJpeg(artSvg(asset.source), asset.size)
+        : renderPng(artSvg(asset.source), asset.size);
+  }
+}
+
+function write(relative: string, content: Buffer | string): void {
+  const target = fromRoot(relative);
+  mkdirSync(path.dirname(target), { recursive: true });
+  writeFileSync(target, content);
+}
+
+const only = process.argv.slice(2);
+const chosen = only.length ? assets.filter((a) => only.some((part) => a.path.includes(part))) : assets;
+for (const asset of chosen) write(asset.path, renderAsset(asset));
+write('scripts/assets/contact-sheet.html', contactSheetHtml());
+console.log(`rendered ${chosen.length} assets; contact sheet at scripts/assets/contact-sheet.html`);

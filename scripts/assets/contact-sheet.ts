@@ -1,0 +1,63 @@
+import { artAssets, brandAssets, iconGroups, type Asset } from './manifest';
+
+// The sheet sits in scripts/assets/, two folders below the repository root.
+const TO_ROOT = '../../';
+
+/** CSS px each kind is shown at in the app, so the sheet judges them at their real size. */
+function displayWidth(asset: Asset): number {
+  if (asset.kind === 'icon') return 40;
+  if (asset.kind === 'brand') return 40;
+  if (asset.path.includes('-thumb')) return 64;
+  if (asset.path.endsWith('.jpg')) return 200;
+  return 140;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+}
+
+function card(asset: Asset): string {
+  const src = escapeHtml(TO_ROOT + asset.path);
+  const width = displayWidth(asset);
+  const name = escapeHtml(asset.path.replace(/^static\/assets\//, ''));
+  return `<figure><div class="frame"><img src="${src}" width="${width}" alt=""></div><figcaption>${name}</figcaption></figure>`;
+}
+
+function section(title: string, assets: Asset[]): string {
+  return `<section><h2>${escapeHtml(title)} <span>${assets.length}</span></h2><div class="grid">${assets.map(card).join('')}</div></section>`;
+}
+
+export function contactSheetHtml(): string {
+  const sections = [
+    ...iconGroups.map((group) => section(group.title, group.icons)),
+    section('Sign-in providers', brandAssets),
+    section('Pets, mascots and logo', artAssets),
+  ];
+  const total = iconGroups.reduce((n, g) => n + g.icons.length, 0) + brandAssets.length + artAssets.length;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Kelbo assets</title>
+<style>
+  body { margin: 0; padding: 24px 32px; background: #FFF8F2; color: #4A3B33;
+    font: 13px/1.4 system-ui, -apple-system, "Segoe UI", sans-serif; }
+  h1 { margin: 0 0 4px; font-size: 22px; color: #FF8A3D; }
+  h2 { margin: 20px 0 8px; font-size: 15px; }
+  h2 span { color: #B8A89C; font-weight: normal; }
+  .grid { display: flex; flex-wrap: wrap; gap: 10px; }
+  figure { margin: 0; width: 128px; background: #fff; border-radius: 12px; padding: 10px 6px 8px;
+    box-shadow: 0 1px 3px rgba(120, 80, 40, 0.12); text-align: center; }
+  section:last-child figure { width: auto; min-width: 128px; padding: 10px; }
+  .frame { min-height: 44px; display: flex; align-items: center; justify-content: center; }
+  figcaption { margin-top: 6px; font-size: 11px; color: #8A7A70; word-break: break-all; }
+</style>
+</head>
+<body>
+<h1>Kelbo assets</h1>
+<p>${total} files under static/assets/, shown at their display size. Regenerate with <code>npm run assets</code>.</p>
+${sections.join('\n')}
+</body>
+</html>
+`;
+}
