@@ -1,5 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './0001-core';
+import * as pets from './0100-pets';
+import * as records from './0110-records';
+import * as health from './0120-health';
+import * as album from './0130-album';
 
 /**
  * Every schema change of the backend, applied in the order of their names. A resource adds its
@@ -8,4 +12,8 @@ import * as core from './0001-core';
  */
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
+  '0100-pets': pets,
+  '0110-records': records,
+  '0120-health': health,
+  '0130-album': album,
 };

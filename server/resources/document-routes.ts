@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, notFound } from '../http/envelope';
+import { signedInUser } from '../http/auth';
+import { createOnce } from '../http/idempotency';
+import { readChange, readDocument, type Schema } from './fields';
+import {
+  deleteDocument,
+  findRow,
+  insertDocument,
+  listDocuments,
+  presentRow,
+  updateDocument,
+  type Collection,
+  type ColumnValue,
+  type Doc,
+} from './documents';
+
+export interface DocumentResource {
+  /** List and create; "/{id}" for update and delete. */
+  path: string;
+  collection: Collection;
+  /** The name under which creates remember their Idempotency-Key. */
+  resource: string;
+  schema: Schema;
+  /** Fields the backend derives itself; a body's copy is ignored. */
+  owned: readonly string[];
+  /** The rows the list shows (health: the open items); all of the user's when absent. */
+  listed?: Record<string, ColumnValue>;
+  /** "成长记录不存在" and the like. */
+  missing: string;
+  /** Fills what a new document needs beyond the body (defaults, derived fields). */
+  completeNew?(doc: Doc, userId: string, app: FastifyInstance): Doc | Promise<Doc>;
+  /** Adjusts a changed document before it is stored. */
+  completeChange?(doc: Doc): Doc;
+}
+
+/** Fields the backend keeps in its own columns and writes into every reply. */
+export const serverFields = ['createdAt', 'updatedAt'] as const;
+
+/** One record with room to spare; the snapshot routes have their own, far larger limit. */
+export const RECORD_BODY_LIMIT = 1024 * 1024;
+
+export const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
+
+/** GET and POST on the path, PUT and DELETE on "/{id}": the plain record resources. */
+export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentResource): void {
+  const { collection, schema } = resource;
+  const owned = [...serverFields, ...resource.owned];
+
+  app.get(resource.path, async (request) =>
+    ok(await listDocuments(app.db, collection, signedInUser(request), resource.listed)),
+  );
+
+  app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
+    const userId = signedInUser(request);
+    const body = readDocument(request.body, schema, owned);
+    const doc = resource.completeNew ? await resource.completeNew(body, userId, app) : body;
+    const record = await createOnce(app, request, resource.resource, async (trx) =>
+      presentRow(collection, await insertDocument(trx, collection, userId, doc, { now: app.now() })),
+    );
+    return ok(record);
+  });
+
+  app.put(`${resource.path}/:id`, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
+    const userId = signedInUser(request);
+    const row = await findRow(app.db, collection, userId, idParam(request));
+    if (!row) throw notFound(resource.missing);
+    const changed = readChange(JSON.parse(row.doc) as Doc, request.body, schema, owned);
+    const doc = resource.completeChange ? resource.completeChange(changed) : changed;
+    return ok(presentRow(collection, await updateDocument(app.db, collection, row, doc, app.now())));
+  });
+
+  app.delete(`${resource.path}/:id`, async (request) => {
+    const id = idParam(request);
+    // A repeated delete (its first reply lost) finds nothing and still succeeds: the record is gone.
+    const deleted = await deleteDocument(app.db, collection, signedInUser(request), id);
+    return ok({ id, deleted });
+  });
+}
