@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { createDatabase, migrateToLatest } from './db/index';
 import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
@@ -10,6 +10,7 @@ import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
+import { appConfigStore } from './app-config/store';
 import { resourcePlugins } from './plugins/index';
 import type { KelboContext } from './context';
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
   staticDir?: string;
   distDir?: string;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Further plugins, registered after the resources and before the web app (tests, embedding). */
+  extraPlugins?: FastifyPluginAsync[];
 }
 
 /** Builds the whole backend, ready to `listen` (or `inject`): database migrated, plugins loaded. */
@@ -73,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret: loadServerSecret(dataDir),
     smsSender,
     verifiers: options.verifiers ?? {},
+    appConfig: appConfigStore(dataDir, () => app.log),
     purgeIfDue: (userId, requestedAt) => purgeIfDue(app, userId, requestedAt),
   };
   app.decorate('db', db);
@@ -82,7 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installSecurity(app, options.rateLimits ?? defaultRateLimits);
   installAuth(app);
   installErrorHandling(app);
-  for (const plugin of resourcePlugins) await app.register(plugin);
+  const plugins = [...resourcePlugins.slice(0, -1), ...(options.extraPlugins ?? []), ...resourcePlugins.slice(-1)];
+  for (const plugin of plugins) await app.register(plugin);
   await app.ready();
   return app;
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db/index';
 import type { SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
+import type { AppConfigFile } from './app-config/defaults';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
@@ -17,6 +18,8 @@ export interface KelboContext {
   secret: Buffer;
   smsSender: SmsSender;
   verifiers: Verifiers;
+  /** The public app configuration as it stands now (the operator's file over the defaults). */
+  appConfig(): AppConfigFile;
   /** Purges the account when its cooling-off period has passed; true when it did. */
   purgeIfDue(userId: string, deletionRequestedAt: number | null): Promise<boolean>;
 }

@@ -69,7 +69,6 @@ async function storedReply(app: FastifyInstance, userId: string, resource: strin
 
 /** A create body without the client's `id`: ids of new records are always the server's. */
 export function withoutId<T extends Record<string, unknown>>(body: T): Omit<T, 'id'> {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   const { id: _ignored, ...rest } = body;
   return rest;
 }

@@ -4,6 +4,7 @@
  *   const server = await startTestServer();          // 127.0.0.1, random port, fresh data folder
  *   const { token, userId } = await server.signIn(); // SMS-code sign-in, code read from the outbox
  *   await fetch(`${server.origin}/api/pets`, { headers: { authorization: `Bearer ${token}` } });
+ *   const { status, body } = await server.api('/api/settings', { token });  // JSON over HTTP
  *   await server.close();                            // stops the server, removes the data folder
  *
  * Options are those of `buildServer` (all optional here): `now` injects the clock, `logger`
@@ -25,6 +26,24 @@ export interface OutboxMessage {
   time: string;
 }
 
+// Tests read replies field by field; a loose default spares them a type per endpoint.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+export interface ApiReply<T = Loose> {
+  status: number;
+  body: { code: number; message: string; data: T };
+  headers: Headers;
+}
+
+export interface ApiCall {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  token?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
 export interface TestServer {
   origin: string;
   dataDir: string;
@@ -34,6 +53,8 @@ export interface TestServer {
   /** The latest code sent to the phone (for the scene, when given). */
   lastCode(phone: string, scene?: string): Promise<string>;
   signIn(phone?: string): Promise<{ token: string; userId: string }>;
+  /** One JSON request; the reply's status, parsed body and headers. Never throws on an error status. */
+  api<T = Loose>(pathname: string, call?: ApiCall): Promise<ApiReply<T>>;
 }
 
 let phoneCounter = 0;
@@ -67,15 +88,24 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return last.code;
   }
 
-  async function post(pathname: string, body: unknown): Promise<{ code: number; message: string; data: Record<string, unknown> }> {
+  async function api<T>(pathname: string, call: ApiCall = {}): Promise<ApiReply<T>> {
     const response = await fetch(origin + pathname, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+      method: call.method ?? (call.body === undefined ? 'GET' : 'POST'),
+      headers: {
+        'content-type': 'application/json',
+        ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
+        ...call.headers,
+      },
+      body: call.body === undefined ? undefined : JSON.stringify(call.body),
     });
-    const reply = await response.json();
-    if (!response.ok || reply.code !== 0) throw new Error(`${pathname} failed: ${response.status} ${reply.message}`);
-    return reply;
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : null, headers: response.headers };
+  }
+
+  async function post(pathname: string, body: unknown) {
+    const reply = await api<Record<string, unknown>>(pathname, { method: 'POST', body });
+    if (reply.status !== 200 || reply.body.code !== 0) throw new Error(`${pathname} failed: ${reply.status} ${reply.body.message}`);
+    return reply.body;
   }
 
   async function signIn(phone = freshPhone()): Promise<{ token: string; userId: string }> {
@@ -90,5 +120,5 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     if (!options.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
   }
 
-  return { origin, dataDir, app, close, readOutbox, lastCode, signIn };
+  return { origin, dataDir, app, close, readOutbox, lastCode, signIn, api };
 }

@@ -1,0 +1,46 @@
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { notFound } from '../http/envelope';
+import { STORED_NAME_PATTERN, mimeOfStoredName } from '../uploads/media-types';
+
+/** The app assets the media host mirrors, by their path under static/assets/. */
+export const MIRRORED_ASSETS = [
+  'pets/dog-golden.jpg',
+  'pets/dog-golden-thumb.jpg',
+  'pets/cat-gray.jpg',
+  'pets/cat-gray-thumb.jpg',
+  'pets/dog1.png',
+  'pets/cat1.png',
+  'logo/app-logo.png',
+];
+
+const YEAR_SECONDS = 31_536_000;
+
+/**
+ * The media host: the mirrored assets under /kelbo/assets/ and the uploads under /kelbo/uploads/
+ * (and /uploads/, the path upload replies give). Uploads are public by their unguessable names,
+ * as picture elements cannot send a token. Ranges are served, which video playback needs.
+ */
+const media: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyStatic, { root: app.kelbo.uploadsDir, serve: false });
+  const assetsDir = path.join(app.kelbo.staticDir, 'assets');
+  const open = { config: { auth: 'none' as const } };
+
+  for (const asset of MIRRORED_ASSETS) {
+    app.get(`/kelbo/assets/${asset}`, open, (_request, reply) => reply.sendFile(asset, assetsDir, { maxAge: '1d' }));
+  }
+
+  for (const prefix of ['/kelbo/uploads', '/uploads']) {
+    app.get<{ Params: { name: string } }>(`${prefix}/:name`, open, (request, reply) => {
+      const { name } = request.params;
+      const mime = STORED_NAME_PATTERN.test(name) ? mimeOfStoredName(name) : null;
+      if (!mime) throw notFound('文件不存在');
+      return reply
+        .type(mime)
+        .sendFile(name, { maxAge: YEAR_SECONDS * 1000, immutable: true, dotfiles: 'deny' });
+    });
+  }
+};
+
+export default media;
