@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { palette, type BrandAsset, type IconAsset } from './manifest';
 import { sourceRoot } from './paths';
 import { fillableShapes } from './path-closure';
-import { svgInner } from './svg-source';
+import { readArtSvg, svgInner } from './svg-source';
 
 const require = createRequire(import.meta.url);
 
@@ -25,7 +24,7 @@ function sourceFile(source: string): string {
 
 /** The drawing inside the root <svg> element, with the set's placeholder colour left in place. */
 export function iconBody(source: string): string {
-  return svgInner(readFileSync(sourceFile(source), 'utf8'), source);
+  return svgInner(readArtSvg(sourceFile(source)), source);
 }
 
 export function iconSvg(asset: IconAsset): string {

@@ -62,7 +62,7 @@ function tab(name: string, source: string): IconAsset[] {
 export const tabIcons: IconAsset[] = [
   ...tab('home', 'lucide:house'),
   ...tab('record', 'lucide:clipboard-list'),
-  ...tab('breed_paw', 'lucide:paw-print'),
+  ...tab('breed_paw', 'own:paw'),
   ...tab('album', 'lucide:images'),
   ...tab('mine', 'lucide:circle-user'),
 ];
