@@ -10,6 +10,7 @@ import pets from './pets';
 import records from './records';
 import health from './health';
 import album from './album';
+import breeds from './breeds';
 
 /**
  * Every resource of the backend, one plugin each (server/plugins/<resource>.ts). A plugin is an
@@ -34,6 +35,7 @@ export const resourcePlugins: FastifyPluginAsync[] = [
   records,
   health,
   album,
+  breeds,
   // Last: its catch-all serves the built app's files.
   webApp,
 ];

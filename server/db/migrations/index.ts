@@ -4,6 +4,8 @@ import * as pets from './0100-pets';
 import * as records from './0110-records';
 import * as health from './0120-health';
 import * as album from './0130-album';
+import * as breeds from './0140-breeds';
+import * as mine from './0150-mine';
 
 /**
  * Every schema change of the backend, applied in the order of their names. A resource adds its
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0110-records': records,
   '0120-health': health,
   '0130-album': album,
+  '0140-breeds': breeds,
+  '0150-mine': mine,
 };
