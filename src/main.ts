@@ -1,0 +1,28 @@
+/** The app entry: the browser platform, the start-up hooks, then the frame with the home tab. */
+import { createApp } from 'vue';
+import App from './App.vue';
+import './components/frame/frame.css';
+import { ENTRY_SCREEN, findScreen, isTabScreen, parseScreenUrl, runStartupHooks, screenTitle } from './foundation/shell';
+import { routeOf, tabBelow } from './pages/routes';
+import { installWebPlatform } from './platform/web';
+import { browserHistory, createNavigator } from './platform/web/navigator';
+// Units that register start-up hooks do so when loaded.
+import './services/session';
+
+const navigator = createNavigator(
+  {
+    homeTab: ENTRY_SCREEN,
+    isKnown: (path) => findScreen(path) !== null && routeOf(path) !== null,
+    isTab: isTabScreen,
+    tabBelow,
+    title: screenTitle,
+    parseUrl: parseScreenUrl,
+    load: (path) => routeOf(path)!.load(),
+  },
+  browserHistory(),
+);
+
+installWebPlatform(navigator);
+void runStartupHooks();
+navigator.start();
+createApp(App, { navigator }).mount('#app');

@@ -1,0 +1,61 @@
+/**
+ * Where each screen's code lives. Every screen is loaded on first use, so the first paint only
+ * carries the frame and the screen the user opened. A screen that is not built yet shows the
+ * coming-soon placeholder; building it means replacing its `placeholder` with `screen(...)`.
+ */
+import type { Component } from 'vue';
+import { ENTRY_SCREEN, SCREENS } from '../foundation/shell';
+import type { PageModel, ScreenModule } from './page-model';
+
+export interface ScreenRoute {
+  load: () => Promise<ScreenModule>;
+  /** The tab a screen on top is opened above when the app starts on it; the home tab when absent. */
+  tabBelow?: string;
+}
+
+type Lazy<T> = () => Promise<T>;
+
+/** A built screen: its view and its page-model factory, loaded side by side. */
+export function screen(view: Lazy<{ default: Component }>, createPage: Lazy<() => PageModel>): Lazy<ScreenModule> {
+  return async () => {
+    const [module, factory] = await Promise.all([view(), createPage()]);
+    return { view: module.default, createPage: factory };
+  };
+}
+
+function placeholder(path: string): Lazy<ScreenModule> {
+  return screen(
+    () => import('./common/coming-soon.vue'),
+    () => import('./common/coming-soon-page').then((module) => () => module.createComingSoonPage(path)),
+  );
+}
+
+/**
+ * Screens that are built, by path. Each entry loads its own view and page model, e.g.
+ * `'pages/pet/list': screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage))`.
+ */
+const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {};
+
+/** Screens on top belong under the tab from which they are normally reached. */
+const TAB_BELOW_BY_GROUP: ReadonlyArray<[prefix: string, tab: string]> = [
+  ['pages/record-pages/', 'pages/record/index'],
+  ['pages/breed-pages/', 'pages/breed/index'],
+  ['pages/mine-pages/', 'pages/mine/index'],
+  ['pages/settings/', 'pages/mine/index'],
+  ['pages/auth/', 'pages/mine/index'],
+];
+
+export const ROUTES: Readonly<Record<string, ScreenRoute>> = Object.fromEntries(
+  SCREENS.map(({ path }) => [
+    path,
+    { load: BUILT[path] ?? placeholder(path), tabBelow: TAB_BELOW_BY_GROUP.find(([prefix]) => path.startsWith(prefix))?.[1] },
+  ]),
+);
+
+export function routeOf(path: string): ScreenRoute | null {
+  return Object.hasOwn(ROUTES, path) ? ROUTES[path] : null;
+}
+
+export function tabBelow(path: string): string {
+  return routeOf(path)?.tabBelow ?? ENTRY_SCREEN;
+}

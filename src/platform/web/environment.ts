@@ -1,0 +1,77 @@
+/**
+ * What the browser can tell about the device, and the phone-platform services a browser does not
+ * have: provider sign-in and phone-number authorisation answer with a clear failure.
+ */
+import type { DeviceInfo, ProviderAuth, Share, WebPageView } from '../contract';
+
+/** The phone column is never wider than this on a large screen (the frame's CSS agrees). */
+export const FRAME_MAX_WIDTH = 430;
+
+export const PROVIDER_UNAVAILABLE = '当前环境不支持授权登录';
+export const PHONE_AUTH_UNAVAILABLE = '当前环境不支持手机号授权';
+
+export function platformName(userAgent: string, touchPoints = 0): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
+  // iPadOS presents itself as a Mac; its touch screen gives it away.
+  if (/Macintosh/i.test(userAgent) && touchPoints > 1) return 'ios';
+  if (/Android/i.test(userAgent)) return 'android';
+  return 'web';
+}
+
+/** The top safe-area inset in px, measured once (it only changes with the device's orientation). */
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
+  document.body.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return inset;
+}
+
+export function createDeviceInfo(): { info(): DeviceInfo } {
+  const platform = platformName(navigator.userAgent, navigator.maxTouchPoints);
+  let statusBarHeight: number | null = null;
+  return {
+    info() {
+      statusBarHeight ??= safeAreaTop();
+      return {
+        platform,
+        statusBarHeight,
+        windowWidth: Math.min(window.innerWidth, FRAME_MAX_WIDTH),
+        capsule: null,
+      };
+    },
+  };
+}
+
+export function createProviderAuth(): ProviderAuth {
+  return {
+    signIn: async () => {
+      throw new Error(PROVIDER_UNAVAILABLE);
+    },
+    authorisePhoneNumber: async () => {
+      throw new Error(PHONE_AUTH_UNAVAILABLE);
+    },
+  };
+}
+
+export function createShare(): Share {
+  const offered = () => typeof navigator.share === 'function';
+  return {
+    canShare: offered,
+    async share(card) {
+      if (!offered()) return false;
+      try {
+        await navigator.share({ title: card.title, url: new URL(card.path, location.origin).href });
+        return true;
+      } catch {
+        // Cancelled by the user, or refused by the browser.
+        return false;
+      }
+    },
+  };
+}
+
+export function createWebPageView(): WebPageView {
+  return { canShow: (url) => /^https?:\/\//i.test(url.trim()) };
+}

@@ -1,0 +1,92 @@
+/**
+ * Short notices, the loading indicator, confirmation dialogs and action sheets with Vant.
+ * A notice replaces the loading indicator (as on the phone platforms), and hiding the loading
+ * indicator never closes a notice shown after it, so "notice, then hide loading" keeps the notice.
+ */
+import { h } from 'vue';
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { Feedback, ModalOptions, ToastIcon } from '../contract';
+import { present } from './present';
+
+export const PRIMARY_COLOR = '#FF8A3D';
+const DEFAULT_NOTICE_MS = 2000;
+
+type ToastWrapperInstance = ReturnType<typeof showToast>;
+
+const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+function dialogOptions(options: ModalOptions) {
+  return {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: options.confirmColor ?? PRIMARY_COLOR,
+    cancelButtonText: options.cancelText ?? '取消',
+    messageAlign: 'center' as const,
+  };
+}
+
+export function createFeedback(): Feedback {
+  allowMultipleToast(true);
+  let notice: ToastWrapperInstance | null = null;
+  let loading: ToastWrapperInstance | null = null;
+  const close = (toast: ToastWrapperInstance | null) => toast?.close();
+
+  return {
+    showToast(options) {
+      close(loading);
+      close(notice);
+      loading = null;
+      const type = TOAST_TYPES[options.icon ?? 'none'] ?? 'text';
+      notice = showToast({
+        type,
+        message: options.title,
+        duration: options.duration ?? DEFAULT_NOTICE_MS,
+        wordBreak: 'break-word',
+        forbidClick: type === 'loading',
+      });
+    },
+    showLoading(text) {
+      close(notice);
+      close(loading);
+      notice = null;
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true });
+    },
+    hideLoading() {
+      close(loading);
+      loading = null;
+    },
+    async showModal(options) {
+      const show = options.showCancel === false ? showDialog : showConfirmDialog;
+      try {
+        return (await show(dialogOptions(options))) === 'confirm';
+      } catch {
+        // Vant rejects when the dialog was cancelled.
+        return false;
+      }
+    },
+    showActionSheet(options) {
+      return present<number | null>(({ visible, settle, dispose }) =>
+        h(ActionSheet, {
+          show: visible.value,
+          'onUpdate:show': (show: boolean) => !show && settle(null),
+          title: options.title,
+          actions: options.items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(null),
+          onClosed: dispose,
+        }),
+      );
+    },
+  };
+}

@@ -1,0 +1,89 @@
+/**
+ * Key-value and credential storage on the browser's localStorage. The credential lives under a
+ * prefix of its own that the key listing never shows, so data export and backups, which walk the
+ * listing, cannot pick up the token.
+ */
+import type { CredentialStorage, KeyValueStorage } from '../contract';
+
+export const CREDENTIAL_PREFIX = 'kelbo.credential.';
+
+/** Where the bytes go: the page's localStorage, or a stand-in in tests. */
+export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
+function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: string; code?: number };
+  // Browsers disagree on the name; the legacy codes cover old Safari and Firefox.
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
+function failure(operation: string, error: unknown): Error {
+  if (isQuotaError(error)) return new Error(`${operation}:fail exceed storage max size`, { cause: error });
+  return new Error(`${operation}:fail ${(error as Error)?.message ?? String(error)}`, { cause: error });
+}
+
+export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage {
+  return {
+    get(key) {
+      let raw: string | null;
+      try {
+        raw = area().getItem(key);
+      } catch (error) {
+        throw failure('getStorage', error);
+      }
+      // A malformed value is a read failure: the caller falls back to its default.
+      return raw === null ? undefined : JSON.parse(raw);
+    },
+    set(key, value) {
+      const raw = JSON.stringify(value === undefined ? null : value);
+      try {
+        area().setItem(key, raw);
+      } catch (error) {
+        throw failure('setStorage', error);
+      }
+    },
+    remove(key) {
+      try {
+        area().removeItem(key);
+      } catch (error) {
+        throw failure('removeStorage', error);
+      }
+    },
+    keys() {
+      const store = area();
+      const keys: string[] = [];
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i);
+        if (key !== null && !key.startsWith(CREDENTIAL_PREFIX)) keys.push(key);
+      }
+      return keys;
+    },
+  };
+}
+
+export function createCredentialStorage(area: () => StorageArea): CredentialStorage {
+  const slot = (key: string) => CREDENTIAL_PREFIX + key;
+  return {
+    get(key) {
+      try {
+        return area().getItem(slot(key)) ?? undefined;
+      } catch (error) {
+        throw failure('getStorage', error);
+      }
+    },
+    set(key, value) {
+      try {
+        area().setItem(slot(key), value);
+      } catch (error) {
+        throw failure('setStorage', error);
+      }
+    },
+    remove(key) {
+      try {
+        area().removeItem(slot(key));
+      } catch (error) {
+        throw failure('removeStorage', error);
+      }
+    },
+  };
+}
