@@ -13,6 +13,7 @@ const messagesByStatus: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const serverFailure = '服务器开小差了，请稍后重试';
 
 /** Known failures by the code Fastify and its plugins give them. */
@@ -30,6 +31,8 @@ const messagesByFastifyCode: Record<string, string> = {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
+    // A handler may have set a file's type before failing; the envelope is always JSON.
+    reply.type(JSON_TYPE);
     if (error instanceof ApiFailure) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message, data: null });
     }
@@ -47,6 +50,6 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(failureBody(404, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'));
+    reply.type(JSON_TYPE).status(404).send(failureBody(404, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'));
   });
 }
