@@ -9,6 +9,7 @@ import { emitDataChanged } from '../foundation/events';
 import { isList, isRecord, isRecordList, readStored, writeStored } from '../foundation/stored';
 import { apiRequest, pathSegment } from './api-client';
 import { resolveMediaUrl } from './media';
+import { isRestoreSyncPending } from './restore-state';
 import { builtInBreedCatalogue, defaultBreedIcon, type BreedEntry } from './breed-catalogue';
 
 export {
@@ -142,7 +143,10 @@ export async function refreshBreedCatalogue(): Promise<BreedEntry[]> {
     const reply = await apiRequest<unknown>('/api/breeds', { auth: 'optional' });
     if (isRecordList(reply) && reply.length > 0) {
       storeBreedCatalogue(reply);
-      mergeFavoriteNames(reply.filter((entry) => entry.isFavorite === true).map((entry) => entry.name));
+      // Restored favourites stand until the backend has taken them.
+      if (!isRestoreSyncPending()) {
+        mergeFavoriteNames(reply.filter((entry) => entry.isFavorite === true).map((entry) => entry.name));
+      }
     }
   } catch {
     // Offline or signed-out failures show the stored or built-in catalogue.
@@ -163,7 +167,9 @@ export async function fetchBreedDetail(name: string): Promise<BreedEntry> {
 
     const stored = storeBreedCatalogue(replaceOrAppend(rawBreedCatalogue(), reply));
     const favorites = loadFavoriteBreedNames();
-    saveFavoriteBreedNames(reply.isFavorite === true ? [...favorites, replyName] : favorites.filter((n) => n !== replyName));
+    if (!isRestoreSyncPending()) {
+      saveFavoriteBreedNames(reply.isFavorite === true ? [...favorites, replyName] : favorites.filter((n) => n !== replyName));
+    }
     // When the catalogue could not be stored, the reply is still the breed that was asked for.
     return stored ? findBreed(replyName) : normalizeBreed(reply);
   } catch {
@@ -172,6 +178,7 @@ export async function fetchBreedDetail(name: string): Promise<BreedEntry> {
 }
 
 export async function refreshFavoriteBreeds(): Promise<string[]> {
+  if (isRestoreSyncPending()) return loadFavoriteBreedNames();
   try {
     const reply = await apiRequest<unknown>('/api/breeds/favorites');
     const entries = reply === null || reply === undefined ? [] : reply;

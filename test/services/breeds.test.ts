@@ -420,6 +420,17 @@ describe('fetchBreedDetail', () => {
 });
 
 describe('favourites with the backend', () => {
+  it('keeps restored favourites while the backend has not taken the restore', async () => {
+    setToken('tok');
+    p.storage.seed(FAVORITES_KEY, ['柴犬']);
+    p.storage.seed('kel_restore_sync_pending', { pending: true });
+    p.setHttpHandler(backend({ catalogue: builtInBreedCatalogue(), favorites: new Set(['金毛犬']) }));
+    expect(await refreshFavoriteBreeds()).toEqual(['柴犬']);
+    await refreshBreedCatalogue();
+    await fetchBreedDetail('柴犬');
+    expect(loadFavoriteBreedNames()).toEqual(['柴犬']);
+  });
+
   it('keeps a mark made while signed out, says so, and lets a later refresh replace it', async () => {
     const state = { catalogue: builtInBreedCatalogue(), favorites: new Set(['金毛犬']) };
     p.setHttpHandler(backend(state));
