@@ -31,6 +31,7 @@ function write(relative: string, content: Buffer | string): void {
   writeFileSync(target, content);
 }
 
+// `npm run assets -- pets/` re-renders only the files whose path contains one of the given parts.
 const only = process.argv.slice(2);
 const chosen = only.length ? assets.filter((a) => only.some((part) => a.path.includes(part))) : assets;
 for (const asset of chosen) write(asset.path, renderAsset(asset));
