@@ -40,7 +40,8 @@ const flagged = (breed: BreedEntry, favorite: boolean) => withFavoriteFlags([bre
 
 export default async function breedsPlugin(app: FastifyInstance): Promise<void> {
   const optional = { config: { auth: 'optional' as const } };
-  const favoritesOf = (request: FastifyRequest) => (request.userId ? favoriteNames(app.db, request.userId) : []);
+  const favoritesOf = async (request: FastifyRequest): Promise<string[]> =>
+    request.userId ? favoriteNames(app.db, request.userId) : [];
 
   app.get('/api/breeds', optional, async (request) => ok(withFavoriteFlags(BUILT_IN_BREEDS, await favoritesOf(request))));
 
