@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
@@ -5,6 +8,7 @@ import { startTestServer, type TestServer } from '../support/test-server';
 import { createOnce } from '../../server/http/idempotency';
 import { signedInUser } from '../../server/http/auth';
 import { ok } from '../../server/http/envelope';
+import { buildServer } from '../../server/app';
 
 // A create endpoint of the kind resources build, to drive the shared helpers through real HTTP.
 const probe: FastifyPluginAsync = async (app) => {
@@ -140,6 +144,19 @@ describe('rate limits', () => {
       expect(attempts[3].body).toEqual({ code: 429, message: '请求过于频繁，请稍后再试', data: null });
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('production mode', () => {
+  it('refuses to start with the development SMS outbox and starts with a real sender', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-prod-'));
+    try {
+      await expect(buildServer({ dataDir, production: true })).rejects.toThrow(/SMS sender/);
+      const app = await buildServer({ dataDir, production: true, smsSender: { production: true, send: async () => {} } });
+      await app.close();
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,0 +1,157 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../support/test-server';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4590000000049454e44ae426082', 'hex');
+const MP4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex').subarray(0, 8), Buffer.from('isom'), Buffer.alloc(2000, 7)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+
+let server: TestServer;
+let token: string;
+let siteDir: string;
+
+beforeAll(async () => {
+  siteDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-site-'));
+  await fs.mkdir(path.join(siteDir, 'static/assets/pets'), { recursive: true });
+  await fs.writeFile(path.join(siteDir, 'static/assets/pets/dog1.png'), PNG);
+  await fs.writeFile(path.join(siteDir, 'static/assets/pets/not-mirrored.png'), PNG);
+  await fs.mkdir(path.join(siteDir, 'dist/assets'), { recursive: true });
+  await fs.writeFile(path.join(siteDir, 'dist/index.html'), '<!doctype html><div id="app"></div>');
+  await fs.writeFile(path.join(siteDir, 'dist/assets/app.js'), 'console.log(1)');
+  server = await startTestServer({ staticDir: path.join(siteDir, 'static'), distDir: path.join(siteDir, 'dist') });
+  ({ token } = await server.signIn());
+});
+afterAll(async () => {
+  await server.close();
+  await fs.rm(siteDir, { recursive: true, force: true });
+});
+
+interface UploadParts {
+  bytes?: Buffer;
+  fileName?: string;
+  fieldName?: string;
+  fields?: Record<string, string>;
+  auth?: boolean;
+}
+
+async function upload({ bytes = PNG, fileName = 'photo.png', fieldName = 'file', fields = {}, auth = true }: UploadParts = {}) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append(fieldName, new Blob([bytes]), fileName);
+  const response = await fetch(`${server.origin}/api/upload`, {
+    method: 'POST',
+    headers: auth ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+const storedFiles = () => fs.readdir(path.join(server.dataDir, 'uploads'));
+
+describe('upload', () => {
+  it('stores a picture under a random name and serves it from the media host and /uploads/', async () => {
+    const reply = await upload({ fields: { category: 'avatar', originalName: 'me.png', fileKind: 'image' } });
+    expect(reply.body).toMatchObject({ code: 0, data: { fileKind: 'image', category: 'avatar', size: PNG.length } });
+    const { path: uploadPath, name } = reply.body.data;
+    expect(uploadPath).toBe(`/uploads/${name}`);
+    expect(name).toMatch(/^[a-f0-9]{32}\.png$/);
+
+    for (const url of [uploadPath, `/kelbo/uploads/${name}`]) {
+      const response = await fetch(server.origin + url);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG);
+    }
+  });
+
+  it('takes the fields before or after the file, and a video with ranges served', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([MP4]), 'clip.MOV');
+    form.append('category', 'album');
+    form.append('fileKind', 'video');
+    const response = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const reply = await response.json();
+    expect(reply.data).toMatchObject({ fileKind: 'video', category: 'album', mime: 'video/mp4' });
+
+    const partial = await fetch(server.origin + reply.data.path, { headers: { range: 'bytes=0-9' } });
+    expect(partial.status).toBe(206);
+    expect(Buffer.from(await partial.arrayBuffer())).toEqual(MP4.subarray(0, 10));
+  });
+
+  it('keeps nothing of the client\'s name in the stored path', async () => {
+    const reply = await upload({ bytes: JPEG, fileName: '../../kelbo.sqlite.jpg', fields: { originalName: '../../../etc/passwd.jpg' } });
+    expect(reply.body.data.name).toMatch(/^[a-f0-9]{32}\.jpg$/);
+    expect(await storedFiles()).toContain(reply.body.data.name);
+  });
+
+  it.each<[string, UploadParts, string]>([
+    ['text posing as a picture', { bytes: Buffer.from('hello, not a picture'), fileName: 'x.png' }, '仅支持上传图片或视频'],
+    ['a picture named as a web page', { fileName: 'evil.html' }, '仅支持上传图片或视频'],
+    ['a picture named as a video', { fileName: 'clip.mp4' }, '文件内容与文件名不符'],
+    ['a picture declared a video', { fields: { fileKind: 'video' } }, '文件内容与文件类型不符'],
+    ['an unknown category', { fields: { category: 'secret' } }, '上传分类不正确'],
+    ['a file under another field', { fieldName: 'upload' }, '请只上传一个文件（字段 file）'],
+    ['an empty file', { bytes: Buffer.alloc(0) }, '文件内容为空'],
+  ])('refuses %s and keeps no file', async (_case, parts, message) => {
+    const before = await storedFiles();
+    const reply = await upload(parts);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 400, message, data: null });
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const reply = await server.api('/api/upload', { token, body: { file: 'data:image/png;base64,AAAA' } });
+    expect(reply.body).toEqual({ code: 400, message: '请使用文件上传格式提交', data: null });
+  });
+
+  it('refuses a file over the configured limit with a 413 and keeps no file', async () => {
+    const file = path.join(server.dataDir, 'app-config.json');
+    const original = await fs.readFile(file, 'utf8');
+    await fs.writeFile(file, JSON.stringify({ ...JSON.parse(original), settings: { uploadMaxMb: 1 } }));
+    try {
+      const before = await storedFiles();
+      const reply = await upload({ bytes: Buffer.concat([PNG, Buffer.alloc(1024 * 1024 + 10)]) });
+      expect(reply.status).toBe(413);
+      expect(reply.body).toEqual({ code: 413, message: '文件大小不能超过1MB', data: null });
+      expect(await storedFiles()).toEqual(before);
+      expect((await upload()).status).toBe(200);
+    } finally {
+      await fs.writeFile(file, original);
+    }
+  });
+
+  it('needs a signed-in user', async () => {
+    const reply = await upload({ auth: false });
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe('media host and the built app', () => {
+  it.each([
+    ['/kelbo/assets/pets/dog1.png', 200],
+    ['/kelbo/assets/pets/not-mirrored.png', 404],
+    ['/kelbo/assets/pets/cat1.png', 404],
+    ['/uploads/..%2Fkelbo.sqlite', 404],
+    ['/kelbo/uploads/..%2F..%2Fapp-config.json', 404],
+    ['/uploads/0123456789abcdef0123456789abcdef.png', 404],
+    ['/static/assets/pets/dog1.png', 200],
+    ['/static/../dist/index.html', 404],
+  ])('GET %s answers %i', async (url, status) => {
+    const response = await fetch(server.origin + url);
+    expect(response.status).toBe(status);
+    if (status === 404) expect((await response.json()).code).toBe(404);
+  });
+
+  it.each(['/', '/pages/mine/index', '/pages/record-pages/health-list?petId=3'])('serves the app for %s', async (url) => {
+    const response = await fetch(server.origin + url);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<div id="app">');
+  });
+
+  it('serves the built app\'s files', async () => {
+    const response = await fetch(`${server.origin}/assets/app.js`);
+    expect(await response.text()).toBe('console.log(1)');
+  });
+});
