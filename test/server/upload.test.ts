@@ -39,7 +39,7 @@ interface UploadParts {
 async function upload({ bytes = PNG, fileName = 'photo.png', fieldName = 'file', fields = {}, auth = true }: UploadParts = {}) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append(fieldName, new Blob([bytes]), fileName);
+  form.append(fieldName, new Blob([new Uint8Array(bytes)]), fileName);
   const response = await fetch(`${server.origin}/api/upload`, {
     method: 'POST',
     headers: auth ? { authorization: `Bearer ${token}` } : {},
