@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { screenTitle, TABS } from '../../foundation/shell';
+import { ENTRY_SCREEN, findScreen, screenTitle, TABS } from '../../foundation/shell';
 import { clearToken } from '../../services/api-client';
 import { isSignedIn } from '../../services/session';
 import { definePage } from '../page-model';
@@ -14,11 +14,14 @@ const LOGIN_URL = '/pages/auth/login';
 const DANGER_COLOR = '#FF6B6B';
 
 export function createComingSoonPage(path: string) {
+  const entry = findScreen(path);
   const state = reactive({
     title: screenTitle(path),
     /** The screen's tab text, when it is a tab screen. */
     tabText: TABS.find((tab) => tab.path === path)?.text ?? '',
     offersAccount: path === MINE_TAB,
+    /** A full-screen screen on top has no back arrow: it offers the way to the home tab instead. */
+    offersWayHome: entry?.tab === null && entry.systemTitleBar === false,
     signedIn: false,
     busy: false,
   });
@@ -31,6 +34,9 @@ export function createComingSoonPage(path: string) {
     openLogin() {
       if (state.busy) return;
       platform().navigation.navigateTo(LOGIN_URL);
+    },
+    goHome() {
+      platform().navigation.switchTab(`/${ENTRY_SCREEN}`);
     },
     async signOut() {
       if (state.busy) return;

@@ -1,0 +1,85 @@
+/**
+ * Browser journeys drive the system's Chromium (never a downloaded one) against the real backend
+ * serving a fresh build of the app.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../../test/support/test-server';
+
+export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** CHROMIUM_PATH when set, else the first Chromium on PATH; null when there is none. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** A phone-sized page with touch, in Chinese and in the suite's time zone. */
+export async function phonePage(browser: Browser, viewport = PHONE_VIEWPORT): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: viewport.width <= 480,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: process.env.TZ || 'Europe/Berlin',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Builds the app into a folder of its own, so that journeys never depend on a stale dist/. */
+export async function buildApp(outDir: string): Promise<string> {
+  const { build } = await import('vite');
+  await build({ root: repositoryRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** The backend with a fresh data folder, serving the given build, on a free port of this machine. */
+export async function startApp(distDir: string): Promise<TestServer> {
+  return startTestServer({ distDir });
+}
+
+/** Where a journey's screenshots go: KELBO_SCREENSHOTS, else a folder under the system's temp. */
+export function screenshotDir(journey: string): string {
+  const dir = path.join(process.env.KELBO_SCREENSHOTS || path.join(os.tmpdir(), 'kelbo-screenshots'), journey);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** The screen the user sees. */
+export function visibleScreen(page: Page) {
+  return page.locator('section.kel-screen[data-active="true"]');
+}
+
+/** Waits until the visible screen is the one at this path and its content is on screen. */
+export async function expectScreen(page: Page, screenPath: string): Promise<void> {
+  await page.locator(`section.kel-screen[data-active="true"][data-path="${screenPath}"] .kel-screen__body > :not(.kel-screen__state)`).waitFor();
+}
+
+/** The address bar: path and query. */
+export function addressOf(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}
