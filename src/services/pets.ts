@@ -1,0 +1,459 @@
+/**
+ * The pet profiles and the active pet. The backend's list, when it can be fetched, becomes the
+ * stored list; a pet whose first save never reached the backend is kept as a device-only pet
+ * (`_localOnly`) until a later save creates it there, and no fetch drops it meanwhile.
+ */
+import { platform } from '../platform';
+import { emitDataChanged } from '../foundation/events';
+import { ageText, daysTogether, formatDay } from '../foundation/calendar';
+import { isRecord, readStored, writeStored } from '../foundation/stored';
+import { apiRequest, pathSegment } from './api-client';
+import { resolvePetMediaUrl, uploadMedia } from './media';
+import { isRestoreSyncPending } from './restore-state';
+
+export const PETS_KEY = 'kel_pet_profiles';
+export const ACTIVE_PET_ID_KEY = 'kel_active_pet_id';
+/**
+ * Set once this version has looked at the stored list for the demo pets of an earlier version (and
+ * by every write of the list), so a user's own pets are never taken for the demo set later.
+ */
+export const PET_DEMO_CHECKED_KEY = 'kel_pet_demo_checked';
+
+export type PetId = string | number;
+type Fields = Record<string, unknown>;
+
+export interface PetTrait {
+  title: string;
+  desc: string;
+  icon: string;
+}
+
+export interface PetProfile {
+  id: PetId;
+  name: string;
+  type: string;
+  breed: string;
+  birthday: string;
+  status: string;
+  gender: string;
+  weight: string;
+  note: string;
+  avatar: string;
+  avatarThumb: string;
+  isActive: boolean;
+  traits?: PetTrait[];
+  age: string;
+  days: number;
+  createdAt?: string;
+  updatedAt?: string;
+  /** The backend has never stored this pet; its id was taken from the clock. */
+  _localOnly?: boolean;
+  /** The clock id a pet was first saved under on this device (kept by the backend's copy). */
+  localId?: PetId;
+  [field: string]: unknown;
+}
+
+/** The edit screen's form. */
+export interface PetForm {
+  id?: PetId | '';
+  name: string;
+  type: string;
+  breed: string;
+  birthday: string;
+  status?: string;
+  gender?: string;
+  weight?: string | number | null;
+  avatar?: string;
+  avatarThumb?: string;
+  note?: string;
+  traits?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PetPayload {
+  name: unknown;
+  type: unknown;
+  breed: unknown;
+  birthday: unknown;
+  status: unknown;
+  gender: unknown;
+  weight: number | null;
+  note: string;
+  avatarUrl: string;
+  avatarThumbUrl: string;
+  localId?: PetId;
+}
+
+const DEFAULT_PICTURES = {
+  dog: { avatar: '/static/assets/pets/dog-golden.jpg', thumb: '/static/assets/pets/dog-golden-thumb.jpg', weight: '28kg' },
+  cat: { avatar: '/static/assets/pets/cat-gray.jpg', thumb: '/static/assets/pets/cat-gray-thumb.jpg', weight: '5.2kg' },
+} as const;
+
+const KEPT_LOCALLY_NOTICE = '已保存本机，重新保存可同步云端';
+
+/** The demo sets of an earlier version: the two pets each consisted of. */
+const DEMO_SETS: ReadonlyArray<readonly [Fields, Fields]> = [
+  [
+    { name: '奶油', breed: '柯基犬' },
+    { name: '豆豆', breed: '英短蓝猫', type: 'cat' },
+  ],
+  [
+    { name: '豆豆', type: 'dog', breed: '金毛' },
+    { name: '球球', type: 'cat', breed: '英短蓝猫' },
+  ],
+];
+
+function showNotice(title: string): void {
+  try {
+    platform().feedback.showToast({ title, icon: 'none' });
+  } catch {
+    // A notice that cannot be shown must not break the operation.
+  }
+}
+
+export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function firstPresentText(...values: unknown[]): string {
+  const found = values.find((value) => typeof value === 'string' && value.trim() !== '');
+  return typeof found === 'string' ? found : '';
+}
+
+function matchesFields(record: Fields, wanted: Fields): boolean {
+  return Object.entries(wanted).every(([field, value]) => String(record[field] ?? '') === value);
+}
+
+function isDemoSet(list: Fields[]): boolean {
+  if (list.length !== 2) return false;
+  const [a, b] = list;
+  return DEMO_SETS.some(
+    ([first, second]) => (matchesFields(a, first) && matchesFields(b, second)) || (matchesFields(b, first) && matchesFields(a, second)),
+  );
+}
+
+function demoCheckRecorded(): boolean | null {
+  try {
+    return platform().storage.get(PET_DEMO_CHECKED_KEY) === true;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether this read is the one that may look for the demo set: the first on the device, and only
+ * when that can be remembered. Restored or imported data is the user's, never the demo set.
+ */
+function takeDemoCheck(): boolean {
+  if (demoCheckRecorded() !== false) return false;
+  if (!writeStored(PET_DEMO_CHECKED_KEY, true)) return false;
+  return !isRestoreSyncPending();
+}
+
+function markDemoChecked(): void {
+  if (demoCheckRecorded() === false) writeStored(PET_DEMO_CHECKED_KEY, true);
+}
+
+export function loadStoredPets(): Fields[] {
+  const stored = readStored<unknown[]>(PETS_KEY, [], Array.isArray as (v: unknown) => v is unknown[]);
+  const list = stored.filter(isRecord);
+  if (takeDemoCheck() && isDemoSet(list)) {
+    writeStored(PETS_KEY, []);
+    writeStored(ACTIVE_PET_ID_KEY, '');
+    return [];
+  }
+  return list;
+}
+
+export function storePets(list: Fields[]): boolean {
+  markDemoChecked();
+  const stored = writeStored(PETS_KEY, list);
+  if (!stored) showNotice('宠物档案保存失败');
+  return stored;
+}
+
+function weightText(value: unknown, type: string): string {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  if (!text) return defaultsFor(type).weight;
+  return /kg/i.test(text) ? text : `${text}kg`;
+}
+
+function defaultsFor(type: string) {
+  return type === 'dog' ? DEFAULT_PICTURES.dog : DEFAULT_PICTURES.cat;
+}
+
+export function normalizePet(record: unknown): PetProfile {
+  const source = isRecord(record) ? record : {};
+  const type = firstPresentText(source.type) || 'cat';
+  const defaults = defaultsFor(type);
+  const birthday = firstPresentText(source.birthday) || formatDay(new Date());
+  const pet: PetProfile = {
+    ...source,
+    id: isPresent(source.id) ? (source.id as PetId) : Date.now(),
+    name: typeof source.name === 'string' ? source.name : String(source.name ?? ''),
+    type,
+    breed: typeof source.breed === 'string' ? source.breed : String(source.breed ?? ''),
+    birthday,
+    status: firstPresentText(source.status) || '健康',
+    gender: firstPresentText(source.gender) || '男孩',
+    weight: weightText(source.weight, type),
+    note: typeof source.note === 'string' ? source.note : '',
+    avatar: resolvePetMediaUrl(firstPresentText(source.avatar, source.avatarUrl) || defaults.avatar),
+    avatarThumb: resolvePetMediaUrl(
+      firstPresentText(source.avatarThumb, source.avatarThumbUrl, source.avatar, source.avatarUrl) || defaults.thumb,
+    ),
+    isActive: source.isActive === true,
+    age: ageText(birthday),
+    days: daysTogether(birthday),
+  };
+  if (Array.isArray(source.traits)) pet.traits = source.traits.slice(0, 4) as PetTrait[];
+  else delete pet.traits;
+  return pet;
+}
+
+export function listPets(): PetProfile[] {
+  return loadStoredPets().map(normalizePet);
+}
+
+const isPetId = (value: unknown): value is string | number =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+export function getActivePetId(): string {
+  const stored = readStored<string | number>(ACTIVE_PET_ID_KEY, '', isPetId);
+  return stored === '' ? '' : String(stored);
+}
+
+export function storeActivePetId(id: PetId | null | undefined): boolean {
+  const stored = writeStored(ACTIVE_PET_ID_KEY, isPresent(id) ? String(id) : '');
+  if (!stored) showNotice('当前宠物保存失败');
+  return stored;
+}
+
+export function getActivePet(): PetProfile | null {
+  const pets = listPets();
+  if (pets.length === 0) return null;
+  const activeId = getActivePetId();
+  const chosen = pets.find((pet) => sameId(pet.id, activeId)) ?? pets[0];
+  if (!sameId(chosen.id, activeId)) storeActivePetId(chosen.id);
+  return chosen;
+}
+
+function isDeviceOnly(record: Fields | undefined): boolean {
+  return record?._localOnly === true;
+}
+
+function findStored(list: Fields[], id: unknown): Fields | undefined {
+  return list.find((record) => sameId(record.id, id));
+}
+
+/** Stores the id at once; true when the backend took the choice too. */
+export async function setActivePet(id: PetId): Promise<boolean> {
+  storeActivePetId(id);
+  // The backend has never heard of a device-only pet; its choice is sent with its first save.
+  if (isDeviceOnly(findStored(loadStoredPets(), id))) return false;
+  try {
+    await apiRequest(`/api/pets/${pathSegment(id)}/active`, { method: 'PUT' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The device-only pets a fetched list leaves out, and where their active choice moves: a pet the
+ * backend holds under its local id (a create whose reply was lost) is the backend's copy now.
+ */
+function mergeDeviceOnly(fetched: PetProfile[], stored: Fields[]): { kept: Fields[]; movedTo: Map<string, PetId> } {
+  const backendByLocalId = new Map<string, PetId>();
+  for (const pet of fetched) if (isPresent(pet.localId)) backendByLocalId.set(String(pet.localId), pet.id);
+  const movedTo = new Map<string, PetId>();
+  const kept: Fields[] = [];
+  for (const record of stored.filter(isDeviceOnly)) {
+    const backendId = backendByLocalId.get(String(record.id));
+    if (backendId === undefined) kept.push(record);
+    else movedTo.set(String(record.id), backendId);
+  }
+  return { kept, movedTo };
+}
+
+/** The active pet after a fetch: a device-only choice stands (the backend never saw it), else the backend's. */
+function activeAfterFetch(list: Fields[], fetched: PetProfile[], movedTo: Map<string, PetId>): PetId | '' {
+  const current = getActivePetId();
+  const moved = movedTo.get(current);
+  if (moved !== undefined) return moved;
+  const keptLocal = list.find((record) => isDeviceOnly(record) && sameId(record.id, current));
+  if (keptLocal) return keptLocal.id as PetId;
+  const chosen = fetched.find((pet) => pet.isActive) ?? (list[0] as PetProfile | undefined);
+  return chosen ? chosen.id : '';
+}
+
+export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
+  // Restored pets wait for their restore-sync; the backend's older list must not undo the restore.
+  if (isRestoreSyncPending()) return listPets();
+  let reply: unknown;
+  try {
+    reply = await apiRequest('/api/pets');
+  } catch {
+    return listPets();
+  }
+  // Anything but a list is a broken reply, not a user without pets.
+  if (!Array.isArray(reply)) return listPets();
+  const fetched = reply.filter(isRecord).map(normalizePet);
+  const { kept, movedTo } = mergeDeviceOnly(fetched, loadStoredPets());
+  const list: Fields[] = [...kept, ...fetched];
+  storePets(list);
+  storeActivePetId(activeAfterFetch(list, fetched, movedTo));
+  return listPets();
+}
+
+export function parseWeight(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).replace(/kg/i, '').trim();
+  if (text === '') return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+export function petPayload(record: Fields): PetPayload {
+  return {
+    name: record.name,
+    type: record.type,
+    breed: record.breed,
+    birthday: record.birthday,
+    status: record.status,
+    gender: record.gender,
+    weight: parseWeight(record.weight),
+    note: typeof record.note === 'string' ? record.note : '',
+    avatarUrl: firstPresentText(record.avatar, record.avatarUrl),
+    avatarThumbUrl: firstPresentText(record.avatarThumb, record.avatarThumbUrl, record.avatar),
+  };
+}
+
+/** How a save reaches the backend: an update of a pet it holds, or a create under a local id. */
+interface SaveTarget {
+  /** The id the pet is stored under on the device (the clock id of a new pet). */
+  id: PetId;
+  /** Null when the backend must create the pet. */
+  backendId: PetId | null;
+  localId: PetId | null;
+  found: Fields | undefined;
+}
+
+function saveTargetOf(pet: PetForm): SaveTarget {
+  const stored = loadStoredPets();
+  if (!isPresent(pet.id)) {
+    const id = Date.now();
+    return { id, backendId: null, localId: id, found: undefined };
+  }
+  const id = pet.id as PetId;
+  const found = findStored(stored, id);
+  if (isDeviceOnly(found)) return { id, backendId: null, localId: (found!.localId as PetId | undefined) ?? id, found };
+  return { id, backendId: id, localId: null, found };
+}
+
+async function uploadPictures(pet: PetForm): Promise<{ avatar: string; avatarThumb: string }> {
+  const avatar = await uploadMedia(pet.avatar ?? '', 'avatar', 'image', { throwOnError: true });
+  const ownThumb = pet.avatarThumb && pet.avatarThumb !== pet.avatar;
+  const avatarThumb = ownThumb ? await uploadMedia(pet.avatarThumb, 'avatar', 'image', { throwOnError: true }) : avatar;
+  return { avatar, avatarThumb };
+}
+
+async function sendPet(pet: PetForm, target: SaveTarget): Promise<Fields> {
+  const pictures = await uploadPictures(pet);
+  const body = petPayload({ ...pet, ...pictures });
+  const reply =
+    target.backendId === null
+      ? await apiRequest('/api/pets', {
+          method: 'POST',
+          data: { ...body, localId: target.localId },
+          // A create repeated after a lost reply gets the first one's pet, not a second pet.
+          header: { 'Idempotency-Key': String(target.localId) },
+        })
+      : await apiRequest(`/api/pets/${pathSegment(target.backendId)}`, { method: 'PUT', data: body });
+  if (!isRecord(reply) || !isPresent(reply.id)) throw new Error('宠物保存结果无效');
+  return reply;
+}
+
+/** Puts the backend's copy in the stored list in place of the device's record of that pet. */
+function storeBackendCopy(saved: Fields, target: SaveTarget): void {
+  const copy = normalizePet(saved);
+  const isThisPet = (record: Fields) => sameId(record.id, target.id) || sameId(record.id, copy.id);
+  const list = loadStoredPets();
+  const at = list.findIndex(isThisPet);
+  const rest = list.filter((record) => !isThisPet(record));
+  rest.splice(at < 0 ? 0 : at, 0, copy);
+  storePets(rest);
+}
+
+function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
+  showNotice(KEPT_LOCALLY_NOTICE);
+  const list = loadStoredPets();
+  const found = findStored(list, target.id);
+  const now = new Date().toISOString();
+  const record: Fields = {
+    id: target.id,
+    name: pet.name,
+    type: pet.type,
+    breed: pet.breed,
+    birthday: pet.birthday,
+    status: pet.status || '健康',
+    gender: pet.gender || '男孩',
+    weight: pet.weight,
+    note: pet.note || '',
+    traits: pet.traits ?? found?.traits,
+    avatar: pet.avatar,
+    avatarThumb: pet.avatarThumb,
+    createdAt: typeof found?.createdAt === 'string' ? found.createdAt : now,
+    updatedAt: now,
+  };
+  if (target.backendId === null) Object.assign(record, { _localOnly: true, localId: target.localId });
+  const index = list.findIndex((entry) => sameId(entry.id, target.id));
+  if (index >= 0) list[index] = record;
+  else list.unshift(record);
+  storePets(list);
+  storeActivePetId(target.id);
+  emitDataChanged('pet', { action: found ? 'update' : 'add', id: target.id, pet: pet.name });
+  return listPets();
+}
+
+/**
+ * Saves the edit form: on the backend when it can (the saved pet becomes the active one), else on
+ * the device. Once the backend holds the pet, its copy is stored under the backend's id whatever
+ * happens next, so a pet is never kept twice.
+ */
+export async function savePet(pet: PetForm): Promise<PetProfile[]> {
+  const target = saveTargetOf(pet);
+  let saved: Fields;
+  try {
+    saved = await sendPet(pet, target);
+  } catch {
+    return keepOnDevice(pet, target);
+  }
+  const savedId = saved.id as PetId;
+  storeBackendCopy(saved, target);
+  // A refused choice is like a refused switch: the device's choice stands.
+  await apiRequest(`/api/pets/${pathSegment(savedId)}/active`, { method: 'PUT' }).catch(() => undefined);
+  await refreshPetsFromBackend();
+  storeActivePetId(savedId);
+  emitDataChanged('pet', { action: isPresent(pet.id) ? 'update' : 'add', id: savedId, pet: saved.name });
+  return listPets();
+}
+
+function removeStoredPet(id: PetId): void {
+  const list = loadStoredPets();
+  const rest = list.filter((record) => !sameId(record.id, id));
+  if (rest.length !== list.length) storePets(rest);
+  if (sameId(getActivePetId(), id)) storeActivePetId(rest.length ? (rest[0].id as PetId) : '');
+}
+
+/** Deletes on the backend first (its error reaches the caller), then on the device. */
+export async function deletePet(id: PetId): Promise<PetProfile[]> {
+  const deviceOnly = isDeviceOnly(findStored(loadStoredPets(), id));
+  if (!deviceOnly) await apiRequest(`/api/pets/${pathSegment(id)}`, { method: 'DELETE' });
+  removeStoredPet(id);
+  const list = deviceOnly ? listPets() : await refreshPetsFromBackend();
+  emitDataChanged('pet', { action: 'delete', id });
+  return list;
+}
