@@ -392,7 +392,7 @@ describe('savePet with a failing step', () => {
     const list = await savePet(form(fields));
     expect(toastTitles()).toEqual(['已保存本机，重新保存可同步云端']);
     expect(list).toEqual([expect.objectContaining({ id: NOW, name: '团子', _localOnly: true, localId: NOW, weight: '4.2kg' })]);
-    expect(list[0].avatar).toBe(fields.avatar ?? '/kelbo/assets/pets/cat-gray.jpg');
+    expect(list[0].avatar).toBe((fields as Partial<PetForm>).avatar ?? '/kelbo/assets/pets/cat-gray.jpg');
     expect(p.storage.peek(PETS_KEY)).toEqual([expect.objectContaining({ createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString() })]);
     expect(getActivePetId()).toBe(String(NOW));
     expect(events.map((e) => [e.action, e.id, e.pet])).toEqual([['add', NOW, '团子']]);
