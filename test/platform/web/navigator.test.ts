@@ -63,20 +63,19 @@ function fakeHistory(url = '/', state: unknown = null) {
 function recordingApp(history = fakeHistory(), options: { failing?: string[]; onLoad?: (path: string, nav: () => Navigator) => void } = {}) {
   const log: string[] = [];
   const failing = new Set(options.failing ?? []);
-  let navigator: Navigator;
   const load = async (path: string): Promise<LoadedScreen> => {
     if (failing.has(path)) throw new Error('chunk failed');
     const page: ScreenLifecycle = {
       onLoad: (query) => {
         log.push(`${path} load ${JSON.stringify(query)}`);
-        options.onLoad?.(path, () => navigator);
+        options.onLoad?.(path, () => app.navigator);
       },
       onShow: () => void log.push(`${path} show`),
       onUnload: () => void log.push(`${path} unload`),
     };
     return { view: {}, createPage: () => page };
   };
-  navigator = createNavigator(
+  const navigator = createNavigator(
     {
       homeTab: ENTRY_SCREEN,
       isKnown: (path) => findScreen(path) !== null,
@@ -88,7 +87,8 @@ function recordingApp(history = fakeHistory(), options: { failing?: string[]; on
     },
     history.port,
   );
-  return { navigator, history, log, failing };
+  const app = { navigator, history, log, failing };
+  return app;
 }
 
 /** Lets loads and the history's pop events run. */
