@@ -66,9 +66,3 @@ async function storedReply(app: FastifyInstance, userId: string, resource: strin
     .executeTakeFirst();
   return row ? JSON.parse(row.reply) : undefined;
 }
-
-/** A create body without the client's `id`: ids of new records are always the server's. */
-export function withoutId<T extends Record<string, unknown>>(body: T): Omit<T, 'id'> {
-  const { id: _ignored, ...rest } = body;
-  return rest;
-}

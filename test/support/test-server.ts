@@ -9,12 +9,15 @@
  *
  * Options are those of `buildServer` (all optional here): `now` injects the clock, `logger`
  * captures the log, `verifiers` and `smsSender` replace the providers. Rate limits are off unless
- * given. `signIn(phone)` uses a fresh phone number per call unless one is given; each call moves
+ * given. With KELBO_TEST_DATABASE_URL set (a postgres:// URL of a maintenance database such as
+ * "postgres"), each server gets a fresh PostgreSQL database instead of SQLite, dropped on close. `signIn(phone)` uses a fresh phone number per call unless one is given; each call moves
  * nothing on the clock, so a second code for the same phone needs the clock 60 s further.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { OUTBOX_FILE } from '../../server/accounts/sms-sender';
@@ -65,9 +68,29 @@ export function freshPhone(): string {
   return `139${String(process.pid % 10_000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
+/** A throw-away PostgreSQL database next to the maintenance one that the URL names. */
+async function scratchDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kelbo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`) };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-test-')));
-  const app = await buildServer({ rateLimits: false, production: false, ...options, dataDir });
+  const adminUrl = process.env.KELBO_TEST_DATABASE_URL;
+  const database = adminUrl && !options.databaseUrl ? await scratchDatabase(adminUrl) : null;
+  const app = await buildServer({ rateLimits: false, production: false, databaseUrl: database?.url, ...options, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no port');
@@ -117,6 +140,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 
   async function close(): Promise<void> {
     await app.close();
+    await database?.drop();
     if (!options.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
   }
 
