@@ -14,6 +14,9 @@ const app = await buildServer({
   logger: { level: process.env.LOG_LEVEL || 'info' },
   smsSender: smsWebhook ? webhookSender(smsWebhook, process.env.KELBO_SMS_WEBHOOK_TOKEN) : undefined,
   trustProxy: process.env.KELBO_TRUST_PROXY === '1',
+}).catch((error: unknown) => {
+  console.error(`Kelbo backend did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 
 // Accounts whose cooling-off period has passed are purged at start and then every hour.
