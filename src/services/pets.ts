@@ -6,7 +6,7 @@
 import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { ageText, daysTogether, formatDay } from '../foundation/calendar';
-import { isRecord, readStored, writeStored } from '../foundation/stored';
+import { isList, isRecord, readStored, writeStored } from '../foundation/stored';
 import { apiRequest, pathSegment } from './api-client';
 import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -157,8 +157,7 @@ function markDemoChecked(): void {
 }
 
 export function loadStoredPets(): Fields[] {
-  const stored = readStored<unknown[]>(PETS_KEY, [], Array.isArray as (v: unknown) => v is unknown[]);
-  const list = stored.filter(isRecord);
+  const list = readStored(PETS_KEY, [], isList).filter(isRecord);
   if (takeDemoCheck() && isDemoSet(list)) {
     writeStored(PETS_KEY, []);
     writeStored(ACTIVE_PET_ID_KEY, '');
