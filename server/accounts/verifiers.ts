@@ -1,3 +1,6 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiFailure, badRequest } from '../http/envelope';
+
 /**
  * Server-side checks of what a provider's SDK gave the app. The account is identified only by what
  * a verifier confirms; identity fields sent by the client are never trusted on their own.
@@ -34,4 +37,27 @@ export interface Verifiers {
   wechat?: WechatVerifier;
   apple?: AppleVerifier;
   phone?: PhoneNumberVerifier;
+}
+
+export interface VerifierTexts {
+  /** Shown while no verifier is configured (501). */
+  missing: string;
+  /** Shown when the verifier refuses or fails (400). */
+  refused: string;
+}
+
+/** What the verifier confirms for the input, or the failure the user is to see. */
+export async function confirmWith<Input, Identity>(
+  request: FastifyRequest,
+  verifier: { verify(input: Input): Promise<Identity> } | undefined,
+  input: Input,
+  texts: VerifierTexts,
+): Promise<Identity> {
+  if (!verifier) throw new ApiFailure(501, texts.missing);
+  try {
+    return await verifier.verify(input);
+  } catch (error) {
+    request.log.warn({ err: error }, 'identity verification failed');
+    throw badRequest(texts.refused);
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { badRequest, ApiFailure, ok } from '../http/envelope';
+import { badRequest, ok } from '../http/envelope';
+import { confirmWith } from '../accounts/verifiers';
 import { issueToken } from '../http/auth';
 import { isUniqueViolation } from '../db/index';
 import { checkedCode, consumeCode, phoneDigits, sendCode } from '../accounts/sms-codes';
@@ -67,9 +68,8 @@ async function providerAccount(app: FastifyInstance, match: Array<['wechat_union
   return createUser(app, fields);
 }
 
-function providerMissing(name: string): ApiFailure {
-  return new ApiFailure(501, `${name}暂未开通，请使用手机号登录`);
-}
+const wechatTexts = { missing: '微信登录暂未开通，请使用手机号登录', refused: '微信授权校验失败，请重新授权' };
+const appleTexts = { missing: '苹果登录暂未开通，请使用手机号登录', refused: '苹果授权校验失败，请重新授权' };
 
 const auth: FastifyPluginAsync = async (app) => {
   const open = { auth: 'none' as const };
@@ -143,16 +143,10 @@ const auth: FastifyPluginAsync = async (app) => {
     '/api/auth/app-wechat-login',
     { schema: { body: schemas.wechatLogin }, config: { ...open, ...app.rateLimited('signIn') } },
     async (request) => {
-      const verifier = app.kelbo.verifiers.wechat;
-      if (!verifier) throw providerMissing('微信登录');
       const { body } = request;
-      const identity = await verifier
-        .verify({ code: body.code ?? '', accessToken: body.accessToken ?? '', openid: body.openid ?? '' })
-        .catch((error: unknown) => {
-          request.log.warn({ err: error }, 'wechat verification failed');
-          throw badRequest('微信授权校验失败，请重新授权');
-        });
-      if (!identity.openid) throw badRequest('微信授权校验失败，请重新授权');
+      const input = { code: body.code ?? '', accessToken: body.accessToken ?? '', openid: body.openid ?? '' };
+      const identity = await confirmWith(request, app.kelbo.verifiers.wechat, input, wechatTexts);
+      if (!identity.openid) throw badRequest(wechatTexts.refused);
       const user = await providerAccount(app, [['wechat_unionid', identity.unionid], ['wechat_openid', identity.openid]], {
         wechat_openid: identity.openid,
         wechat_unionid: identity.unionid || null,
@@ -167,16 +161,10 @@ const auth: FastifyPluginAsync = async (app) => {
     '/api/auth/app-apple-login',
     { schema: { body: schemas.appleLogin }, config: { ...open, ...app.rateLimited('signIn') } },
     async (request) => {
-      const verifier = app.kelbo.verifiers.apple;
-      if (!verifier) throw providerMissing('苹果登录');
       const { body } = request;
-      const identity = await verifier
-        .verify({ identityToken: body.identityToken ?? '', authorizationCode: body.authorizationCode ?? '', userIdentifier: body.userIdentifier ?? '' })
-        .catch((error: unknown) => {
-          request.log.warn({ err: error }, 'apple verification failed');
-          throw badRequest('苹果授权校验失败，请重新授权');
-        });
-      if (!identity.sub) throw badRequest('苹果授权校验失败，请重新授权');
+      const input = { identityToken: body.identityToken ?? '', authorizationCode: body.authorizationCode ?? '', userIdentifier: body.userIdentifier ?? '' };
+      const identity = await confirmWith(request, app.kelbo.verifiers.apple, input, appleTexts);
+      if (!identity.sub) throw badRequest(appleTexts.refused);
       const user = await providerAccount(app, [['apple_sub', identity.sub]], { apple_sub: identity.sub, nickname: DEFAULT_NICKNAME });
       return signedIn(app, user);
     },

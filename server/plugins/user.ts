@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiFailure, badRequest, ok } from '../http/envelope';
+import { badRequest, ok } from '../http/envelope';
+import { confirmWith } from '../accounts/verifiers';
 import { revokeToken, signedInUser } from '../http/auth';
 import { checkedCode, consumeCode, phoneDigits } from '../accounts/sms-codes';
 import { accountDeletionOf, findUser, profileView, requireUser } from '../accounts/users';
@@ -45,11 +46,9 @@ const user: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 1024 } } } } },
     async (request) => {
       const userId = signedInUser(request);
-      const verifier = app.kelbo.verifiers.phone;
-      if (!verifier) throw new ApiFailure(501, '手机号一键绑定暂未开通');
-      const verified = await verifier.verify(request.body.code).catch((error: unknown) => {
-        request.log.warn({ err: error }, 'phone number verification failed');
-        throw badRequest('手机号授权校验失败，请重新授权');
+      const verified = await confirmWith(request, app.kelbo.verifiers.phone, request.body.code, {
+        missing: '手机号一键绑定暂未开通',
+        refused: '手机号授权校验失败，请重新授权',
       });
       const phone = phoneDigits(verified.phone ?? '');
       const holder = await findUser(app, 'phone', phone);

@@ -216,6 +216,14 @@ describe('SMS codes', () => {
 });
 
 describe('account deletion', () => {
+  /** One account signed in on two devices. */
+  async function twoDevices() {
+    const phone = freshPhone();
+    const first = await server.signIn(phone);
+    clock += 61_000;
+    return { phone, first, second: await server.signIn(phone) };
+  }
+
   async function requestDeletion(token: string, phone: string) {
     clock += 61_000;
     const code = await requestCode(phone, 'delete');
@@ -224,10 +232,7 @@ describe('account deletion', () => {
 
   it('needs a delete code for the bound phone and signs out only the device that asked', async () => {
     await start();
-    const phone = freshPhone();
-    const asking = await server.signIn(phone);
-    clock += 61_000;
-    const other = await server.signIn(phone);
+    const { phone, first: asking, second: other } = await twoDevices();
 
     const loginCode = await (async () => {
       clock += 61_000;
@@ -263,10 +268,7 @@ describe('account deletion', () => {
 
   it('purges the account, its data and its files for good after seven days', async () => {
     await start();
-    const phone = freshPhone();
-    const { token, userId } = await server.signIn(phone);
-    clock += 61_000;
-    const other = await server.signIn(phone);
+    const { phone, first: { token, userId }, second: other } = await twoDevices();
     await server.api('/api/settings', { method: 'PUT', token, body: { autoBackupEnabled: true } });
     const form = new FormData();
     form.append('file', new Blob([PNG]), 'a.png');
@@ -291,10 +293,7 @@ describe('account deletion', () => {
 
   it('purges an account past its period when it is next seen, before the periodic run', async () => {
     await start();
-    const phone = freshPhone();
-    const { token, userId } = await server.signIn(phone);
-    clock += 61_000;
-    const other = await server.signIn(phone);
+    const { phone, first: { token, userId }, second: other } = await twoDevices();
     await requestDeletion(token, phone);
     clock += 7 * DAY + 1;
     expect((await server.api('/api/user/profile', { token: other.token })).status).toBe(401);
