@@ -11,6 +11,7 @@ import records from './records';
 import health from './health';
 import album from './album';
 import breeds from './breeds';
+import mine from './mine';
 
 /**
  * Every resource of the backend, one plugin each (server/plugins/<resource>.ts). A plugin is an
@@ -36,6 +37,7 @@ export const resourcePlugins: FastifyPluginAsync[] = [
   health,
   album,
   breeds,
+  mine,
   // Last: its catch-all serves the built app's files.
   webApp,
 ];

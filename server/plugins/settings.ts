@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { ok } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 
@@ -22,6 +24,16 @@ const settingsBody = {
   },
 } as const;
 
+/** Stores the user's settings over the defaults (also used by restore-sync, inside its transaction). */
+export async function writeSettings(db: Kysely<Database>, userId: string, settings: Record<string, unknown>, now: number): Promise<void> {
+  const doc = JSON.stringify({ ...defaultSettings, ...settings });
+  await db
+    .insertInto('user_settings')
+    .values({ user_id: userId, doc, updated_at: now })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ doc, updated_at: now }))
+    .execute();
+}
+
 const settings: FastifyPluginAsync = async (app) => {
   async function storedSettings(userId: string): Promise<Record<string, unknown>> {
     const row = await app.db.selectFrom('user_settings').select('doc').where('user_id', '=', userId).executeTakeFirst();
@@ -35,13 +47,7 @@ const settings: FastifyPluginAsync = async (app) => {
     { schema: { body: settingsBody }, bodyLimit: SETTINGS_BODY_LIMIT },
     async (request) => {
       const userId = signedInUser(request);
-      const doc = JSON.stringify({ ...defaultSettings, ...request.body });
-      const now = app.now();
-      await app.db
-        .insertInto('user_settings')
-        .values({ user_id: userId, doc, updated_at: now })
-        .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ doc, updated_at: now }))
-        .execute();
+      await writeSettings(app.db, userId, request.body, app.now());
       return ok(await storedSettings(userId), '设置已保存');
     },
   );

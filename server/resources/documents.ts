@@ -97,14 +97,8 @@ export interface InsertOptions {
   extra?: Record<string, ColumnValue>;
 }
 
-export async function insertDocument(
-  db: Kysely<Database>,
-  collection: Collection,
-  userId: string,
-  doc: Doc,
-  options: InsertOptions,
-): Promise<DocumentRow> {
-  const row: DocumentRow = {
+function newRow(collection: Collection, userId: string, doc: Doc, options: InsertOptions): DocumentRow {
+  return {
     ...collection.scope,
     ...collection.initial,
     ...collection.columns(doc),
@@ -116,8 +110,46 @@ export async function insertDocument(
     updated_at: options.now,
     doc: JSON.stringify(doc),
   };
+}
+
+export async function insertDocument(
+  db: Kysely<Database>,
+  collection: Collection,
+  userId: string,
+  doc: Doc,
+  options: InsertOptions,
+): Promise<DocumentRow> {
+  const row = newRow(collection, userId, doc, options);
   await loose(db).insertInto(collection.table).values(row).execute();
   return row;
+}
+
+export interface NewDocument {
+  doc: Doc;
+  id: string;
+  extra?: Record<string, ColumnValue>;
+}
+
+/** Rows per statement: well inside the bound-parameter limits of both databases. */
+const INSERT_BATCH = 200;
+
+/** Stores a whole list, newest first as given, in batches; the rows in the order of the list. */
+export async function insertDocuments(
+  db: Kysely<Database>,
+  collection: Collection,
+  userId: string,
+  documents: readonly NewDocument[],
+  now: number,
+): Promise<DocumentRow[]> {
+  // The last of the list is the oldest, so it takes its position first.
+  const rows = [...documents]
+    .reverse()
+    .map(({ doc, id, extra }) => newRow(collection, userId, doc, { now, id, extra }))
+    .reverse();
+  for (let start = 0; start < rows.length; start += INSERT_BATCH) {
+    await loose(db).insertInto(collection.table).values(rows.slice(start, start + INSERT_BATCH)).execute();
+  }
+  return rows;
 }
 
 /** Stores a new document for an existing row; the row as it is now. */

@@ -86,6 +86,17 @@ export function readDocument(
   schema: Schema,
   owned: readonly string[] = [],
 ): Record<string, unknown> {
+  const doc = readFields(body, schema, owned);
+  if (JSON.stringify(doc).length > maxDocumentChars) throw badRequest('记录内容过大');
+  return doc;
+}
+
+/** `readDocument` without the size limit, for bodies that carry a whole snapshot. */
+export function readFields(
+  body: unknown,
+  schema: Schema,
+  owned: readonly string[] = [],
+): Record<string, unknown> {
   if (!isPlainRecord(body)) throw badRequest('请求内容格式不正确');
   const dropped = new Set<string>([...syncMarkers, 'id', ...owned]);
   const doc: Record<string, unknown> = {};
@@ -100,7 +111,6 @@ export function readDocument(
       throw badRequest(`请填写${spec.label}`);
     }
   }
-  if (JSON.stringify(doc).length > maxDocumentChars) throw badRequest('记录内容过大');
   return doc;
 }
 

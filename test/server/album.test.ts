@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { signedInClient, type Call } from './resource-client';
+import { describe, expect, it } from 'vitest';
+import { signedInClient, useTestServer, type Call } from './resource-client';
 
 type Item = Record<string, unknown> & { id: string };
 
-let server: TestServer;
-let alice: Call;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  alice = await signedInClient(server);
-});
-afterAll(() => server.close());
+const t = useTestServer();
 
 const photo = (fields: Record<string, unknown> = {}) => ({
   type: 'photo',
@@ -32,7 +24,7 @@ async function album(call: Call): Promise<Item[]> {
 
 describe('album', () => {
   it('creates items with month, year and turning tints, updates and deletes them', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const first = (await call<Item>('POST', '/api/album', { ...photo(), month: '1月', sourceType: 'growth' })).data;
     expect(first).toMatchObject({ month: '7月', year: '2026', tone: 0, sourceType: 'growth' });
     const video = (await call<Item>('POST', '/api/album', { type: 'video', pet: '豆豆', title: '玩球', date: '2025-12-24', localPath: '/uploads/ball.mp4', thumbUrl: '/uploads/ball.jpg', duration: 12 })).data;
@@ -47,7 +39,7 @@ describe('album', () => {
   });
 
   it('answers a repeated create with the item it already stored', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const headers = { 'idempotency-key': '1783000000000' };
     const first = await call<Item>('POST', '/api/album', photo(), headers);
     expect((await call<Item>('POST', '/api/album', photo(), headers)).data).toEqual(first.data);
@@ -55,15 +47,14 @@ describe('album', () => {
   });
 
   it('never lets another user read, change or delete an item', async () => {
-    const bob = await signedInClient(server);
-    const item = (await alice<Item>('POST', '/api/album', photo())).data;
-    const before = await album(alice);
+    const item = (await t.alice<Item>('POST', '/api/album', photo())).data;
+    const before = await album(t.alice);
 
-    expect(await album(bob)).toEqual([]);
-    expect(await bob('PUT', `/api/album/${item.id}`, photo({ title: '偷改' }))).toMatchObject({ status: 404 });
-    await bob('DELETE', `/api/album/${item.id}`);
+    expect(await album(t.bob)).toEqual([]);
+    expect(await t.bob('PUT', `/api/album/${item.id}`, photo({ title: '偷改' }))).toMatchObject({ status: 404 });
+    await t.bob('DELETE', `/api/album/${item.id}`);
 
-    expect(await album(alice)).toEqual(before);
+    expect(await album(t.alice)).toEqual(before);
   });
 
   it.each([
@@ -74,13 +65,13 @@ describe('album', () => {
     ['a duration as text', { duration: '12s' }, '时长格式不正确'],
     ['an overlong media path', { localPath: `/uploads/${'a'.repeat(2048)}` }, '媒体文件不能超过2048个字'],
   ])('refuses %s with a 400 and changes nothing', async (_case, fields, message) => {
-    const stored = (await alice<Item>('POST', '/api/album', photo())).data;
-    const before = await album(alice);
+    const stored = (await t.alice<Item>('POST', '/api/album', photo())).data;
+    const before = await album(t.alice);
 
-    const created = await alice('POST', '/api/album', photo(fields));
-    const updated = await alice('PUT', `/api/album/${stored.id}`, photo(fields));
+    const created = await t.alice('POST', '/api/album', photo(fields));
+    const updated = await t.alice('PUT', `/api/album/${stored.id}`, photo(fields));
 
     for (const reply of [created, updated]) expect(reply).toMatchObject({ status: 400, code: 400, message });
-    expect(await album(alice)).toEqual(before);
+    expect(await album(t.alice)).toEqual(before);
   });
 });

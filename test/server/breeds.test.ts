@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BUILT_IN_BREEDS, type BreedEntry } from '../../src/services/breed-catalogue';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { clientFor, signedInClient, type Call } from './resource-client';
+import { clientFor, signedInClient, useTestServer, type Call } from './resource-client';
 
-let server: TestServer;
-let alice: Call;
-let anonymous: Call;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  alice = await signedInClient(server);
-  anonymous = clientFor(server, '');
-});
-afterAll(() => server.close());
+const t = useTestServer();
+const anonymous: Call = (method, path, body, headers) => clientFor(t.server, '')(method, path, body, headers);
 
 const favoritePath = (name: string) => `/api/breeds/${encodeURIComponent(name)}/favorite`;
 
@@ -37,7 +28,7 @@ describe('breeds', () => {
   });
 
   it('mark and unmark favourites, latest first, flagged in the catalogue and in each breed', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     expect((await call<BreedEntry>('PUT', favoritePath('布偶猫'))).data).toMatchObject({ name: '布偶猫', isFavorite: true });
     await call('PUT', favoritePath('柴犬'));
     await call('PUT', favoritePath('柴犬'));
@@ -50,20 +41,19 @@ describe('breeds', () => {
   });
 
   it('refuse a favourite of an unknown breed and need a sign-in for favourites', async () => {
-    expect(await alice('PUT', favoritePath('独角兽'))).toMatchObject({ status: 404, message: '品种不存在' });
+    expect(await t.alice('PUT', favoritePath('独角兽'))).toMatchObject({ status: 404, message: '品种不存在' });
     expect(await anonymous('PUT', favoritePath('布偶猫'))).toMatchObject({ status: 401 });
     expect(await anonymous('GET', '/api/breeds/favorites')).toMatchObject({ status: 401 });
   });
 
   it("keep each user's favourites to that user", async () => {
-    const bob = await signedInClient(server);
-    await alice('PUT', favoritePath('暹罗猫'));
-    const before = await favorites(alice);
+    await t.alice('PUT', favoritePath('暹罗猫'));
+    const before = await favorites(t.alice);
 
-    expect(await favorites(bob)).toEqual([]);
-    expect(await flaggedNames(bob)).toEqual([]);
-    await bob('DELETE', favoritePath('暹罗猫'));
+    expect(await favorites(t.bob)).toEqual([]);
+    expect(await flaggedNames(t.bob)).toEqual([]);
+    await t.bob('DELETE', favoritePath('暹罗猫'));
 
-    expect(await favorites(alice)).toEqual(before);
+    expect(await favorites(t.alice)).toEqual(before);
   });
 });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { signedInClient, type Call } from './resource-client';
+import { describe, expect, it } from 'vitest';
+import { signedInClient, useTestServer, type Call } from './resource-client';
 
 type Item = Record<string, unknown> & { id: string };
 interface Completion {
@@ -13,14 +12,7 @@ interface Completion {
 const NOW = Date.parse('2026-03-28T23:30:00Z');
 const TODAY = '2026-03-29';
 
-let server: TestServer;
-let alice: Call;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  alice = await signedInClient(server);
-});
-afterAll(() => server.close());
+const t = useTestServer({ now: () => NOW });
 
 const item = (fields: Record<string, unknown> = {}) => ({
   type: '驱虫',
@@ -43,7 +35,7 @@ const ids = (records: Item[]) => records.map((record) => record.id);
 
 describe('health items', () => {
   it('creates open items in both lists, reopens an edited item and deletes', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const decorated = { status: '今天', last: '2026-02-27', next: '2026-03-29', tone: 'green', _syncStatus: 'local' };
     const created = (await call<Item>('POST', '/api/health', { ...item(), ...decorated })).data;
     expect(created).toMatchObject({ ...item(), isCompleted: false, completedAt: '' });
@@ -61,7 +53,7 @@ describe('health items', () => {
   });
 
   it('completes an item: it moves to the history and its next item is due a cycle later', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const open = (await call<Item>('POST', '/api/health', item())).data;
     const other = (await call<Item>('POST', '/api/health', item({ type: '疫苗', name: '狂犬疫苗' }))).data;
 
@@ -100,7 +92,7 @@ describe('health items', () => {
     ['no cycle when the cycle is 0', { type: '用药', cycleDays: 0 }, null],
     ['no cycle for a type without a default', { type: '洗澡' }, null],
   ])('renews an item by %s', async (_case, fields, nextDate) => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const open = (await call<Item>('POST', '/api/health', item(fields))).data;
     const { next } = (await call<Completion>('PUT', `/api/health/${open.id}/complete`)).data;
     expect(next?.nextDate ?? null).toBe(nextDate);
@@ -108,7 +100,7 @@ describe('health items', () => {
   });
 
   it('answers a repeated create with the item it already stored', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const headers = { 'idempotency-key': '1774740600000' };
     const first = await call<Item>('POST', '/api/health', item(), headers);
     expect((await call<Item>('POST', '/api/health', item(), headers)).data).toEqual(first.data);
@@ -116,17 +108,16 @@ describe('health items', () => {
   });
 
   it('never lets another user read, change, complete or delete an item', async () => {
-    const bob = await signedInClient(server);
-    const open = (await alice<Item>('POST', '/api/health', item())).data;
-    const before = await lists(alice);
+    const open = (await t.alice<Item>('POST', '/api/health', item())).data;
+    const before = await lists(t.alice);
 
-    expect(await lists(bob)).toEqual({ active: [], history: [] });
-    expect(await bob('PUT', `/api/health/${open.id}`, item({ name: '偷改' }))).toMatchObject({ status: 404 });
-    expect(await bob('PUT', `/api/health/${open.id}/complete`)).toMatchObject({ status: 404 });
-    await bob('DELETE', `/api/health/${open.id}`);
+    expect(await lists(t.bob)).toEqual({ active: [], history: [] });
+    expect(await t.bob('PUT', `/api/health/${open.id}`, item({ name: '偷改' }))).toMatchObject({ status: 404 });
+    expect(await t.bob('PUT', `/api/health/${open.id}/complete`)).toMatchObject({ status: 404 });
+    await t.bob('DELETE', `/api/health/${open.id}`);
 
-    expect(await lists(alice)).toEqual(before);
-    expect(await lists(bob)).toEqual({ active: [], history: [] });
+    expect(await lists(t.alice)).toEqual(before);
+    expect(await lists(t.bob)).toEqual({ active: [], history: [] });
   });
 
   it.each([
@@ -136,13 +127,13 @@ describe('health items', () => {
     ['a next date that is no day', { nextDate: 'tomorrow' }, '下次提醒格式不正确'],
     ['a completion flag as text', { isCompleted: 'true' }, '完成状态格式不正确'],
   ])('refuses %s with a 400 and changes nothing', async (_case, fields, message) => {
-    const stored = (await alice<Item>('POST', '/api/health', item())).data;
-    const before = await lists(alice);
+    const stored = (await t.alice<Item>('POST', '/api/health', item())).data;
+    const before = await lists(t.alice);
 
-    const created = await alice('POST', '/api/health', item(fields));
-    const updated = await alice('PUT', `/api/health/${stored.id}`, item(fields));
+    const created = await t.alice('POST', '/api/health', item(fields));
+    const updated = await t.alice('PUT', `/api/health/${stored.id}`, item(fields));
 
     for (const reply of [created, updated]) expect(reply).toMatchObject({ status: 400, code: 400, message });
-    expect(await lists(alice)).toEqual(before);
+    expect(await lists(t.alice)).toEqual(before);
   });
 });

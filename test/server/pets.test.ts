@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { signedInClient, type Call } from './resource-client';
+import { describe, expect, it } from 'vitest';
+import { signedInClient, useTestServer, type Call } from './resource-client';
 
 type Pet = Record<string, unknown> & { id: string; isActive: boolean };
 
-let server: TestServer;
-let alice: Call;
-let bob: Call;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  alice = await signedInClient(server);
-  bob = await signedInClient(server);
-});
-afterAll(() => server.close());
+const t = useTestServer();
 
 const petBody = (fields: Record<string, unknown> = {}) => ({
   name: '豆豆',
@@ -35,36 +25,36 @@ async function pets(call: Call): Promise<Pet[]> {
 
 describe('pets', () => {
   it('creates, lists newest first, updates, makes one pet active and deletes', async () => {
-    const created = await alice<Pet>('POST', '/api/pets', { ...petBody(), id: 'mine', _syncStatus: 'local', favouriteToy: '毛线球' });
+    const created = await t.alice<Pet>('POST', '/api/pets', { ...petBody(), id: 'mine', _syncStatus: 'local', favouriteToy: '毛线球' });
     expect(created.code).toBe(0);
     const first = created.data;
     expect(first.id).not.toBe('mine');
     expect(first).toMatchObject({ name: '豆豆', weight: 4.2, isActive: false, favouriteToy: '毛线球' });
     expect(first).not.toHaveProperty('_syncStatus');
 
-    const second = (await alice<Pet>('POST', '/api/pets', { name: '奶油', type: 'dog' })).data;
+    const second = (await t.alice<Pet>('POST', '/api/pets', { name: '奶油', type: 'dog' })).data;
     expect(second).toMatchObject({ status: '健康', gender: '男孩', weight: null, note: '', avatarUrl: '' });
-    expect((await pets(alice)).map((pet) => pet.name)).toEqual(['奶油', '豆豆']);
+    expect((await pets(t.alice)).map((pet) => pet.name)).toEqual(['奶油', '豆豆']);
 
-    const updated = await alice<Pet>('PUT', `/api/pets/${first.id}`, { ...petBody({ weight: 4.8, note: '爱吃鸡胸肉' }), id: first.id });
+    const updated = await t.alice<Pet>('PUT', `/api/pets/${first.id}`, { ...petBody({ weight: 4.8, note: '爱吃鸡胸肉' }), id: first.id });
     expect(updated.data).toMatchObject({ id: first.id, weight: 4.8, note: '爱吃鸡胸肉', favouriteToy: '毛线球' });
 
-    await alice('PUT', `/api/pets/${first.id}/active`);
-    const active = await alice<Pet>('PUT', `/api/pets/${second.id}/active`);
+    await t.alice('PUT', `/api/pets/${first.id}/active`);
+    const active = await t.alice<Pet>('PUT', `/api/pets/${second.id}/active`);
     expect(active.data).toMatchObject({ id: second.id, isActive: true });
-    expect((await pets(alice)).map((pet) => [pet.name, pet.isActive])).toEqual([
+    expect((await pets(t.alice)).map((pet) => [pet.name, pet.isActive])).toEqual([
       ['奶油', true],
       ['豆豆', false],
     ]);
 
-    expect((await alice('DELETE', `/api/pets/${second.id}`)).code).toBe(0);
-    expect((await pets(alice)).map((pet) => pet.id)).toEqual([first.id]);
+    expect((await t.alice('DELETE', `/api/pets/${second.id}`)).code).toBe(0);
+    expect((await pets(t.alice)).map((pet) => pet.id)).toEqual([first.id]);
     // A repeated delete, whose first reply was lost, still succeeds.
-    expect((await alice('DELETE', `/api/pets/${second.id}`)).code).toBe(0);
+    expect((await t.alice('DELETE', `/api/pets/${second.id}`)).code).toBe(0);
   });
 
   it('answers a repeated create with the pet it already stored', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const headers = { 'idempotency-key': '1766400000000' };
     const first = await call<Pet>('POST', '/api/pets', petBody({ name: '球球' }), headers);
     const repeat = await call<Pet>('POST', '/api/pets', petBody({ name: '球球' }), headers);
@@ -73,15 +63,15 @@ describe('pets', () => {
   });
 
   it('never lets another user read, change, activate or delete a pet', async () => {
-    const pet = (await alice<Pet>('POST', '/api/pets', petBody({ name: '小白' }))).data;
-    const before = await pets(alice);
+    const pet = (await t.alice<Pet>('POST', '/api/pets', petBody({ name: '小白' }))).data;
+    const before = await pets(t.alice);
 
-    expect((await pets(bob)).map((each) => each.id)).not.toContain(pet.id);
-    expect((await bob('PUT', `/api/pets/${pet.id}`, petBody({ name: '偷改' }))).status).toBe(404);
-    expect((await bob('PUT', `/api/pets/${pet.id}/active`)).status).toBe(404);
-    await bob('DELETE', `/api/pets/${pet.id}`);
+    expect((await pets(t.bob)).map((each) => each.id)).not.toContain(pet.id);
+    expect((await t.bob('PUT', `/api/pets/${pet.id}`, petBody({ name: '偷改' }))).status).toBe(404);
+    expect((await t.bob('PUT', `/api/pets/${pet.id}/active`)).status).toBe(404);
+    await t.bob('DELETE', `/api/pets/${pet.id}`);
 
-    expect(await pets(alice)).toEqual(before);
+    expect(await pets(t.alice)).toEqual(before);
   });
 
   it.each([
@@ -93,20 +83,20 @@ describe('pets', () => {
     ['an impossible birthday', { birthday: '2023-02-30' }, '生日格式不正确'],
     ['an overlong note', { note: '长'.repeat(501) }, '备注不能超过500个字'],
   ])('refuses %s with a 400 and changes nothing', async (_case, fields, message) => {
-    const before = await pets(alice);
+    const before = await pets(t.alice);
     const stored = before[0];
 
-    const created = await alice('POST', '/api/pets', petBody(fields));
-    const updated = await alice('PUT', `/api/pets/${stored.id}`, petBody(fields));
+    const created = await t.alice('POST', '/api/pets', petBody(fields));
+    const updated = await t.alice('PUT', `/api/pets/${stored.id}`, petBody(fields));
 
     for (const reply of [created, updated]) expect(reply).toMatchObject({ status: 400, code: 400, message });
-    expect(await pets(alice)).toEqual(before);
+    expect(await pets(t.alice)).toEqual(before);
   });
 
   it('refuses a create without a name and a body that is not a record', async () => {
-    const before = await pets(alice);
-    expect(await alice('POST', '/api/pets', petBody({ name: undefined }))).toMatchObject({ status: 400, message: '请填写宠物名字' });
-    expect(await alice('POST', '/api/pets', ['豆豆'])).toMatchObject({ status: 400, message: '请求内容格式不正确' });
-    expect(await pets(alice)).toEqual(before);
+    const before = await pets(t.alice);
+    expect(await t.alice('POST', '/api/pets', petBody({ name: undefined }))).toMatchObject({ status: 400, message: '请填写宠物名字' });
+    expect(await t.alice('POST', '/api/pets', ['豆豆'])).toMatchObject({ status: 400, message: '请求内容格式不正确' });
+    expect(await pets(t.alice)).toEqual(before);
   });
 });

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { signedInClient, type Call } from './resource-client';
+import { describe, expect, it } from 'vitest';
+import { signedInClient, useTestServer, type Call } from './resource-client';
 
 type Doc = Record<string, unknown> & { id: string };
 
-let server: TestServer;
-let alice: Call;
-let bob: Call;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  alice = await signedInClient(server);
-  bob = await signedInClient(server);
-});
-afterAll(() => server.close());
+const t = useTestServer();
 
 const growth = (fields: Record<string, unknown> = {}) => ({
   type: 'weight',
@@ -57,7 +47,7 @@ async function list(call: Call, path: string): Promise<Doc[]> {
 
 describe.each(kinds)('$kind records', ({ path, body, change }) => {
   it('creates, lists newest first, updates and deletes, keeping extra fields but no sync markers', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const local = { id: 1766400000000, _syncStatus: 'local', _syncAction: 'create', _localId: 1766400000000 };
     const first = (await call<Doc>('POST', path, { ...body({ pet: '豆豆' }), ...local, sourceScreen: 'hub' })).data;
     expect(first.id).not.toBe(String(local.id));
@@ -75,7 +65,7 @@ describe.each(kinds)('$kind records', ({ path, body, change }) => {
   });
 
   it('answers a repeated create with the record it already stored', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const headers = { 'idempotency-key': '1766400000123' };
     const first = await call<Doc>('POST', path, body(), headers);
     const repeat = await call<Doc>('POST', path, body(), headers);
@@ -84,27 +74,27 @@ describe.each(kinds)('$kind records', ({ path, body, change }) => {
   });
 
   it('never lets another user read, change or delete a record', async () => {
-    const record = (await alice<Doc>('POST', path, body())).data;
-    const before = await list(alice, path);
+    const record = (await t.alice<Doc>('POST', path, body())).data;
+    const before = await list(t.alice, path);
 
-    expect(await list(bob, path)).toEqual([]);
-    expect(await bob('PUT', `${path}/${record.id}`, body(change))).toMatchObject({ status: 404 });
-    await bob('DELETE', `${path}/${record.id}`);
+    expect(await list(t.bob, path)).toEqual([]);
+    expect(await t.bob('PUT', `${path}/${record.id}`, body(change))).toMatchObject({ status: 404 });
+    await t.bob('DELETE', `${path}/${record.id}`);
 
-    expect(await list(alice, path)).toEqual(before);
+    expect(await list(t.alice, path)).toEqual(before);
   });
 });
 
 describe('growth and expenses', () => {
   it('keep their lists apart', async () => {
-    const call = await signedInClient(server);
+    const call = await signedInClient(t.server);
     const entry = (await call<Doc>('POST', '/api/records/growth', growth())).data;
     expect(await list(call, '/api/records/expenses')).toEqual([]);
     expect(await call('PUT', `/api/records/expenses/${entry.id}`, expense())).toMatchObject({ status: 404 });
   });
 
   it('round an amount to whole fen', async () => {
-    const created = await alice<Doc>('POST', '/api/records/expenses', expense({ amount: 12.345 }));
+    const created = await t.alice<Doc>('POST', '/api/records/expenses', expense({ amount: 12.345 }));
     expect(created.data.amount).toBe(12.35);
   });
 
@@ -123,13 +113,13 @@ describe('growth and expenses', () => {
     ['expenses', 'an empty date', expense({ date: '' }), '请填写日期'],
   ])('refuse %s with %s and change nothing', async (kind, _case, bad, message) => {
     const path = `/api/records/${kind}`;
-    const stored = (await alice<Doc>('POST', path, kind === 'growth' ? growth() : expense())).data;
-    const before = await list(alice, path);
+    const stored = (await t.alice<Doc>('POST', path, kind === 'growth' ? growth() : expense())).data;
+    const before = await list(t.alice, path);
 
-    const created = await alice('POST', path, bad);
-    const updated = await alice('PUT', `${path}/${stored.id}`, bad);
+    const created = await t.alice('POST', path, bad);
+    const updated = await t.alice('PUT', `${path}/${stored.id}`, bad);
 
     for (const reply of [created, updated]) expect(reply).toMatchObject({ status: 400, code: 400, message });
-    expect(await list(alice, path)).toEqual(before);
+    expect(await list(t.alice, path)).toEqual(before);
   });
 });

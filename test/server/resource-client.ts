@@ -1,4 +1,6 @@
-import type { TestServer } from '../support/test-server';
+import { afterAll, beforeAll } from 'vitest';
+import type { ServerOptions } from '../../server/app';
+import { startTestServer, type TestServer } from '../support/test-server';
 
 export interface Reply<T = unknown> {
   status: number;
@@ -31,4 +33,23 @@ export function clientFor(server: TestServer, token: string): Call {
 export async function signedInClient(server: TestServer): Promise<Call> {
   const { token } = await server.signIn();
   return clientFor(server, token);
+}
+
+export interface TestUsers {
+  server: TestServer;
+  /** Two signed-in users, for the cases where one must not reach the other's data. */
+  alice: Call;
+  bob: Call;
+}
+
+/** Starts a test server with two signed-in users for the file's tests and closes it after them. */
+export function useTestServer(options: Partial<ServerOptions> = {}): TestUsers {
+  const users = {} as TestUsers;
+  beforeAll(async () => {
+    users.server = await startTestServer(options);
+    users.alice = await signedInClient(users.server);
+    users.bob = await signedInClient(users.server);
+  });
+  afterAll(() => users.server.close());
+  return users;
 }

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { notFound, ok } from '../http/envelope';
+import { signedInUser } from '../http/auth';
+import { createOnce } from '../http/idempotency';
+import { newId } from '../resources/clock';
+import { readDocument, text, type Schema } from '../resources/fields';
+import { idParam, RECORD_BODY_LIMIT } from '../resources/document-routes';
+import { insertFamily, listFamily, readFamilyMember } from '../resources/family';
+import {
+  backupJson,
+  envelopeJson,
+  findBackup,
+  insertBackup,
+  listBackups,
+  readBackup,
+  readBackupLimit,
+} from '../resources/backups';
+import { applyRestore, planRestore } from '../resources/restore-sync';
+
+/** A whole snapshot of a heavy user's data: tens of megabytes of JSON. */
+export const SNAPSHOT_BODY_LIMIT = 100 * 1024 * 1024;
+
+const feedbackSchema: Schema = {
+  type: { label: '反馈类型', rule: text(20) },
+  content: { label: '反馈内容', rule: text(1000), required: true },
+  contact: { label: '联系方式', rule: text(100) },
+};
+
+const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
+
+export default async function minePlugin(app: FastifyInstance): Promise<void> {
+  const records = { bodyLimit: RECORD_BODY_LIMIT };
+  const snapshots = { bodyLimit: SNAPSHOT_BODY_LIMIT };
+
+  app.get('/api/mine/family', async (request) => ok(await listFamily(app.db, signedInUser(request))));
+
+  app.post('/api/mine/family', records, async (request) => {
+    const userId = signedInUser(request);
+    const member = readFamilyMember(request.body);
+    const [added] = await createOnce(app, request, 'family', (trx) => insertFamily(trx, userId, [member], app.now()));
+    return ok(added);
+  });
+
+  app.delete('/api/mine/family/:id', async (request) => {
+    const id = idParam(request);
+    const result = await app.db
+      .deleteFrom('family_members')
+      .where('user_id', '=', signedInUser(request))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return ok({ id, deleted: Number(result.numDeletedRows) > 0 });
+  });
+
+  app.post('/api/mine/feedback', records, async (request) => {
+    const userId = signedInUser(request);
+    const doc = readDocument(request.body, feedbackSchema);
+    const feedback = {
+      id: newId(),
+      user_id: userId,
+      type: String(doc.type || '帮助反馈'),
+      content: String(doc.content).trim(),
+      contact: String(doc.contact ?? '').trim(),
+      created_at: app.now(),
+    };
+    const stored = await createOnce(app, request, 'feedback', async (trx) => {
+      await trx.insertInto('feedback').values(feedback).execute();
+      return { id: feedback.id };
+    });
+    return ok(stored, '反馈已提交');
+  });
+
+  app.post('/api/mine/backup', snapshots, async (request, reply) => {
+    const userId = signedInUser(request);
+    const backup = readBackup(request.body);
+    // The key remembers only the id: a repeat reads the backup again rather than a second copy of its snapshot.
+    const { id } = await createOnce(app, request, 'backups', async (trx) => ({ id: await insertBackup(trx, userId, backup, app.now()) }));
+    const row = await findBackup(app.db, userId, id);
+    if (!row) throw notFound('备份不存在');
+    return sendJson(reply, envelopeJson(backupJson(row)));
+  });
+
+  app.get('/api/mine/backup/latest', async (request, reply) => {
+    const [latest] = await listBackups(app.db, signedInUser(request), 1);
+    return sendJson(reply, envelopeJson(latest ? backupJson(latest) : 'null'));
+  });
+
+  app.get('/api/mine/backup', async (request, reply) => {
+    const limit = readBackupLimit((request.query as { limit?: unknown }).limit);
+    const rows = await listBackups(app.db, signedInUser(request), limit);
+    return sendJson(reply, envelopeJson(`[${rows.map(backupJson).join(',')}]`));
+  });
+
+  app.post('/api/mine/restore-sync', snapshots, async (request) => {
+    const userId = signedInUser(request);
+    const body = request.body as { snapshot?: unknown } | undefined;
+    const plan = planRestore(body?.snapshot);
+    const result = await app.db.transaction().execute((trx) => applyRestore(trx, userId, plan, app.now()));
+    return ok(result, '恢复数据已同步');
+  });
+}

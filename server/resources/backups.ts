@@ -1,0 +1,112 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { badRequest } from '../http/envelope';
+import { minuteStamp, newId, nextSeq } from './clock';
+import { isPlainRecord, number, readFields, text, type Schema } from './fields';
+
+/** Backups kept per user; an older one goes when a newer one arrives. */
+export const MAX_BACKUPS = 30;
+/** Backups a list gives when the app names no limit. */
+export const DEFAULT_BACKUP_LIMIT = 10;
+
+const count = number(0, 1_000_000_000, { integer: true });
+
+const backupSchema: Schema = {
+  petCount: { label: '宠物数量', rule: count },
+  recordCount: { label: '记录数量', rule: count },
+  source: { label: '备份来源', rule: text(40) },
+  reason: { label: '备份原因', rule: text(40) },
+};
+
+type BackupRow = Database['backups'];
+
+export interface NewBackup {
+  source: string;
+  reason: string;
+  petCount: number;
+  recordCount: number;
+  summary: string;
+  snapshot: string | null;
+}
+
+/** The backup a body describes; its snapshot and summary are kept as JSON text, as they came. */
+export function readBackup(body: unknown): NewBackup {
+  const doc = readFields(body, backupSchema);
+  const { summary, snapshot } = doc;
+  if (summary !== undefined && summary !== null && !isPlainRecord(summary)) throw badRequest('备份摘要格式不正确');
+  if (snapshot !== undefined && snapshot !== null && !isPlainRecord(snapshot)) throw badRequest('备份快照格式不正确');
+  return {
+    source: String(doc.source || 'manual'),
+    reason: String(doc.reason ?? ''),
+    petCount: Number(doc.petCount ?? 0),
+    recordCount: Number(doc.recordCount ?? 0),
+    summary: JSON.stringify(summary ?? {}),
+    snapshot: snapshot ? JSON.stringify(snapshot) : null,
+  };
+}
+
+/** Stores the backup and lets go of the user's backups beyond the newest thirty; its id. */
+export async function insertBackup(db: Kysely<Database>, userId: string, backup: NewBackup, now: number): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('backups')
+    .values({
+      user_id: userId,
+      id,
+      source: backup.source,
+      reason: backup.reason,
+      pet_count: backup.petCount,
+      record_count: backup.recordCount,
+      summary: backup.summary,
+      snapshot: backup.snapshot,
+      seq: nextSeq(now),
+      created_at: now,
+    })
+    .execute();
+  const oldestKept = await db
+    .selectFrom('backups')
+    .select('seq')
+    .where('user_id', '=', userId)
+    .orderBy('seq', 'desc')
+    .offset(MAX_BACKUPS - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (oldestKept) await db.deleteFrom('backups').where('user_id', '=', userId).where('seq', '<', oldestKept.seq).execute();
+  return id;
+}
+
+/** The user's newest backups, at most `limit`. */
+export async function listBackups(db: Kysely<Database>, userId: string, limit: number): Promise<BackupRow[]> {
+  return db.selectFrom('backups').selectAll().where('user_id', '=', userId).orderBy('seq', 'desc').limit(limit).execute();
+}
+
+export async function findBackup(db: Kysely<Database>, userId: string, id: string): Promise<BackupRow | undefined> {
+  return db.selectFrom('backups').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The `limit` query parameter: a whole number from 1, at most the thirty kept. */
+export function readBackupLimit(value: unknown): number {
+  if (value === undefined || value === '') return DEFAULT_BACKUP_LIMIT;
+  const limit = Number(value);
+  if (typeof value !== 'string' || !Number.isInteger(limit) || limit < 1) throw badRequest('备份数量参数无效');
+  return Math.min(limit, MAX_BACKUPS);
+}
+
+/**
+ * The backup as the app reads it, written as JSON text. A snapshot may be tens of megabytes: its
+ * stored text goes into the reply as it is instead of being parsed and written again.
+ */
+export function backupJson(row: BackupRow): string {
+  const fields = JSON.stringify({
+    id: row.id,
+    petCount: row.pet_count,
+    recordCount: row.record_count,
+    source: row.source,
+    reason: row.reason,
+    createdAt: minuteStamp(row.created_at),
+  });
+  return `${fields.slice(0, -1)},"summary":${row.summary},"snapshot":${row.snapshot ?? 'null'}}`;
+}
+
+/** The success envelope around JSON text that is already written. */
+export const envelopeJson = (dataJson: string) => `{"code":0,"message":"ok","data":${dataJson}}`;

@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { isoTime, newId, nextSeq } from './clock';
+import { readDocument, text, type Schema } from './fields';
+
+export const familySchema: Schema = {
+  nickname: { label: '成员昵称', rule: text(20), required: true },
+  role: { label: '成员角色', rule: text(10, { oneOf: ['owner', 'admin', 'viewer'] }) },
+};
+
+export interface FamilyMember {
+  nickname: string;
+  role: string;
+}
+
+/** The member a body describes: its nickname trimmed, "viewer" unless another role is given. */
+export function readFamilyMember(body: unknown): FamilyMember {
+  const doc = readDocument(body, familySchema);
+  return { nickname: String(doc.nickname).trim(), role: String(doc.role || 'viewer') };
+}
+
+type MemberRow = Database['family_members'];
+
+const presentMember = (row: MemberRow) => ({
+  id: row.id,
+  nickname: row.nickname,
+  role: row.role,
+  createdAt: isoTime(row.created_at),
+});
+
+/** The members in the order they were added. */
+export async function listFamily(db: Kysely<Database>, userId: string) {
+  const rows = await db.selectFrom('family_members').selectAll().where('user_id', '=', userId).orderBy('seq').orderBy('id').execute();
+  return rows.map(presentMember);
+}
+
+/** Adds members in the order given; `id` keeps a restored member's id. */
+export async function insertFamily(
+  db: Kysely<Database>,
+  userId: string,
+  members: readonly (FamilyMember & { id?: string })[],
+  now: number,
+) {
+  const rows: MemberRow[] = members.map((member) => ({
+    user_id: userId,
+    id: member.id ?? newId(),
+    nickname: member.nickname,
+    role: member.role,
+    seq: nextSeq(now),
+    created_at: now,
+  }));
+  if (rows.length) await db.insertInto('family_members').values(rows).execute();
+  return rows.map(presentMember);
+}

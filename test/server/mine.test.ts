@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { signedInClient, useTestServer, type Call } from './resource-client';
+
+type Doc = Record<string, unknown> & { id: string };
+
+const t = useTestServer();
+
+async function data<T = Doc[]>(call: Call, path: string): Promise<T> {
+  return (await call<T>('GET', path)).data;
+}
+
+const ids = (records: Doc[]) => records.map((record) => record.id);
+const pending = (action: string, localId: number) => ({ _syncStatus: 'local', _syncAction: action, _localId: localId });
+
+/** A snapshot as the app builds it: pets and health items as presented, pending markers included. */
+function appSnapshot() {
+  const openItem = { id: 'h-open', type: '驱虫', name: '体内驱虫', pet: '豆豆', date: '2026-05-01', nextDate: '2026-05-31', cycleDays: 30, isCompleted: false, completedAt: '' };
+  const decorated = { status: '3天', last: '2026-05-01', next: '2026-05-31', tone: 'blue' };
+  const doneItem = { id: 'h-done', type: '疫苗', name: '妙三多', pet: '豆豆', date: '2025-05-01', nextDate: '2026-05-01', cycleDays: 365, isCompleted: true, completedAt: '2026-05-01' };
+  const records = {
+    growth: [
+      { id: 1778000000000, type: 'growth', pet: '豆豆', date: '2026-05-20', mood: '开心', activity: 40, note: '离线写的', ...pending('create', 1778000000000) },
+      { id: 'g-remote', type: 'weight', pet: '奶油', date: '2026-05-18', weight: '28.5', activity: 70 },
+    ],
+    expense: [
+      { id: 'e-deleted', name: '猫砂', amount: 59, date: '2026-05-10', pet: '豆豆', ...pending('delete', 1778000000001) },
+      { id: 'e-kept', name: '疫苗费', category: '疫苗', amount: 120, date: '2026-05-01', pet: '豆豆' },
+    ],
+    health: [{ ...openItem, ...decorated }],
+    healthHistory: [{ ...openItem, ...decorated }, { ...doneItem, status: '已完成', last: '2025-05-01', next: '2026-05-01', tone: 'green' }],
+    album: [{ id: 'a1', type: 'photo', pet: '豆豆', title: '晒太阳', date: '2026-05-02', month: '5月', year: '2026', tone: 2, localPath: '/uploads/sun.jpg' }],
+  };
+  return {
+    app: 'Kelbo',
+    version: '1.0.0',
+    schemaVersion: 1,
+    source: 'manual',
+    reason: 'restore_sync',
+    exportedAt: '2026-05-21T08:00:00.000Z',
+    profile: { nickname: '豆豆妈' },
+    settings: { reminderEnabled: false, reminderAdvanceDays: 7, autoBackupEnabled: true, privacyLevel: 'family', theme: 'warm' },
+    backup: null,
+    familyMembers: [{ id: 'f1', nickname: '爸爸', role: 'admin' }, { id: 'f2', nickname: '外婆', role: 'viewer' }],
+    favoriteBreeds: ['柴犬', '布偶猫', '独角兽'],
+    pets: [
+      { id: 'p-cat', name: '豆豆', type: 'cat', breed: '英短蓝猫', birthday: '2023-04-01', weight: '4.2kg', avatar: 'https://media.example/uploads/a.jpg', avatarThumb: 'https://media.example/uploads/a.jpg', avatarUrl: '/uploads/a.jpg', isActive: true, age: '3岁', days: 1146 },
+      { id: 1778000000002, name: '奶油', type: 'dog', breed: '柯基犬', birthday: '2022-01-01', weight: '28kg', avatar: '/static/assets/pets/dog-golden.jpg', note: '', status: '健康', gender: '女孩' },
+    ],
+    activePetId: '1778000000002',
+    records,
+    petCount: 2,
+    recordCount: 7,
+    snapshot: null,
+    summary: { petCount: 2, recordCount: 7, growthCount: 2, expenseCount: 2, healthCount: 1, healthHistoryCount: 2, albumCount: 1 },
+  };
+}
+
+const backupOf = (snapshot: ReturnType<typeof appSnapshot>, source = 'manual') => ({
+  petCount: snapshot.petCount,
+  recordCount: snapshot.recordCount,
+  source,
+  reason: snapshot.reason,
+  summary: snapshot.summary,
+  snapshot,
+});
+
+describe('family', () => {
+  it('adds members in order, removes one, and answers a repeated add with the stored member', async () => {
+    const call = await signedInClient(t.server);
+    const mum = (await call<Doc>('POST', '/api/mine/family', { nickname: ' 妈妈 ', role: 'admin' })).data;
+    const headers = { 'idempotency-key': 'family-1' };
+    const gran = (await call<Doc>('POST', '/api/mine/family', { nickname: '外婆', role: 'viewer' }, headers)).data;
+    expect((await call<Doc>('POST', '/api/mine/family', { nickname: '外婆', role: 'viewer' }, headers)).data).toEqual(gran);
+    expect(await data(call, '/api/mine/family')).toEqual([mum, gran]);
+    expect(mum).toMatchObject({ nickname: '妈妈', role: 'admin' });
+
+    await call('DELETE', `/api/mine/family/${mum.id}`);
+    expect(ids(await data(call, '/api/mine/family'))).toEqual([gran.id]);
+  });
+
+  it.each([
+    ['an empty nickname', { nickname: '  ', role: 'viewer' }, '请填写成员昵称'],
+    ['an unknown role', { nickname: '舅舅', role: 'king' }, '成员角色取值无效'],
+    ['an overlong nickname', { nickname: '舅'.repeat(21), role: 'viewer' }, '成员昵称不能超过20个字'],
+  ])('refuses %s and changes nothing', async (_case, body, message) => {
+    const before = await data(t.alice, '/api/mine/family');
+    expect(await t.alice('POST', '/api/mine/family', body)).toMatchObject({ status: 400, message });
+    expect(await data(t.alice, '/api/mine/family')).toEqual(before);
+  });
+
+  it('never lets another user see or remove a member', async () => {
+    const member = (await t.alice<Doc>('POST', '/api/mine/family', { nickname: '姐姐', role: 'viewer' })).data;
+    const before = await data(t.alice, '/api/mine/family');
+    expect(await data(t.bob, '/api/mine/family')).toEqual([]);
+    await t.bob('DELETE', `/api/mine/family/${member.id}`);
+    expect(await data(t.alice, '/api/mine/family')).toEqual(before);
+  });
+});
+
+describe('feedback', () => {
+  it('takes a message and refuses an empty one', async () => {
+    const sent = await t.alice('POST', '/api/mine/feedback', { type: '帮助反馈', content: '希望支持导出表格', contact: '' });
+    expect(sent).toMatchObject({ status: 200, code: 0 });
+    expect(await t.alice('POST', '/api/mine/feedback', { type: '帮助反馈', content: ' ', contact: '' })).toMatchObject({
+      status: 400,
+      message: '请填写反馈内容',
+    });
+  });
+});
+
+describe('backups', () => {
+  it('keep their snapshot and answer the latest and a limited list, newest first', async () => {
+    const call = await signedInClient(t.server);
+    expect(await data(call, '/api/mine/backup/latest')).toBeNull();
+    const snapshot = appSnapshot();
+    const first = (await call<Doc>('POST', '/api/mine/backup', backupOf(snapshot))).data;
+    expect(first).toMatchObject({ petCount: 2, recordCount: 7, source: 'manual', reason: 'restore_sync', summary: snapshot.summary, snapshot });
+    expect(first.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const second = (await call<Doc>('POST', '/api/mine/backup', { ...backupOf(snapshot, 'auto'), snapshot: undefined })).data;
+    expect(second).toMatchObject({ source: 'auto', snapshot: null });
+
+    expect(await data(call, '/api/mine/backup/latest')).toEqual(second);
+    expect(await data(call, '/api/mine/backup?limit=1')).toEqual([second]);
+    expect(await data(call, '/api/mine/backup')).toEqual([second, first]);
+  });
+
+  it('keep at most thirty per user, dropping the oldest', async () => {
+    const call = await signedInClient(t.server);
+    const made: string[] = [];
+    for (let index = 0; index < 32; index += 1) {
+      made.push((await call<Doc>('POST', '/api/mine/backup', { petCount: index, recordCount: 0, source: 'auto', reason: 'growth', summary: {} })).data.id);
+    }
+    const kept = await data(call, '/api/mine/backup?limit=50');
+    expect(ids(kept)).toEqual(made.slice(2).reverse());
+  });
+
+  it('answer a repeated upload with the backup already stored', async () => {
+    const call = await signedInClient(t.server);
+    const headers = { 'idempotency-key': 'backup-1' };
+    const first = (await call<Doc>('POST', '/api/mine/backup', backupOf(appSnapshot()), headers)).data;
+    expect((await call<Doc>('POST', '/api/mine/backup', backupOf(appSnapshot()), headers)).data).toEqual(first);
+    expect(await data(call, '/api/mine/backup')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a snapshot that is not a record', { snapshot: 'all my data' }, '备份快照格式不正确'],
+    ['a negative count', { petCount: -1 }, '宠物数量超出范围'],
+    ['a summary that is a list', { summary: [] }, '备份摘要格式不正确'],
+  ])('refuse %s', async (_case, fields, message) => {
+    const before = await data(t.alice, '/api/mine/backup');
+    expect(await t.alice('POST', '/api/mine/backup', { ...backupOf(appSnapshot()), ...fields })).toMatchObject({ status: 400, message });
+    expect(await data(t.alice, '/api/mine/backup')).toEqual(before);
+  });
+
+  it.each(['0', 'ten', '2.5'])('refuse the list limit %s', async (limit) => {
+    expect(await t.alice('GET', `/api/mine/backup?limit=${limit}`)).toMatchObject({ status: 400, message: '备份数量参数无效' });
+  });
+
+  it("never show one user's backups to another", async () => {
+    await t.alice('POST', '/api/mine/backup', backupOf(appSnapshot()));
+    expect(await data(t.bob, '/api/mine/backup/latest')).toBeNull();
+    expect(await data(t.bob, '/api/mine/backup?limit=30')).toEqual([]);
+  });
+});
+
+describe('restore-sync', () => {
+  it("replaces the user's data with a backup's snapshot and answers the counts", async () => {
+    const call = await signedInClient(t.server);
+    const stale = (await call<Doc>('POST', '/api/pets', { name: '旧猫' })).data;
+    await call('POST', '/api/records/growth', { type: 'growth', pet: '旧猫', date: '2026-01-01' });
+    await call('PUT', `/api/breeds/${encodeURIComponent('暹罗猫')}/favorite`);
+    const bobsPet = (await t.bob<Doc>('POST', '/api/pets', { name: '邻居家的猫' })).data;
+
+    const backup = (await call<Doc & { snapshot: ReturnType<typeof appSnapshot> }>('POST', '/api/mine/backup', backupOf(appSnapshot()))).data;
+    const reply = await call('POST', '/api/mine/restore-sync', { snapshot: backup.snapshot });
+    expect(reply.data).toEqual({ pets: 2, recordCount: 6, settings: true, family: 2, favorites: 2, growth: 2, expense: 1, health: 2, album: 1 });
+
+    const pets = await data(call, '/api/pets');
+    expect(pets.map((pet) => [pet.id, pet.name, pet.weight, pet.isActive])).toEqual([
+      ['p-cat', '豆豆', 4.2, false],
+      ['1778000000002', '奶油', 28, true],
+    ]);
+    expect(pets[0]).toMatchObject({ avatarUrl: '/uploads/a.jpg', avatarThumbUrl: 'https://media.example/uploads/a.jpg' });
+    expect(pets[0]).not.toHaveProperty('age');
+    expect(pets[0]).not.toHaveProperty('avatar');
+    expect(ids(pets)).not.toContain(stale.id);
+
+    const growth = await data(call, '/api/records/growth');
+    expect(ids(growth)).toEqual(['1778000000000', 'g-remote']);
+    expect(growth[0]).not.toHaveProperty('_syncStatus');
+    expect(ids(await data(call, '/api/records/expenses'))).toEqual(['e-kept']);
+    expect(ids(await data(call, '/api/health'))).toEqual(['h-open']);
+    const history = await data(call, '/api/health/history');
+    expect(ids(history)).toEqual(['h-open', 'h-done']);
+    expect(history[1]).toMatchObject({ isCompleted: true, completedAt: '2026-05-01' });
+    expect(history[0]).not.toHaveProperty('tone');
+    expect(await data(call, '/api/album')).toMatchObject([{ id: 'a1', month: '5月', year: '2026', tone: 2 }]);
+    expect((await data(call, '/api/mine/family')).map((member) => member.nickname)).toEqual(['爸爸', '外婆']);
+    expect((await data(call, '/api/breeds/favorites')).map((breed) => breed.name)).toEqual(['柴犬', '布偶猫']);
+    expect(await data(call, '/api/settings')).toMatchObject({ reminderEnabled: false, reminderAdvanceDays: 7, privacyLevel: 'family', theme: 'warm' });
+
+    // The app later sends the entry it still holds as a pending create: it is not stored twice.
+    const pushed = await call<Doc>('POST', '/api/records/growth', { type: 'growth', pet: '豆豆', date: '2026-05-20' }, { 'idempotency-key': '1778000000000' });
+    expect(pushed.data.id).toBe('1778000000000');
+    expect(await data(call, '/api/records/growth')).toHaveLength(2);
+
+    expect(ids(await data(t.bob, '/api/pets'))).toEqual([bobsPet.id]);
+    expect(await data(call, '/api/mine/backup')).toHaveLength(1);
+  });
+
+  it('accepts the snapshot of a heavy user', async () => {
+    const call = await signedInClient(t.server);
+    const story = 'x'.repeat(50_000);
+    const growth = Array.from({ length: 400 }, (_, index) => ({ type: 'growth', pet: '豆豆', date: '2026-05-01', note: `第${index}天`, story }));
+    const snapshot = { ...appSnapshot(), records: { growth } };
+    expect(JSON.stringify(snapshot).length).toBeGreaterThan(20_000_000);
+
+    const reply = await call('POST', '/api/mine/restore-sync', { snapshot });
+    expect(reply).toMatchObject({ status: 200, data: { growth: 400, recordCount: 400 } });
+    expect((await data(call, '/api/records/growth'))[399]).toMatchObject({ note: '第399天' });
+  });
+
+  const broken = (change: (snapshot: ReturnType<typeof appSnapshot>) => unknown) => {
+    const snapshot = appSnapshot();
+    return change(snapshot) ?? snapshot;
+  };
+
+  it.each([
+    ['no snapshot', undefined, '缺少可同步的恢复快照'],
+    ['pets that are not a list', broken((s) => ({ ...s, pets: { name: '豆豆' } })), '快照中的宠物格式不正确'],
+    ['a pet without a name', broken((s) => void (s.pets[1].name = '')), '快照中的宠物第2条：请填写宠物名字'],
+    ['a growth entry with a bad date', broken((s) => void (s.records.growth[1].date = '5月18日')), '快照中的成长记录第2条：记录日期格式不正确'],
+    ['a family member with an unknown role', broken((s) => void (s.familyMembers[0].role = 'king')), '快照中的家庭成员第1条：成员角色取值无效'],
+  ])('refuses %s and changes nothing', async (_case, snapshot, message) => {
+    const call = await signedInClient(t.server);
+    await call('POST', '/api/mine/restore-sync', { snapshot: appSnapshot() });
+    const before = await Promise.all(['/api/pets', '/api/records/growth', '/api/health/history', '/api/mine/family'].map((path) => data(call, path)));
+
+    expect(await call('POST', '/api/mine/restore-sync', { snapshot })).toMatchObject({ status: 400, code: 400, message });
+
+    const after = await Promise.all(['/api/pets', '/api/records/growth', '/api/health/history', '/api/mine/family'].map((path) => data(call, path)));
+    expect(after).toEqual(before);
+  });
+});
