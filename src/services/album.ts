@@ -1,0 +1,124 @@
+/**
+ * The album store: photos and videos per pet. Every send uploads the media and, for a video, its
+ * cover, and reports one staged progress bar; the album screen asks for strict saves, the growth
+ * screen's photo-to-album copy for lenient ones. A pushed item keeps its place in the list.
+ */
+import {
+  createLocalFirstStore,
+  type MediaStep,
+  type SendOptions,
+  type StoredRecord,
+} from './local-first';
+import { reportStageProgress, stageProgressOptions, uploadMedia } from './media';
+
+export const ALBUM_ITEMS_KEY = 'kel_album_items';
+export const ALBUM_ENDPOINT = '/api/album';
+export const ALBUM_DEMO_TITLES = ['晒太阳', '晚餐后', '新玩具'] as const;
+
+export interface AlbumItem extends StoredRecord {
+  id: string | number;
+  type: 'photo' | 'video' | string;
+  pet: string;
+  title: string;
+  date: string;
+  month: string;
+  year: string;
+  note: string;
+  tone: number;
+  localPath: string;
+  thumbUrl: string;
+  duration: number;
+  size: number;
+}
+
+/** Progress marks of one send. */
+export const ALBUM_PROGRESS = { prepare: 2, mediaFrom: 4, mediaToWithCover: 78, thumbTo: 88, save: 92, done: 100 } as const;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** `year` and `month` of an item kept on the device, from its date text. */
+export function albumMonthYear(date: unknown): { year: string; month: string } {
+  const [year, month] = text(date).split('-');
+  return {
+    year: year || '2026',
+    month: month ? `${Number(month)}月` : '6月',
+  };
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(number) ? number : fallback;
+}
+
+const albumMedia: MediaStep = {
+  fields: ['localPath', 'thumbUrl'],
+  async prepare(body: StoredRecord, options: SendOptions): Promise<StoredRecord> {
+    const { prepare, mediaFrom, mediaToWithCover, thumbTo, save } = ALBUM_PROGRESS;
+    reportStageProgress(options, prepare, 'prepare');
+    const cover = text(body.thumbUrl);
+    const mediaTo = cover ? mediaToWithCover : thumbTo;
+    const kind = body.type === 'video' ? 'video' : 'image';
+    const media = await uploadMedia(text(body.localPath), 'album', kind, stageProgressOptions(options, mediaFrom, mediaTo, 'media'));
+    let thumb = '';
+    if (cover) thumb = await uploadMedia(cover, 'album', 'image', stageProgressOptions(options, mediaToWithCover, thumbTo, 'thumb'));
+    else reportStageProgress(options, thumbTo, 'thumb');
+    reportStageProgress(options, save, 'save');
+    return { ...body, localPath: media, thumbUrl: thumb || cover };
+  },
+  sent(options) {
+    reportStageProgress(options, ALBUM_PROGRESS.done, 'done');
+  },
+};
+
+/** The item kept on the device when a create cannot reach the backend; extra payload fields stay out. */
+function localAlbumItem(fields: StoredRecord, stored: StoredRecord[]): StoredRecord {
+  return {
+    type: text(fields.type) || 'photo',
+    pet: fields.pet,
+    title: fields.title,
+    date: fields.date,
+    ...albumMonthYear(fields.date),
+    note: text(fields.note),
+    tone: stored.length % 4,
+    localPath: text(fields.localPath),
+    thumbUrl: text(fields.thumbUrl),
+    duration: numberOr(fields.duration, 0),
+    size: numberOr(fields.size, 0),
+  };
+}
+
+/** The change an update kept on the device makes; what the payload leaves out keeps its old value. */
+function localAlbumChange(fields: StoredRecord, old: StoredRecord | undefined): StoredRecord {
+  return {
+    type: text(fields.type) || 'photo',
+    pet: fields.pet,
+    title: fields.title,
+    date: fields.date,
+    ...albumMonthYear(fields.date),
+    note: text(fields.note),
+    localPath: text(fields.localPath),
+    thumbUrl: text(fields.thumbUrl) || text(old?.thumbUrl),
+    duration: numberOr(fields.duration, numberOr(old?.duration, 0)),
+    size: numberOr(fields.size, numberOr(old?.size, 0)),
+  };
+}
+
+export const albumStore = createLocalFirstStore({
+  scope: 'album',
+  endpoint: ALBUM_ENDPOINT,
+  lists: [
+    {
+      key: ALBUM_ITEMS_KEY,
+      endpoint: ALBUM_ENDPOINT,
+      writeNotice: '相册保存失败',
+      demo: { field: 'title', literals: ALBUM_DEMO_TITLES },
+    },
+  ],
+  eventFields: (record) => ({ id: record.id, pet: record.pet, date: record.date, type: record.type }),
+  media: albumMedia,
+  localCreate: localAlbumItem,
+  localChange: localAlbumChange,
+  localNotices: { create: '已保存本机，可去同步中心重试', update: '已更新本机，可去同步中心重试' },
+  refreshBroadcast: false,
+  push: { placement: 'in-place', broadcast: 'sync', failure: 'quiet' },
+});

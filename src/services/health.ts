@@ -1,0 +1,409 @@
+/**
+ * The health store: recurring care items (vaccines, deworming, check-ups, medication). It keeps two
+ * lists, the open items and the history of every item; completing an item archives it and, when it
+ * renews, puts its next item into both. Display fields are derived on every read and never sent.
+ */
+import { emitDataChanged } from '../foundation/events';
+import { addDays, daysUntil, formatDay } from '../foundation/calendar';
+import { isRecord } from '../foundation/stored';
+import { ApiError, apiRequest, pathSegment } from './api-client';
+import {
+  createLocalFirstStore,
+  idempotencyHeader,
+  isPending,
+  markPending,
+  replaceInPlace,
+  sameId,
+  withoutId,
+  type RecordId,
+  type RefreshOptions,
+  type SendOptions,
+  type StoreResult,
+  type StoredListSpec,
+  type StoredRecord,
+} from './local-first';
+import { loadSettings } from './settings';
+
+export { daysUntil };
+
+export const HEALTH_RECORDS_KEY = 'kel_health_records';
+export const HEALTH_HISTORY_KEY = 'kel_health_history_records';
+export const HEALTH_ENDPOINT = '/api/health';
+export const HEALTH_HISTORY_ENDPOINT = '/api/health/history';
+export const HEALTH_DEMO_NAMES = ['妙三多加强针', '体外驱虫', '年度基础体检'] as const;
+
+export interface HealthRecord extends StoredRecord {
+  id: string | number;
+  type: string;
+  name: string;
+  pet: string;
+  date: string;
+  nextDate: string;
+  cycleDays?: number | null;
+  hospital?: string;
+  doctor?: string;
+  note?: string;
+  isCompleted?: boolean;
+  completedAt?: string;
+}
+
+export type HealthTone = 'green' | 'red' | 'blue' | 'orange';
+
+/** A health record as the screens show it. */
+export interface DecoratedHealthRecord extends HealthRecord {
+  isCompleted: boolean;
+  status: string;
+  last: string;
+  next: string;
+  cycleDays: number;
+  tone: HealthTone;
+}
+
+export interface ReminderSettings {
+  enabled: boolean;
+  advanceDays: number;
+}
+
+export interface CompletionOutcome {
+  records: DecoratedHealthRecord[];
+  completed: boolean;
+  next: DecoratedHealthRecord | null;
+  remote: boolean;
+}
+
+export const DERIVED_FIELDS = ['status', 'last', 'next', 'tone'] as const;
+
+export const healthTypes = ['疫苗', '驱虫', '体检', '用药'] as const;
+
+const TYPE_DEFAULTS: Readonly<Record<string, { cycleDays: number; icon: string }>> = {
+  疫苗: { cycleDays: 365, icon: '/static/assets/icons/pet/vaccine.png' },
+  驱虫: { cycleDays: 30, icon: '/static/assets/icons/pet/deworm.png' },
+  体检: { cycleDays: 365, icon: '/static/assets/icons/pet/checkup.png' },
+  用药: { cycleDays: 7, icon: '/static/assets/icons/pet/medicine.png' },
+};
+const OTHER_TYPE = { cycleDays: 30, icon: '/static/assets/icons/pet/health.png' };
+
+export const cycleOptions = [
+  { label: '不自动', value: 0 },
+  { label: '7天', value: 7 },
+  { label: '30天', value: 30 },
+  { label: '90天', value: 90 },
+  { label: '180天', value: 180 },
+  { label: '365天', value: 365 },
+] as const;
+
+function typeDefaults(type: unknown): { cycleDays: number; icon: string } | undefined {
+  return typeof type === 'string' && Object.hasOwn(TYPE_DEFAULTS, type) ? TYPE_DEFAULTS[type] : undefined;
+}
+
+/** The renewal shown in forms and lists; other types show 30 days. */
+export function defaultCycleDays(type: unknown): number {
+  return (typeDefaults(type) ?? OTHER_TYPE).cycleDays;
+}
+
+export function healthTypeIcon(type: unknown): string {
+  return (typeDefaults(type) ?? OTHER_TYPE).icon;
+}
+
+export function loadReminderSettings(): ReminderSettings {
+  const settings = loadSettings();
+  const advance = Number(settings.reminderAdvanceDays);
+  return { enabled: settings.reminderEnabled === true, advanceDays: Number.isFinite(advance) && advance !== 0 ? advance : 3 };
+}
+
+const hasCycle = (record: StoredRecord) => record.cycleDays !== undefined && record.cycleDays !== null;
+
+function isDone(record: StoredRecord): boolean {
+  return record.isCompleted === true || (typeof record.completedAt === 'string' && record.completedAt !== '');
+}
+
+function statusText(done: boolean, days: number): string {
+  if (done) return '已完成';
+  if (days < 0) return `逾期${-days}天`;
+  if (days === 0) return '今天';
+  if (days === 1) return '明天';
+  return `${days}天`;
+}
+
+function toneOf(done: boolean, days: number, rule: ReminderSettings): HealthTone {
+  if (done || days === 0) return 'green';
+  if (days < 0) return 'red';
+  return days <= rule.advanceDays ? 'blue' : 'orange';
+}
+
+export function decorateHealthRecord(record: StoredRecord, rule: ReminderSettings = loadReminderSettings()): DecoratedHealthRecord {
+  const done = isDone(record);
+  const days = daysUntil(record.nextDate);
+  return {
+    ...(record as HealthRecord),
+    id: (record.id as RecordId | undefined) ?? Date.now(),
+    isCompleted: done,
+    status: statusText(done, days),
+    last: record.date as string,
+    next: record.nextDate as string,
+    cycleDays: hasCycle(record) ? Number(record.cycleDays) || 0 : defaultCycleDays(record.type),
+    tone: toneOf(done, days, rule),
+  };
+}
+
+/** Due when reminders are on and the next day is at most the advance away; overdue items are due. */
+export function isDueForReminder(record: StoredRecord, rule: ReminderSettings = loadReminderSettings()): boolean {
+  return rule.enabled && daysUntil(record.nextDate) <= rule.advanceDays;
+}
+
+export function healthDueText(record: StoredRecord): string {
+  const days = daysUntil(record.nextDate);
+  const place = (typeof record.hospital === 'string' && record.hospital) || '未填写地点';
+  const kind = (typeof record.type === 'string' && record.type) || '健康';
+  if (days < 0) return `已逾期${-days}天 · ${kind} · ${place}`;
+  if (days === 0) return `今天到期 · ${kind} · ${place}`;
+  if (days === 1) return `明天到期 · ${kind} · ${place}`;
+  return `${(typeof record.nextDate === 'string' && record.nextDate) || '待定'} 到期 · ${kind} · ${place}`;
+}
+
+/* ------------------------------------------------------------------------------------------------
+ * The store.
+ */
+
+const activeList: StoredListSpec = {
+  key: HEALTH_RECORDS_KEY,
+  endpoint: HEALTH_ENDPOINT,
+  writeNotice: '健康记录保存失败',
+  demo: { field: 'name', literals: HEALTH_DEMO_NAMES },
+  syncFields: { list: 'active' },
+};
+
+const historyList: StoredListSpec = {
+  key: HEALTH_HISTORY_KEY,
+  endpoint: HEALTH_HISTORY_ENDPOINT,
+  writeNotice: '健康历史保存失败',
+  // Until a history was ever stored, every item there is is open, so the active list is the history.
+  fallback: () => core.loadList(activeList),
+  syncFields: { list: 'history' },
+};
+
+const eventFields = (record: StoredRecord) => ({
+  id: record.id,
+  pet: record.pet,
+  date: record.nextDate || record.date,
+  type: record.type,
+});
+
+const core = createLocalFirstStore({
+  scope: 'health',
+  endpoint: HEALTH_ENDPOINT,
+  lists: [activeList, historyList],
+  eventFields,
+  stripFields: DERIVED_FIELDS,
+  // An edited item is open again.
+  localChange: (fields) => ({ ...stripDerived(fields), isCompleted: false, completedAt: '' }),
+  refreshBroadcast: true,
+  push: { placement: 'front', broadcast: 'by-action', failure: 'notice' },
+  extraActions: { complete: pushCompletion },
+  deleteOutcome: 'synced',
+});
+
+function stripDerived(record: StoredRecord): StoredRecord {
+  const copy = { ...record };
+  for (const field of DERIVED_FIELDS) delete copy[field];
+  return copy;
+}
+
+function decorateList(list: StoredRecord[]): DecoratedHealthRecord[] {
+  const rule = loadReminderSettings();
+  return list.map((record) => decorateHealthRecord(record, rule));
+}
+
+function decorated(result: StoreResult): StoreResult<DecoratedHealthRecord> {
+  return { ...result, records: decorateList(result.records) };
+}
+
+export const loadStoredActive = (): StoredRecord[] => core.loadList(activeList);
+export const loadStoredHistory = (): StoredRecord[] => core.loadList(historyList);
+export const listActive = (): DecoratedHealthRecord[] => decorateList(loadStoredActive());
+export const listHistory = (): DecoratedHealthRecord[] => decorateList(loadStoredHistory());
+
+export async function refreshActive(options: RefreshOptions = {}): Promise<DecoratedHealthRecord[]> {
+  return decorateList(await core.refreshFromBackend(options, activeList));
+}
+
+export async function refreshHistory(options: RefreshOptions = {}): Promise<DecoratedHealthRecord[]> {
+  return decorateList(await core.refreshFromBackend(options, historyList));
+}
+
+export async function createRecord(fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+  return decorated(await core.createRecord(stripDerived(fields)));
+}
+
+export async function updateRecord(id: RecordId, fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+  return decorated(await core.updateRecord(id, stripDerived(fields)));
+}
+
+export async function deleteRecord(id: RecordId): Promise<StoreResult<DecoratedHealthRecord>> {
+  return decorated(await core.deleteRecord(id));
+}
+
+export function cancelPendingDelete(id: RecordId): StoreResult<DecoratedHealthRecord> {
+  return decorated(core.cancelPendingDelete(id));
+}
+
+/**
+ * The next item of an offline completion waits for that completion: pushed on its own, the backend
+ * would hold it next to the successor that the completion makes there. Pushing it sends the
+ * completion, which brings the backend's successor in its place.
+ */
+function completionAwaiting(id: RecordId): StoredRecord | undefined {
+  return loadStoredHistory().find(
+    (record) => isPending(record) && record._syncAction === 'complete' && sameId(record._syncNextId, id),
+  );
+}
+
+export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHealthRecord>> {
+  const owner = completionAwaiting(id);
+  const result = await core.pushPending(owner ? (owner.id as RecordId) : id);
+  return { records: listHistory(), syncStatus: result.syncStatus };
+}
+
+/* ------------------------------------------------------------------------------------------------
+ * Completion.
+ */
+
+/** The item that renews a completed one, dated today; none when it does not renew. */
+function localSuccessor(item: StoredRecord, today: string): StoredRecord | null {
+  const cycle = hasCycle(item) ? Number(item.cycleDays) || 0 : (typeDefaults(item.type)?.cycleDays ?? 0);
+  if (cycle <= 0) return null;
+  return {
+    ...core.stripMarkers(item),
+    id: Date.now() + 1,
+    date: today,
+    nextDate: addDays(today, cycle),
+    cycleDays: cycle,
+    isCompleted: false,
+    completedAt: '',
+    note: typeof item.note === 'string' ? item.note : '',
+  };
+}
+
+interface Applied {
+  found: boolean;
+  next: StoredRecord | null;
+}
+
+/**
+ * Archives the item in both lists and puts its next item in front of both. Offline (`pending`), the
+ * done copy is marked "complete", remembering a change it still held, and a successor is built on
+ * the device and marked "create". Online, only the backend's successor is taken: one built here
+ * would look synced while the backend does not have it.
+ */
+function applyCompletion(id: RecordId, backendNext: StoredRecord | null, pending: boolean): Applied {
+  const item = loadStoredActive().find((record) => sameId(record.id, id));
+  if (!item) {
+    emitDataChanged('health', { action: 'complete', id });
+    return { found: false, next: null };
+  }
+  const today = formatDay();
+  const successor = pending ? localSuccessor(item, today) : null;
+  const next = pending ? (successor ? markPending(successor, 'create') : null) : backendNext;
+  let done: StoredRecord = { ...item, isCompleted: true, completedAt: today };
+  if (pending) {
+    const prior = isPending(item) ? item._syncAction ?? 'create' : undefined;
+    done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id as RecordId | undefined });
+  }
+  const without = (list: StoredRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
+  core.storeOver(activeList, [...(next ? [next] : []), ...without(loadStoredActive())]);
+  core.storeOver(historyList, [...(next ? [next] : []), done, ...without(loadStoredHistory())]);
+  emitDataChanged('health', { action: 'complete', id: item.id, nextId: next?.id, pet: item.pet, date: today, type: item.type });
+  return { found: true, next };
+}
+
+type CompletionReply = { completed?: unknown; next?: unknown };
+
+function completionPath(id: RecordId): string {
+  return `${HEALTH_ENDPOINT}/${pathSegment(id)}/complete`;
+}
+
+function completionOutcome(applied: Applied, remote: boolean): CompletionOutcome {
+  const rule = loadReminderSettings();
+  return {
+    records: listActive(),
+    completed: applied.found,
+    next: applied.next ? decorateHealthRecord(applied.next, rule) : null,
+    remote,
+  };
+}
+
+export async function completeHealthRecord(id: RecordId): Promise<CompletionOutcome> {
+  const item = loadStoredActive().find((record) => sameId(record.id, id));
+  // An item holding an unsent change is completed on the device: its push sends that change first.
+  if (!item || isPending(item)) return completionOutcome(applyCompletion(id, null, true), false);
+  let reply: CompletionReply;
+  try {
+    reply = (await apiRequest<CompletionReply>(completionPath(id), { method: 'PUT' })) ?? {};
+  } catch {
+    return completionOutcome(applyCompletion(id, null, true), false);
+  }
+  const next = isRecord(reply.next) ? (reply.next as StoredRecord) : null;
+  const applied = reply.completed === true ? applyCompletion(id, next, false) : { found: false, next: null };
+  // The backend's lists say what the completion made there; pending changes stay in front.
+  await core.reloadLists(true);
+  return completionOutcome(applied, true);
+}
+
+/**
+ * Sends an offline completion: first the change the item still held (its create, or an edit), so
+ * the backend completes the item as the user left it, then the completion. The sent change is
+ * stored at once, so a failing completion is not preceded by a second create on the next push.
+ */
+async function pushCompletion(record: StoredRecord, _options: SendOptions): Promise<void> {
+  let current = record;
+  const prior = record._syncPriorAction;
+  if (prior === 'create' || prior === 'update') {
+    const body = { ...core.stripMarkers(record), isCompleted: false, completedAt: '' };
+    const reply =
+      prior === 'create'
+        ? await apiRequest(HEALTH_ENDPOINT, { method: 'POST', data: body, header: idempotencyHeader(record._localId ?? (record.id as RecordId)) })
+        : await apiRequest(`${HEALTH_ENDPOINT}/${pathSegment(record.id as RecordId)}`, { method: 'PUT', data: body });
+    if (!isRecord(reply) || reply.id === undefined || reply.id === null) throw new ApiError('后端未返回保存的记录');
+    current = markPending({ ...record, id: reply.id }, 'complete', { nextId: record._syncNextId });
+    core.writeEach((list) => replaceInPlace(list, record.id, current));
+  }
+  const done = (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT' })) ?? {};
+  if (done.completed !== true) throw new ApiError('健康记录未能完成');
+  const backendNext = isRecord(done.next) ? (done.next as StoredRecord) : null;
+  const settled = core.stripMarkers(current);
+  core.writeEach((list) => {
+    const kept = withoutId(replaceInPlace(list, current.id, settled), record._syncNextId);
+    return backendNext ? [backendNext, ...withoutId(kept, backendNext.id)] : kept;
+  });
+  await core.reloadLists(true);
+}
+
+/** The health instance with its own list operations; the sync queue and backups use it whole. */
+export const healthStore = {
+  config: core.config,
+  loadLocal: loadStoredActive,
+  loadStoredActive,
+  loadStoredHistory,
+  listActive,
+  listHistory,
+  findRecord: core.findRecord,
+  saveList: core.saveList,
+  refreshActive,
+  refreshHistory,
+  refreshFromBackend: refreshActive,
+  createRecord,
+  updateRecord,
+  pushPending,
+  deleteRecord,
+  cancelPendingDelete,
+  removeLocal: core.removeLocal,
+  completeHealthRecord,
+  loadReminderSettings,
+  isDueForReminder,
+  defaultCycleDays,
+  decorateHealthRecord,
+  healthDueText,
+  visibleRecords: core.visibleRecords,
+  isPending: core.isPending,
+  isPendingDelete: core.isPendingDelete,
+};

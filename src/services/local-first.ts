@@ -1,0 +1,576 @@
+/**
+ * The local-first record store: one mechanism behind the growth, expense, health and album stores.
+ * The device's storage holds the authoritative copy every screen reads; each change is tried against
+ * the backend first and, when that fails, stays on the device marked by `SyncMarkers` until it is
+ * pushed again. A refresh never loses a pending change: pending records are merged in front of what
+ * the backend sends.
+ *
+ * Nothing is kept in memory between operations, and every step that writes reads the stored list
+ * again just before it writes, so operations that interleave at a request never undo each other.
+ */
+import { platform } from '../platform';
+import { emitDataChanged, type DataChangedScope } from '../foundation/events';
+import { isRecord, readStored, writeStored } from '../foundation/stored';
+import { ApiError, apiRequest, pathSegment } from './api-client';
+import { needsUpload, uploadMedia, type StagedProgress } from './media';
+import { isRestoreSyncPending } from './restore-state';
+
+export type RecordId = string | number;
+export type SyncStatus = 'synced' | 'local';
+export type SyncAction = 'create' | 'update' | 'delete' | 'complete';
+
+export interface SyncMarkers {
+  /** "local" while the record holds a change the backend has not confirmed; absent when synced. */
+  _syncStatus?: 'local';
+  /** The change to send; a pending record without it counts as a create. */
+  _syncAction?: SyncAction;
+  /** The record's first local identity; also the idempotency key of its create. */
+  _localId?: RecordId;
+  /**
+   * The change that was pending before this one: sent first when it must reach the backend before
+   * the current change (a create or an edit before a completion), and restored when a pending
+   * delete is taken back.
+   */
+  _syncPriorAction?: SyncAction;
+  /** A record made on the device together with this change (the next item of an offline completion). */
+  _syncNextId?: RecordId;
+}
+
+export type StoredRecord = Record<string, unknown> & SyncMarkers;
+
+/** What a writing operation returns: the list, and whether the backend took the change. */
+export interface StoreResult<T = StoredRecord> {
+  records: T[];
+  /** "local" when the change stayed on the device; absent where the operation has no outcome. */
+  syncStatus?: SyncStatus;
+}
+
+export interface RefreshOptions {
+  throwOnError?: boolean;
+}
+
+export interface SendOptions {
+  /** Raise upload and backend failures of a create or update instead of keeping the change locally. */
+  strictUpload?: boolean;
+  /** Raise a failed push or refresh instead of returning the stored list. */
+  throwOnError?: boolean;
+  onProgress?: (value: StagedProgress) => void;
+}
+
+export const MARKER_FIELDS = ['_syncStatus', '_syncAction', '_localId', '_syncPriorAction', '_syncNextId'] as const;
+export const SYNC_FAILED_NOTICE = '同步失败，请稍后重试';
+export const NOT_A_LIST_MESSAGE = '后端返回的数据格式不正确';
+const MEDIA_NOT_UPLOADED_MESSAGE = '文件上传失败';
+const NO_RECORD_REPLY_MESSAGE = '后端未返回保存的记录';
+
+/** Which stored lists have had their one check for an earlier version's demo data. */
+export const DEMO_CHECKED_KEY = 'kel_demo_data_checked';
+
+export interface DemoLiterals {
+  field: string;
+  literals: readonly string[];
+}
+
+/** One stored list of an instance and the backend list it mirrors. */
+export interface StoredListSpec {
+  key: string;
+  /** GET endpoint of the backend's copy. */
+  endpoint: string;
+  writeNotice: string;
+  demo?: DemoLiterals;
+  /** What the list reads as when its key holds no list; else the empty list. */
+  fallback?: () => StoredRecord[];
+  /** Extra fields of its "sync" broadcast. */
+  syncFields?: Record<string, unknown>;
+}
+
+/** Uploads the media a body names before it is sent; raises when an upload fails loudly. */
+export interface MediaStep {
+  fields: readonly string[];
+  prepare(body: StoredRecord, options: SendOptions): Promise<StoredRecord>;
+  /** Called after the backend took the send, before the list is stored. */
+  sent?(options: SendOptions): void;
+}
+
+/** The upload of one picture field before a send, strict: a failed upload fails the send. */
+export function strictUploadStep(field: string, category: string): MediaStep {
+  return {
+    fields: [field],
+    async prepare(body) {
+      const uploaded = await uploadMedia(body[field] as string | undefined, category, 'image', { throwOnError: true });
+      return { ...body, [field]: uploaded };
+    },
+  };
+}
+
+export interface LocalFirstConfig {
+  scope: Extract<DataChangedScope, 'growth' | 'expense' | 'health' | 'album'>;
+  /** POST for create, "/{id}" for PUT and DELETE. */
+  endpoint: string;
+  /** The first list is the one operations return; every change is applied to each list alike. */
+  lists: readonly [StoredListSpec, ...StoredListSpec[]];
+  /** Extra fields of the "add" and "update" broadcasts (and the album's "sync"). */
+  eventFields(record: StoredRecord): Record<string, unknown>;
+  media?: MediaStep;
+  /** Fields besides the markers that never travel to the backend. */
+  stripFields?: readonly string[];
+  /** The record kept on the device when a create cannot reach the backend (before id and markers). */
+  localCreate?(fields: StoredRecord, stored: StoredRecord[]): StoredRecord;
+  /** The change overlaid on the stored record when an update cannot reach the backend. */
+  localChange?(fields: StoredRecord, old: StoredRecord | undefined): StoredRecord;
+  /** Notices shown when a change is kept on the device (the other stores leave that to the screen). */
+  localNotices?: { create: string; update: string };
+  /** False: a refresh stores silently. */
+  refreshBroadcast: boolean;
+  /** How a pushed create or update is stored and told. */
+  push: { placement: 'front' | 'in-place'; broadcast: 'by-action' | 'sync'; failure: 'notice' | 'quiet' };
+  /** Pending actions beyond create, update and delete, sent by the instance itself. */
+  extraActions?: Partial<Record<SyncAction, (record: StoredRecord, options: SendOptions) => Promise<void>>>;
+  /** The outcome of a delete the backend took (none when absent). */
+  deleteOutcome?: SyncStatus;
+}
+
+/* ------------------------------------------------------------------------------------------------
+ * Predicates and record helpers shared by every instance.
+ */
+
+export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+
+export function isPending(record: unknown): boolean {
+  return isRecord(record) && record._syncStatus === 'local';
+}
+
+export function pendingAction(record: StoredRecord): SyncAction {
+  return record._syncAction ?? 'create';
+}
+
+export function isPendingDelete(record: unknown): boolean {
+  return isPending(record) && (record as StoredRecord)._syncAction === 'delete';
+}
+
+/** The backend has never seen the record: its create is still to be sent. */
+export function isNeverSent(record: StoredRecord | undefined): boolean {
+  if (!record || !isPending(record)) return false;
+  return pendingAction(record) === 'create' || record._syncPriorAction === 'create';
+}
+
+export function visibleRecords<T>(list: readonly T[]): T[] {
+  return list.filter((record) => !isPendingDelete(record));
+}
+
+export interface MarkLinks {
+  prior?: SyncAction;
+  nextId?: RecordId;
+}
+
+/** A copy carrying the markers of a pending change; an earlier local identity survives re-marking. */
+export function markPending<T extends StoredRecord>(record: T, action: SyncAction, links: MarkLinks = {}): T {
+  const marked: StoredRecord = {
+    ...record,
+    _syncStatus: 'local',
+    _syncAction: action,
+    _localId: record._localId ?? (record.id as RecordId | undefined) ?? Date.now(),
+  };
+  delete marked._syncPriorAction;
+  delete marked._syncNextId;
+  if (links.prior) marked._syncPriorAction = links.prior;
+  if (links.nextId !== undefined) marked._syncNextId = links.nextId;
+  return marked as T;
+}
+
+/** A copy without the markers (and without the given further fields). */
+export function stripMarkers<T extends StoredRecord>(record: T, further: readonly string[] = []): T {
+  const copy: StoredRecord = { ...record };
+  for (const field of [...MARKER_FIELDS, ...further]) delete copy[field];
+  return copy as T;
+}
+
+/**
+ * The merge rule of a refresh: the local pending records in their stored order, then the backend's
+ * records whose id none of them holds. Without pending records the backend's list stands as sent.
+ */
+export function mergePending<T extends StoredRecord>(backendList: readonly T[], localList: readonly T[]): T[] {
+  const pending = localList.filter((record) => isPending(record));
+  if (pending.length === 0) return [...backendList];
+  const pendingIds = new Set(pending.map((record) => String(record.id)));
+  return [...pending, ...backendList.filter((record) => !pendingIds.has(String(record.id)))];
+}
+
+/** Whether the named field over the list holds all three texts of an earlier version's demo set. */
+export function isDemoData(list: readonly StoredRecord[], demo: DemoLiterals): boolean {
+  if (list.length === 0) return false;
+  const texts = new Set(list.map((record) => (typeof record[demo.field] === 'string' ? (record[demo.field] as string) : '')));
+  return demo.literals.every((literal) => texts.has(literal));
+}
+
+export function withoutId<T extends StoredRecord>(list: readonly T[], id: unknown): T[] {
+  return list.filter((record) => !sameId(record.id, id));
+}
+
+/** The list with the record of that id replaced where it stands (unchanged when it holds none). */
+export function replaceInPlace<T extends StoredRecord>(list: readonly T[], id: unknown, next: T): T[] {
+  return list.map((record) => (sameId(record.id, id) ? next : record));
+}
+
+function asRecordList(value: unknown): StoredRecord[] {
+  return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as StoredRecord[]) : [];
+}
+
+function notice(title: string): void {
+  try {
+    platform().feedback.showToast({ title, icon: 'none' });
+  } catch {
+    // A notice that cannot be shown must not stop the operation.
+  }
+}
+
+/** The reply of a create or update, which must be the stored record. */
+function storedReply(reply: unknown): StoredRecord {
+  if (!isRecord(reply) || reply.id === undefined || reply.id === null || reply.id === '') {
+    throw new ApiError(NO_RECORD_REPLY_MESSAGE);
+  }
+  return reply as StoredRecord;
+}
+
+/** The idempotency key of a create: the record's first local identity, so a retry cannot duplicate it. */
+export function idempotencyHeader(localId: RecordId | undefined): Record<string, string> {
+  return localId === undefined || localId === null || localId === '' ? {} : { 'Idempotency-Key': String(localId) };
+}
+
+/* ------------------------------------------------------------------------------------------------
+ * Demo-data reset: an earlier version stored a fixed demo set. It is looked for once per list, at
+ * the first read by this version, and never in data the user may have put there since: a list
+ * holding pending records, or one a restore or an import wrote, stays as it is.
+ */
+
+function demoChecked(key: string): boolean {
+  return readStored(DEMO_CHECKED_KEY, {} as Record<string, unknown>, isRecord)[key] === true;
+}
+
+function markDemoChecked(key: string): void {
+  const checked = readStored(DEMO_CHECKED_KEY, {} as Record<string, unknown>, isRecord);
+  writeStored(DEMO_CHECKED_KEY, { ...checked, [key]: true });
+}
+
+/** The stored list after the one-time demo check. */
+function resetDemoOnce(spec: StoredListSpec, list: StoredRecord[], save: (list: StoredRecord[]) => boolean): StoredRecord[] {
+  if (!spec.demo || demoChecked(spec.key)) return list;
+  const mayReset = !isRestoreSyncPending() && !list.some((record) => isPending(record));
+  if (mayReset && isDemoData(list, spec.demo)) {
+    if (!save([])) return list;
+    markDemoChecked(spec.key);
+    return [];
+  }
+  markDemoChecked(spec.key);
+  return list;
+}
+
+/* ------------------------------------------------------------------------------------------------
+ * The mechanism.
+ */
+
+export interface LocalFirstStore {
+  readonly config: LocalFirstConfig;
+  loadLocal(): StoredRecord[];
+  loadList(spec: StoredListSpec): StoredRecord[];
+  findRecord(id: RecordId): StoredRecord | undefined;
+  saveList(list: StoredRecord[], spec?: StoredListSpec): boolean;
+  /** Writes a list computed from the stored one, unless the stored one could not be read. */
+  storeOver(spec: StoredListSpec, list: StoredRecord[]): boolean;
+  /** Applies one change to every list of the instance, each read just before it is written. */
+  writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[];
+  refreshFromBackend(options?: RefreshOptions, spec?: StoredListSpec): Promise<StoredRecord[]>;
+  /** Fetches every list at once and stores each merged with its pending records; failures keep the list. */
+  reloadLists(broadcast: boolean): Promise<void>;
+  createRecord(fields: StoredRecord, options?: SendOptions): Promise<StoreResult>;
+  updateRecord(id: RecordId, fields: StoredRecord, options?: SendOptions): Promise<StoreResult>;
+  pushPending(id: RecordId, options?: SendOptions): Promise<StoreResult>;
+  deleteRecord(id: RecordId): Promise<StoreResult>;
+  cancelPendingDelete(id: RecordId): StoreResult;
+  removeLocal(id: RecordId): StoredRecord[];
+  /** The body sent for a record: markers and derived fields dropped, media uploaded. */
+  sendableBody(record: StoredRecord, options?: SendOptions): Promise<StoredRecord>;
+  stripMarkers(record: StoredRecord): StoredRecord;
+  emit(action: string, fields?: Record<string, unknown>): void;
+  visibleRecords(list?: readonly StoredRecord[]): StoredRecord[];
+  isPending(record: unknown): boolean;
+  isPendingDelete(record: unknown): boolean;
+}
+
+export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore {
+  const main = config.lists[0];
+  const recordPath = (id: RecordId) => `${config.endpoint}/${pathSegment(id)}`;
+  const strip = (record: StoredRecord) => stripMarkers(record, config.stripFields ?? []);
+  const emit = (action: string, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
+
+  function saveList(list: StoredRecord[], spec: StoredListSpec = main): boolean {
+    const stored = writeStored(spec.key, list);
+    if (!stored) notice(spec.writeNotice);
+    return stored;
+  }
+
+  /** The stored list; `readable` is false when the storage failed, so the key must not be overwritten. */
+  function readList(spec: StoredListSpec): { list: StoredRecord[]; readable: boolean } {
+    let value: unknown;
+    try {
+      value = platform().storage.get(spec.key);
+    } catch {
+      return { list: spec.fallback ? spec.fallback() : [], readable: false };
+    }
+    if (!Array.isArray(value)) return { list: spec.fallback ? spec.fallback() : [], readable: true };
+    return { list: asRecordList(value), readable: true };
+  }
+
+  function loadList(spec: StoredListSpec): StoredRecord[] {
+    const { list, readable } = readList(spec);
+    return readable ? resetDemoOnce(spec, list, (next) => saveList(next, spec)) : list;
+  }
+
+  const loadLocal = () => loadList(main);
+
+  function findRecord(id: RecordId): StoredRecord | undefined {
+    for (const spec of config.lists) {
+      const found = loadList(spec).find((record) => sameId(record.id, id));
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  function writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[] {
+    let first: StoredRecord[] = [];
+    config.lists.forEach((spec, index) => {
+      const next = change(loadList(spec), spec);
+      storeOver(spec, next);
+      if (index === 0) first = next;
+    });
+    return first;
+  }
+
+  /**
+   * Writes a list computed from the stored one. When that list could not be read, what is stored
+   * is unknown, and writing the change over it would destroy it: the write is refused and told.
+   */
+  function storeOver(spec: StoredListSpec, next: StoredRecord[]): boolean {
+    if (!readList(spec).readable) {
+      notice(spec.writeNotice);
+      return false;
+    }
+    return saveList(next, spec);
+  }
+
+  async function sendableBody(record: StoredRecord, options: SendOptions = {}): Promise<StoredRecord> {
+    const body = strip(record);
+    if (!config.media) return body;
+    const prepared = await config.media.prepare(body, options);
+    // A lenient upload keeps the device path; such a body must not reach the backend as if synced.
+    if (config.media.fields.some((field) => needsUpload(prepared[field] as string | undefined))) {
+      throw new Error(MEDIA_NOT_UPLOADED_MESSAGE);
+    }
+    return prepared;
+  }
+
+  async function fetchList(spec: StoredListSpec): Promise<StoredRecord[]> {
+    const reply = await apiRequest(spec.endpoint);
+    // A reply that is no list says nothing about the records; storing it would wipe the cache.
+    if (!Array.isArray(reply)) throw new ApiError(NOT_A_LIST_MESSAGE);
+    return asRecordList(reply);
+  }
+
+  function storeMerged(spec: StoredListSpec, reply: StoredRecord[], broadcast: boolean): StoredRecord[] {
+    const merged = mergePending(reply, loadList(spec));
+    storeOver(spec, merged);
+    if (broadcast) emit('sync', { ...(spec.syncFields ?? {}), count: merged.length });
+    return merged;
+  }
+
+  async function refreshFromBackend(options: RefreshOptions = {}, spec: StoredListSpec = main): Promise<StoredRecord[]> {
+    // Restored data the backend has not taken yet must not be replaced by the backend's older copy.
+    if (isRestoreSyncPending()) return loadList(spec);
+    let reply: StoredRecord[];
+    try {
+      reply = await fetchList(spec);
+    } catch (error) {
+      if (options.throwOnError) throw error;
+      return loadList(spec);
+    }
+    return storeMerged(spec, reply, config.refreshBroadcast);
+  }
+
+  async function reloadLists(broadcast: boolean): Promise<void> {
+    if (isRestoreSyncPending()) return;
+    const replies = await Promise.allSettled(config.lists.map((spec) => fetchList(spec)));
+    replies.forEach((reply, index) => {
+      if (reply.status === 'fulfilled') storeMerged(config.lists[index], reply.value, broadcast);
+    });
+  }
+
+  async function createRecord(fields: StoredRecord, options: SendOptions = {}): Promise<StoreResult> {
+    const localId = Date.now();
+    try {
+      const body = await sendableBody(fields, options);
+      const stored = storedReply(
+        await apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(localId) }),
+      );
+      config.media?.sent?.(options);
+      const records = writeEach((list) => [stored, ...withoutId(list, stored.id)]);
+      emit('add', config.eventFields(stored));
+      return { records, syncStatus: 'synced' };
+    } catch (error) {
+      if (options.strictUpload) throw error;
+      if (config.localNotices) notice(config.localNotices.create);
+      const base = config.localCreate ? config.localCreate(fields, loadLocal()) : strip(fields);
+      const local = markPending({ ...base, id: localId }, 'create');
+      const records = writeEach((list) => [local, ...withoutId(list, localId)]);
+      emit('add', config.eventFields(local));
+      return { records, syncStatus: 'local' };
+    }
+  }
+
+  function keepUpdateLocally(id: RecordId, fields: StoredRecord): StoredRecord[] {
+    const old = findRecord(id);
+    // A record the backend has never seen, or no longer stored here, must be created by the push.
+    const action: SyncAction = !old || isNeverSent(old) ? 'create' : 'update';
+    const change = (base: StoredRecord | undefined) => (config.localChange ? config.localChange(fields, base) : strip(fields));
+    return writeEach((list) => {
+      const index = list.findIndex((record) => sameId(record.id, id));
+      if (index < 0) return [markPending({ ...(old ?? {}), ...change(old), id }, action), ...list];
+      const next = [...list];
+      next[index] = markPending({ ...list[index], ...change(list[index]), id: list[index].id }, action);
+      return next;
+    });
+  }
+
+  async function updateRecord(id: RecordId, fields: StoredRecord, options: SendOptions = {}): Promise<StoreResult> {
+    try {
+      const body = await sendableBody(fields, options);
+      const stored = storedReply(await apiRequest(recordPath(id), { method: 'PUT', data: body }));
+      config.media?.sent?.(options);
+      const records = writeEach((list) =>
+        list.some((record) => sameId(record.id, stored.id)) ? replaceInPlace(list, stored.id, stored) : [stored, ...list],
+      );
+      emit('update', config.eventFields(stored));
+      return { records, syncStatus: 'synced' };
+    } catch (error) {
+      if (options.strictUpload) throw error;
+      if (config.localNotices) notice(config.localNotices.update);
+      const records = keepUpdateLocally(id, fields);
+      emit('update', config.eventFields({ ...fields, id }));
+      return { records, syncStatus: 'local' };
+    }
+  }
+
+  async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions): Promise<void> {
+    const body = await sendableBody(record, options);
+    const request =
+      action === 'create'
+        ? apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(record._localId ?? (record.id as RecordId)) })
+        : apiRequest(recordPath(record.id as RecordId), { method: 'PUT', data: body });
+    const stored = storedReply(await request);
+    config.media?.sent?.(options);
+    writeEach((list) => {
+      if (action === 'create' && config.push.placement === 'front') {
+        return [stored, ...withoutId(withoutId(list, record.id), stored.id)];
+      }
+      // In place: a backend copy that a refresh brought in meanwhile must not stand twice.
+      const kept = sameId(stored.id, record.id) ? list : withoutId(list, stored.id);
+      return replaceInPlace(kept, record.id, stored);
+    });
+    const told = config.push.broadcast === 'sync' ? 'sync' : action === 'create' ? 'add' : 'update';
+    emit(told, config.eventFields(stored));
+  }
+
+  async function pushPending(id: RecordId, options: SendOptions = {}): Promise<StoreResult> {
+    const record = findRecord(id);
+    if (!record || !isPending(record)) return { records: loadLocal(), syncStatus: 'synced' };
+    const action = pendingAction(record);
+    try {
+      const extra = config.extraActions?.[action];
+      if (action === 'delete') {
+        await apiRequest(recordPath(record.id as RecordId), { method: 'DELETE' });
+        removeLocal(record.id as RecordId);
+      } else if (extra) {
+        await extra(record, options);
+      } else {
+        await sendChange(record, action === 'update' ? 'update' : 'create', options);
+      }
+      return { records: loadLocal(), syncStatus: 'synced' };
+    } catch (error) {
+      if (config.push.failure === 'quiet') {
+        if (options.throwOnError) throw error;
+        return { records: loadLocal(), syncStatus: 'local' };
+      }
+      notice(SYNC_FAILED_NOTICE);
+      throw error;
+    }
+  }
+
+  function removeLocal(id: RecordId): StoredRecord[] {
+    const records = writeEach((list) => withoutId(list, id));
+    emit('delete', { id });
+    return records;
+  }
+
+  /** The record marked for deletion, remembering the change it held so that a cancel restores it. */
+  function markDelete(record: StoredRecord): StoredRecord {
+    if (isPendingDelete(record)) return record;
+    const prior = isPending(record) ? pendingAction(record) : undefined;
+    return markPending(record, 'delete', { prior, nextId: prior ? record._syncNextId : undefined });
+  }
+
+  async function deleteRecord(id: RecordId): Promise<StoreResult> {
+    if (isNeverSent(findRecord(id))) return { records: removeLocal(id) };
+    try {
+      await apiRequest(recordPath(id), { method: 'DELETE' });
+    } catch {
+      const records = writeEach((list) => list.map((record) => (sameId(record.id, id) ? markDelete(record) : record)));
+      emit('delete-pending', { id });
+      return { records, syncStatus: 'local' };
+    }
+    removeLocal(id);
+    await reloadLists(false);
+    const result: StoreResult = { records: loadLocal() };
+    if (config.deleteOutcome) result.syncStatus = config.deleteOutcome;
+    return result;
+  }
+
+  /** A pending delete taken back: the change pending before it is pending again, else it is synced. */
+  function undoDelete(record: StoredRecord): StoredRecord {
+    const stripped = strip(record);
+    if (!record._syncPriorAction) return stripped;
+    return markPending({ ...stripped, _localId: record._localId }, record._syncPriorAction, {
+      nextId: record._syncNextId,
+    });
+  }
+
+  function cancelPendingDelete(id: RecordId): StoreResult {
+    const records = writeEach((list) =>
+      list.map((record) => (sameId(record.id, id) && isPendingDelete(record) ? undoDelete(record) : record)),
+    );
+    emit('delete-cancelled', { id });
+    return { records };
+  }
+
+  return {
+    config,
+    loadLocal,
+    loadList,
+    findRecord,
+    saveList,
+    storeOver,
+    writeEach,
+    refreshFromBackend,
+    reloadLists,
+    createRecord,
+    updateRecord,
+    pushPending,
+    deleteRecord,
+    cancelPendingDelete,
+    removeLocal,
+    sendableBody,
+    stripMarkers: strip,
+    emit,
+    visibleRecords: (list = loadLocal()) => visibleRecords(list),
+    isPending,
+    isPendingDelete,
+  };
+}

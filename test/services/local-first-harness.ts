@@ -1,0 +1,94 @@
+/**
+ * The record stores against the real backend over real HTTP, with the faults a phone meets put in
+ * between: no network, a time-out, a failing backend, no sign-in, a reply that is lost on the way.
+ */
+import { installMemoryPlatform, transportError, envelope, type MemoryPlatform } from '../../src/platform/memory';
+import type { HttpRequest, HttpResponse } from '../../src/platform';
+import { clearToken, setToken } from '../../src/services/api-client';
+import { DATA_CHANGED_EVENT, type DataChangedEvent } from '../../src/foundation/events';
+import type { TestServer } from '../support/test-server';
+
+export type Fault = 'offline' | 'timeout' | 'server error' | 'signed out';
+export const FAULTS: Fault[] = ['offline', 'timeout', 'server error', 'signed out'];
+
+export interface Device {
+  p: MemoryPlatform;
+  token: string;
+  events: DataChangedEvent[];
+  /** Requests that reached the backend (method and path), in order. */
+  sent: () => string[];
+  fault(kind: Fault): void;
+  online(): void;
+  /** Runs the next matching request against the backend, then loses its reply as a time-out does. */
+  loseReplyOf(method: string, pathPart: string): void;
+}
+
+/** Node's fetch with the platform's reply shape. */
+export async function forward(req: HttpRequest): Promise<HttpResponse> {
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.method === 'GET' || req.body === undefined ? undefined : JSON.stringify(req.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? undefined : JSON.parse(text) };
+}
+
+function pathOf(req: HttpRequest): string {
+  return `${req.method} ${new URL(req.url).pathname}`;
+}
+
+/** A fresh device signed in as a fresh user of the server. */
+export async function signedInDevice(server: TestServer): Promise<Device> {
+  const p = installMemoryPlatform();
+  p.storage.seed('kel_api_base_url', server.origin);
+  const { token } = await server.signIn();
+  setToken(token);
+  const events: DataChangedEvent[] = [];
+  p.broadcast.on(DATA_CHANGED_EVENT, (event) => events.push(event as DataChangedEvent));
+  const sent: string[] = [];
+  const reach = async (req: HttpRequest) => {
+    sent.push(pathOf(req));
+    return forward(req);
+  };
+  const device: Device = {
+    p,
+    token,
+    events,
+    sent: () => [...sent],
+    fault(kind) {
+      if (kind === 'signed out') {
+        clearToken();
+        p.setHttpHandler(reach);
+        return;
+      }
+      p.setHttpHandler(() => {
+        if (kind === 'offline') throw transportError('refused');
+        if (kind === 'timeout') throw transportError('timeout');
+        return envelope(null, 500, 500, '');
+      });
+    },
+    online() {
+      setToken(token);
+      p.setHttpHandler(reach);
+    },
+    loseReplyOf(method, pathPart) {
+      let lost = false;
+      p.setHttpHandler(async (req) => {
+        const reply = await reach(req);
+        if (!lost && req.method === method && req.url.includes(pathPart)) {
+          lost = true;
+          throw transportError('timeout');
+        }
+        return reply;
+      });
+    },
+  };
+  device.online();
+  return device;
+}
+
+/** The events of one scope since the given index, as "action" texts. */
+export function actionsSince(device: Device, from: number): string[] {
+  return device.events.slice(from).map((event) => event.action);
+}
