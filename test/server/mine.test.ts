@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signedInClient, useTestServer, type Call } from './resource-client';
+import { purgeUser } from '../../server/accounts/purge';
+import { clientFor, signedInClient, useTestServer, type Call } from './resource-client';
 
 type Doc = Record<string, unknown> & { id: string };
 
@@ -240,5 +241,33 @@ describe('restore-sync', () => {
 
     const after = await Promise.all(['/api/pets', '/api/records/growth', '/api/health/history', '/api/mine/family'].map((path) => data(call, path)));
     expect(after).toEqual(before);
+  });
+});
+
+describe('account purge', () => {
+  const tables = ['pets', 'records', 'health_records', 'album_items', 'breed_favorites', 'family_members', 'feedback', 'backups'] as const;
+
+  async function rowsOf(userId: string): Promise<number[]> {
+    return Promise.all(
+      tables.map(async (table) => {
+        const rows = await t.server.app.db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute();
+        return rows.length;
+      }),
+    );
+  }
+
+  it("leaves none of the user's rows in any resource table, and other users' rows alone", async () => {
+    const { token, userId } = await t.server.signIn();
+    const call = clientFor(t.server, token);
+    await call('POST', '/api/mine/restore-sync', { snapshot: appSnapshot() });
+    await call('POST', '/api/mine/feedback', { type: '帮助反馈', content: '再见', contact: '' });
+    await call('POST', '/api/mine/backup', backupOf(appSnapshot()));
+    expect((await rowsOf(userId)).every((count) => count > 0)).toBe(true);
+    const othersBefore = await data(t.alice, '/api/pets');
+
+    await purgeUser(t.server.app, userId);
+
+    expect(await rowsOf(userId)).toEqual(tables.map(() => 0));
+    expect(await data(t.alice, '/api/pets')).toEqual(othersBefore);
   });
 });

@@ -73,6 +73,14 @@ describe.each(kinds)('$kind records', ({ path, body, change }) => {
     expect(await list(call, path)).toHaveLength(1);
   });
 
+  it.each(["' OR '1'='1", '../expenses', '%'])('treats the path id %s as an opaque id that names nothing', async (id) => {
+    const call = await signedInClient(t.server);
+    const record = (await call<Doc>('POST', path, body())).data;
+    expect(await call('PUT', `${path}/${encodeURIComponent(id)}`, body(change))).toMatchObject({ status: 404 });
+    await call('DELETE', `${path}/${encodeURIComponent(id)}`);
+    expect(await list(call, path)).toEqual([record]);
+  });
+
   it('never lets another user read, change or delete a record', async () => {
     const record = (await t.alice<Doc>('POST', path, body())).data;
     const before = await list(t.alice, path);
