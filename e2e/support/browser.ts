@@ -49,12 +49,18 @@ export async function phonePage(browser: Browser, viewport = PHONE_VIEWPORT): Pr
   return { context, page };
 }
 
-/** Builds the app into a folder of its own, so that journeys never depend on a stale dist/. */
-export async function buildApp(outDir: string): Promise<string> {
+/**
+ * Builds the app into a folder of its own, so that journeys never depend on a stale dist/. Other
+ * pages of the repository (a harness) may be built beside it; each keeps its path in the build.
+ */
+export async function buildApp(outDir: string, extraPages: string[] = []): Promise<string> {
   const { build } = await import('vite');
-  await build({ root: repositoryRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const input = ['index.html', ...extraPages].map((page) => path.join(repositoryRoot, page));
+  await build({ root: repositoryRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
   return outDir;
 }
+
+export const PLATFORM_HARNESS = 'e2e/support/platform-harness.html';
 
 /** The backend with a fresh data folder, serving the given build, on a free port of this machine. */
 export async function startApp(distDir: string): Promise<TestServer> {

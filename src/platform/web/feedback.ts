@@ -77,7 +77,13 @@ export function createFeedback(): Feedback {
       return present<number | null>(({ visible, settle, dispose }) =>
         h(ActionSheet, {
           show: visible.value,
-          'onUpdate:show': (show: boolean) => !show && settle(null),
+          // Vant reports the chosen item only after it closed the sheet: a close counts as
+          // cancelling once the choice had its chance to arrive.
+          'onUpdate:show': (show: boolean) => {
+            if (show) return;
+            visible.value = false;
+            setTimeout(() => settle(null));
+          },
           title: options.title,
           actions: options.items.map((name) => ({ name })),
           cancelText: '取消',

@@ -84,8 +84,8 @@ function readVideo(file: Blob): Promise<VideoFacts> {
   };
   return new Promise<VideoFacts>((resolve, reject) => {
     video.onerror = () => reject(new Error('video unreadable'));
-    video.onloadedmetadata = () => {
-      const duration = Number.isFinite(video.duration) ? video.duration : 0;
+    const takeCover = () => {
+      const duration = video.duration;
       video.onseeked = () => {
         const size = fittedSize(video.videoWidth, video.videoHeight);
         const frame = size.width > 0 && size.height > 0 ? canvasJpeg(video, size.width, size.height) : Promise.reject(new Error('no picture'));
@@ -95,6 +95,13 @@ function readVideo(file: Blob): Promise<VideoFacts> {
         );
       };
       video.currentTime = Math.min(0.1, duration / 2);
+    };
+    video.onloadedmetadata = () => {
+      if (Number.isFinite(video.duration)) return takeCover();
+      // Recordings made by browsers (WebM) state no length; seeking past the end makes the
+      // browser work it out, so that the length limit cannot be sidestepped.
+      video.onseeked = () => (Number.isFinite(video.duration) ? takeCover() : reject(new Error('video length unknown')));
+      video.currentTime = Number.MAX_SAFE_INTEGER;
     };
     video.src = url;
   }).finally(cleanUp);
