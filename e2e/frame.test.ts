@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TABS } from '../src/foundation/shell';
 import type { TestServer } from '../test/support/test-server';
@@ -40,11 +40,18 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
     if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
   });
 
+  const pageErrors: string[] = [];
+
   async function openPhone(address = '/'): Promise<Page> {
     const { page } = await phonePage(browser);
+    page.on('pageerror', (error) => pageErrors.push(`${address}: ${error.message}`));
     await page.goto(app.origin + address);
     return page;
   }
+
+  afterEach(() => {
+    expect(pageErrors.splice(0)).toEqual([]);
+  });
 
   const activeTabText = (page: Page) => page.locator('.kel-tabbar .van-tabbar-item--active').innerText();
 

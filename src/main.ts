@@ -6,7 +6,8 @@ import { ENTRY_SCREEN, findScreen, isTabScreen, parseScreenUrl, runStartupHooks,
 import { routeOf, tabBelow } from './pages/routes';
 import { installWebPlatform } from './platform/web';
 import { browserHistory, createNavigator } from './platform/web/navigator';
-// Units that register start-up hooks do so when loaded.
+// These units register the start-up hooks (automatic backup, session preload) when loaded.
+import './services/backups';
 import './services/session';
 
 const navigator = createNavigator(
