@@ -164,7 +164,9 @@ export interface MarkLinks {
 }
 
 /** A copy carrying the markers of a pending change; an earlier local identity survives re-marking. */
-export function markPending<T extends StoredRecord>(record: T, action: SyncAction, links: MarkLinks = {}): T {
+export type MarkedRecord<T> = T & StoredRecord & { _localId: RecordId };
+
+export function markPending<T extends StoredRecord>(record: T, action: SyncAction, links: MarkLinks = {}): MarkedRecord<T> {
   const marked: StoredRecord = {
     ...record,
     _syncStatus: 'local',
@@ -175,7 +177,7 @@ export function markPending<T extends StoredRecord>(record: T, action: SyncActio
   delete marked._syncNextId;
   if (links.prior) marked._syncPriorAction = links.prior;
   if (links.nextId !== undefined) marked._syncNextId = links.nextId;
-  return marked as T;
+  return marked as MarkedRecord<T>;
 }
 
 /** A copy without the markers (and without the given further fields). */

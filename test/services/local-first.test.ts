@@ -66,7 +66,7 @@ describe('merge rule and predicates', () => {
   });
 
   it('keeps the local copy of a shadowed record', () => {
-    const [first] = mergePending([{ id: 'B', note: 'backend' }], [pending('B', 'update')]);
+    const [first] = mergePending<StoredRecord>([{ id: 'B', note: 'backend' }], [pending('B', 'update')]);
     expect(first.note).toBe('local');
   });
 
@@ -244,6 +244,7 @@ describe('record state table', () => {
 
 interface Instance {
   name: string;
+  config: { scope: string; endpoint: string };
   key: string;
   writeNotice: string;
   fixture: StoredRecord;
