@@ -11,7 +11,6 @@ import {
   presentRow,
   updateDocument,
   type Collection,
-  type ColumnValue,
   type Doc,
 } from './documents';
 
@@ -25,7 +24,7 @@ export interface DocumentResource {
   /** Fields the backend derives itself; a body's copy is ignored. */
   owned: readonly string[];
   /** The rows the list shows (health: the open items); all of the user's when absent. */
-  listed?: Record<string, ColumnValue>;
+  listed?: Record<string, string | number>;
   /** "成长记录不存在" and the like. */
   missing: string;
   /** Fills what a new document needs beyond the body (defaults, derived fields). */

@@ -45,10 +45,16 @@ export function presentRow(collection: Collection, row: DocumentRow): Doc {
   };
 }
 
-function scoped(db: Kysely<Database>, collection: Collection, userId: string) {
-  let query = loose(db).selectFrom(collection.table).selectAll().where('user_id', '=', userId);
-  for (const [column, value] of Object.entries(collection.scope)) query = query.where(column, '=', value);
-  return query;
+/** The condition that picks the user's rows of the collection (and of `where`, equal values only). */
+function ownRows(collection: Collection, userId: string, where: Record<string, string | number> = {}) {
+  return { ...where, ...collection.scope, user_id: userId };
+}
+
+function scoped(db: Kysely<Database>, collection: Collection, userId: string, where: Record<string, string | number> = {}) {
+  return loose(db)
+    .selectFrom(collection.table)
+    .selectAll()
+    .where((eb) => eb.and(ownRows(collection, userId, where)));
 }
 
 /** The user's rows, newest first; `where` narrows them by query columns. */
@@ -56,10 +62,9 @@ export async function listRows(
   db: Kysely<Database>,
   collection: Collection,
   userId: string,
-  where: Record<string, ColumnValue> = {},
+  where: Record<string, string | number> = {},
 ): Promise<DocumentRow[]> {
-  let query = scoped(db, collection, userId);
-  for (const [column, value] of Object.entries(where)) query = query.where(column, '=', value);
+  const query = scoped(db, collection, userId, where);
   return (await query.orderBy('seq', 'desc').orderBy('id', 'desc').execute()) as DocumentRow[];
 }
 
@@ -67,16 +72,18 @@ export async function listDocuments(
   db: Kysely<Database>,
   collection: Collection,
   userId: string,
-  where: Record<string, ColumnValue> = {},
+  where: Record<string, string | number> = {},
 ): Promise<Doc[]> {
   const rows = await listRows(db, collection, userId, where);
   return rows.map((row) => presentRow(collection, row));
 }
 
 export async function countDocuments(db: Kysely<Database>, collection: Collection, userId: string): Promise<number> {
-  let query = loose(db).selectFrom(collection.table).where('user_id', '=', userId);
-  for (const [column, value] of Object.entries(collection.scope)) query = query.where(column, '=', value);
-  const row = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst();
+  const row = await loose(db)
+    .selectFrom(collection.table)
+    .where((eb) => eb.and(ownRows(collection, userId)))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
@@ -86,7 +93,7 @@ export async function findRow(
   userId: string,
   id: string,
 ): Promise<DocumentRow | undefined> {
-  return (await scoped(db, collection, userId).where('id', '=', id).executeTakeFirst()) as DocumentRow | undefined;
+  return (await scoped(db, collection, userId, { id }).executeTakeFirst()) as DocumentRow | undefined;
 }
 
 export interface InsertOptions {
@@ -178,14 +185,16 @@ export async function deleteDocument(
   userId: string,
   id: string,
 ): Promise<boolean> {
-  let query = loose(db).deleteFrom(collection.table).where('user_id', '=', userId).where('id', '=', id);
-  for (const [column, value] of Object.entries(collection.scope)) query = query.where(column, '=', value);
-  const [result] = await query.execute();
-  return Number(result?.numDeletedRows ?? 0) > 0;
+  const result = await loose(db)
+    .deleteFrom(collection.table)
+    .where((eb) => eb.and(ownRows(collection, userId, { id })))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function deleteAllDocuments(db: Kysely<Database>, collection: Collection, userId: string): Promise<void> {
-  let query = loose(db).deleteFrom(collection.table).where('user_id', '=', userId);
-  for (const [column, value] of Object.entries(collection.scope)) query = query.where(column, '=', value);
-  await query.execute();
+  await loose(db)
+    .deleteFrom(collection.table)
+    .where((eb) => eb.and(ownRows(collection, userId)))
+    .execute();
 }
