@@ -28,7 +28,7 @@ export interface DocumentResource {
   /** "成长记录不存在" and the like. */
   missing: string;
   /** Fills what a new document needs beyond the body (defaults, derived fields). */
-  completeNew?(doc: Doc, userId: string, app: FastifyInstance): Doc | Promise<Doc>;
+  completeNew?(doc: Doc, userId: string): Doc | Promise<Doc>;
   /** Adjusts a changed document before it is stored. */
   completeChange?(doc: Doc): Doc;
 }
@@ -53,7 +53,7 @@ export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentR
   app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
     const userId = signedInUser(request);
     const body = readDocument(request.body, schema, owned);
-    const doc = resource.completeNew ? await resource.completeNew(body, userId, app) : body;
+    const doc = resource.completeNew ? await resource.completeNew(body, userId) : body;
     const record = await createOnce(app, request, resource.resource, async (trx) =>
       presentRow(collection, await insertDocument(trx, collection, userId, doc, { now: app.now() })),
     );
