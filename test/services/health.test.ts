@@ -299,7 +299,7 @@ describe('completion', () => {
     expect(done).toMatchObject({ _syncAction: 'complete' });
     expect(done).not.toHaveProperty('_syncPriorAction');
     device.online();
-    await pushPending(done.id);
+    await pushPending(done.id as RecordId);
     expect(await backendList('/api/health/history')).toHaveLength(2);
   });
 
