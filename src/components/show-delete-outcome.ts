@@ -1,0 +1,30 @@
+/**
+ * The notice after a delete. A delete the backend did not confirm only hides the record, and the
+ * user should know that it still exists in the cloud and where to finish or undo it.
+ */
+import { platform } from '../platform';
+
+export const SYNC_CENTER_URL = '/pages/mine-pages/sync-center';
+export const ORDINARY_CONFIRM_COLOR = '#FF8A3D';
+
+/** The part of a delete's result that tells whether the backend confirmed it. */
+export interface DeleteOutcome {
+  syncStatus?: string;
+}
+
+export async function showDeleteOutcome(result: DeleteOutcome | null | undefined, noun = '记录'): Promise<void> {
+  const { feedback, navigation } = platform();
+  if (result?.syncStatus !== 'local') {
+    feedback.showToast({ title: `${noun}已删除`, icon: 'success' });
+    return;
+  }
+  const goToSyncCenter = await feedback.showModal({
+    title: `${noun}已隐藏`,
+    content: '后端暂时未确认删除，已先从普通页面隐藏。可在同步中心继续删除云端记录，也可以选择保留。',
+    showCancel: true,
+    cancelText: '留在当前页',
+    confirmText: '去同步中心',
+    confirmColor: ORDINARY_CONFIRM_COLOR,
+  });
+  if (goToSyncCenter) navigation.navigateTo(SYNC_CENTER_URL);
+}
