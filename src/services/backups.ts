@@ -1,0 +1,433 @@
+/**
+ * Cloud backups: full snapshots uploaded on request or automatically after the user's changes,
+ * remembered on the device, listed from the backend, restored, and pushed into the backend's
+ * business tables after a restore (restore-sync). A backup that cannot reach the backend is kept
+ * on the device and sent again once the backend answers.
+ */
+import { platform } from '../platform';
+import { emitDataChanged, subscribeDataChanged, type DataChangedEvent } from '../foundation/events';
+import { isRecord, isRecordList, readStored, removeStored, writeStored } from '../foundation/stored';
+import { registerStartupHook } from '../foundation/shell';
+import { apiRequest } from './api-client';
+import { fetchUserProfile } from './session';
+import { refreshPetsFromBackend } from './pets';
+import { refreshFamily, refreshSettings, loadSettings } from './settings';
+import { refreshFavoriteBreeds } from './breeds';
+import { growthStore } from './growth';
+import { expenseStore } from './expenses';
+import { albumStore } from './album';
+import { healthStore } from './health';
+import { buildSnapshot, type BackupSnapshot } from './snapshot';
+import { clearRefreshFailure, clearRestoreSyncPending, minuteStamp, recordRefreshFailure } from './sync-queue';
+
+export const LAST_BACKUP_KEY = 'kel_last_backup';
+export const BACKUP_HISTORY_KEY = 'kel_backup_history';
+export const BACKUP_LOGS_KEY = 'kel_backup_operation_logs';
+export const AUTO_BACKUP_DELAY_MS = 1200;
+const KEEP = 30;
+
+type Fields = Record<string, unknown>;
+
+export interface BackupRecord {
+  id?: string | number;
+  petCount?: number;
+  recordCount?: number;
+  source?: string;
+  reason?: string;
+  summary?: Fields;
+  snapshot?: BackupSnapshot | null;
+  createdAt?: string;
+  [field: string]: unknown;
+}
+
+export interface BackupPayload {
+  petCount: number;
+  recordCount: number;
+  source: string;
+  reason: string;
+  summary: Fields;
+  snapshot: BackupSnapshot;
+}
+
+export interface BackupLogEntry {
+  id: string;
+  type: string;
+  status: string;
+  title: string;
+  desc: string;
+  createdAt: string;
+  detail: Fields;
+}
+
+export interface RestoreSyncResult {
+  pets?: number;
+  recordCount?: number;
+  settings?: boolean;
+  family?: number;
+  favorites?: number;
+  [field: string]: unknown;
+}
+
+export interface RefreshStep {
+  name: string;
+  ok: false;
+  message: string;
+}
+
+export interface RefreshReport {
+  ok: boolean;
+  total: number;
+  refreshed: number;
+  failed: RefreshStep[];
+}
+
+const messageOf = (error: unknown): string => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+};
+
+function toast(title: string): void {
+  try {
+    platform().feedback.showToast({ title, icon: 'none' });
+  } catch {
+    // Feedback only.
+  }
+}
+
+function randomHex(): string {
+  return Math.floor(Math.random() * 0xffffffff).toString(16);
+}
+
+export function loadBackupLogs(): BackupLogEntry[] {
+  return readStored(BACKUP_LOGS_KEY, [], isRecordList) as unknown as BackupLogEntry[];
+}
+
+export function appendBackupLog(partial: Partial<BackupLogEntry>): BackupLogEntry {
+  const entry: BackupLogEntry = {
+    id: partial.id || `${Date.now()}_${randomHex()}`,
+    type: partial.type || 'backup',
+    status: partial.status || 'info',
+    title: partial.title || '备份操作',
+    desc: partial.desc ?? '',
+    createdAt: partial.createdAt || minuteStamp(),
+    detail: partial.detail ?? {},
+  };
+  const logs = [entry, ...loadBackupLogs().filter((log) => log.id !== entry.id)].slice(0, KEEP);
+  if (writeStored(BACKUP_LOGS_KEY, logs)) {
+    emitDataChanged('backup', { action: 'log', id: entry.id, type: entry.type, status: entry.status });
+  }
+  return entry;
+}
+
+export function clearBackupLogs(): void {
+  removeStored(BACKUP_LOGS_KEY);
+  emitDataChanged('backup', { action: 'log-clear' });
+}
+
+export function loadLastBackup(): BackupRecord | null {
+  return readStored(LAST_BACKUP_KEY, null as Fields | null, isRecord) as BackupRecord | null;
+}
+
+export function loadBackupHistory(): BackupRecord[] {
+  return readStored(BACKUP_HISTORY_KEY, [], isRecordList) as BackupRecord[];
+}
+
+export function saveLastBackup(record: BackupRecord | null): BackupRecord | null {
+  if (!writeStored(LAST_BACKUP_KEY, record ?? null)) return null;
+  emitDataChanged('backup', { action: 'save', createdAt: record?.createdAt });
+  return record;
+}
+
+export function saveBackupHistory(list: unknown): BackupRecord[] {
+  const history = (Array.isArray(list) ? list : []) as BackupRecord[];
+  if (!writeStored(BACKUP_HISTORY_KEY, history)) return [];
+  emitDataChanged('backup', { action: 'list', count: history.length });
+  return history;
+}
+
+const idText = (record: BackupRecord | null | undefined): string =>
+  record?.id === undefined || record?.id === null ? '' : String(record.id);
+
+/** A backup that only this device holds: it never reached the backend. */
+export function isDeviceOnlyBackup(record: BackupRecord | null | undefined): boolean {
+  return !!record && idText(record) === '';
+}
+
+export function rememberBackup(record: BackupRecord): BackupRecord | null {
+  if (!saveLastBackup(record)) return null;
+  const id = idText(record);
+  saveBackupHistory([record, ...loadBackupHistory().filter((entry) => idText(entry) !== id)].slice(0, KEEP));
+  return record;
+}
+
+/** Keeps the device-only backup in front of the backend's list, so refreshing never erases it. */
+function withDeviceOnly(list: BackupRecord[]): BackupRecord[] {
+  const deviceOnly = loadBackupHistory().filter(isDeviceOnlyBackup);
+  return [...deviceOnly, ...list.filter((entry) => !isDeviceOnlyBackup(entry))];
+}
+
+function payloadOf(record: BackupRecord): BackupPayload {
+  return {
+    petCount: Number(record.petCount) || 0,
+    recordCount: Number(record.recordCount) || 0,
+    source: record.source || 'manual',
+    reason: record.reason ?? '',
+    summary: record.summary ?? {},
+    snapshot: record.snapshot as BackupSnapshot,
+  };
+}
+
+/** Sends the device-only backup again; once the backend has it, the local copy gives way. */
+export async function resendDeviceOnlyBackup(): Promise<BackupRecord | null> {
+  const pending = [loadLastBackup(), ...loadBackupHistory()].find(
+    (record) => isDeviceOnlyBackup(record) && isRecord(record?.snapshot),
+  );
+  if (!pending) return null;
+  const stored = await apiRequest<BackupRecord>('/api/mine/backup', { method: 'POST', data: payloadOf(pending) });
+  if (!isRecord(stored)) return null;
+  saveBackupHistory(loadBackupHistory().filter((entry) => !isDeviceOnlyBackup(entry)));
+  appendBackupLog({
+    type: 'backup',
+    status: 'success',
+    title: '本机备份已上传云端',
+    desc: countsLine(stored.petCount, stored.recordCount),
+    detail: { backupId: stored.id ?? '', source: stored.source ?? pending.source ?? 'manual', reason: stored.reason ?? pending.reason ?? '' },
+  });
+  return rememberBackup(stored);
+}
+
+async function resendQuietly(): Promise<void> {
+  try {
+    await resendDeviceOnlyBackup();
+  } catch {
+    // Still unreachable: the device copy stays as it is.
+  }
+}
+
+export async function fetchLatestBackup(): Promise<BackupRecord | null> {
+  try {
+    await resendQuietly();
+    const reply = await apiRequest<BackupRecord | null>('/api/mine/backup/latest');
+    if (isRecord(reply)) return rememberBackup(reply);
+    // An empty reply must not erase a backup that only this device holds.
+    if (isDeviceOnlyBackup(loadLastBackup())) return loadLastBackup();
+    saveLastBackup(null);
+    return null;
+  } catch {
+    return loadLastBackup();
+  }
+}
+
+export async function fetchBackupList(limit = 10): Promise<BackupRecord[]> {
+  try {
+    await resendQuietly();
+    const reply = await apiRequest<unknown>(`/api/mine/backup?limit=${encodeURIComponent(String(limit))}`);
+    const list = withDeviceOnly((Array.isArray(reply) ? reply : []) as BackupRecord[]);
+    saveBackupHistory(list);
+    if (list.length > 0 && !isDeviceOnlyBackup(loadLastBackup())) saveLastBackup(list[0]);
+    return list;
+  } catch {
+    return loadBackupHistory();
+  }
+}
+
+export function lastBackupSummary(): Fields | null {
+  const last = loadLastBackup();
+  if (!last) return null;
+  return {
+    id: last.id ?? '',
+    petCount: last.petCount ?? 0,
+    recordCount: last.recordCount ?? 0,
+    summary: last.summary ?? {},
+    createdAt: last.createdAt ?? '',
+    source: last.source ?? '',
+  };
+}
+
+export function buildBackupPayload(source = 'manual', reason = ''): BackupPayload {
+  const snapshot = buildSnapshot(source, reason);
+  return {
+    petCount: snapshot.petCount,
+    recordCount: snapshot.recordCount,
+    source,
+    reason: reason ?? '',
+    summary: snapshot.summary,
+    snapshot,
+  };
+}
+
+function countsLine(pets: unknown, records: unknown): string {
+  return `${Number(pets) || 0}位宠物 · ${Number(records) || 0}条记录`;
+}
+
+/** Never raises: a backup that cannot be uploaded is kept on the device. */
+export async function uploadBackup(payload: BackupPayload, options: { silent?: boolean } = {}): Promise<BackupRecord | null> {
+  try {
+    const stored = await apiRequest<BackupRecord>('/api/mine/backup', { method: 'POST', data: payload });
+    const reply: BackupRecord = isRecord(stored) ? stored : {};
+    appendBackupLog({
+      type: 'backup',
+      status: 'success',
+      title: payload.reason === 'restore_sync' ? '恢复同步备份已更新' : '云备份已更新',
+      desc: countsLine(reply.petCount, reply.recordCount),
+      detail: {
+        backupId: reply.id ?? '',
+        source: reply.source || payload.source || 'manual',
+        reason: reply.reason || payload.reason || '',
+      },
+    });
+    return rememberBackup(reply);
+  } catch (error) {
+    const deviceCopy: BackupRecord = { ...payload, createdAt: minuteStamp() };
+    appendBackupLog({
+      type: 'backup',
+      status: 'warning',
+      title: '备份已保存到本机',
+      desc: messageOf(error) || '云端备份暂不可用，等待下次重试',
+      detail: { source: payload.source || 'manual', reason: payload.reason || '' },
+    });
+    if (!options.silent) toast('备份已保存本机，稍后重试云端');
+    return rememberBackup(deviceCopy);
+  }
+}
+
+/**
+ * Pushes restored data into the backend's business tables. Only this ends the restore-sync
+ * state: an ordinary backup of restored data leaves the backend's tables as they were.
+ */
+export async function syncRestoredData(payload: BackupPayload): Promise<{ syncResult: RestoreSyncResult; backup: BackupRecord | null }> {
+  if (!payload?.snapshot) throw new Error('缺少可同步的恢复快照');
+  let reply: RestoreSyncResult;
+  try {
+    reply = (await apiRequest<RestoreSyncResult>('/api/mine/restore-sync', { method: 'POST', data: { snapshot: payload.snapshot } })) ?? {};
+  } catch (error) {
+    appendBackupLog({
+      type: 'restore_sync',
+      status: 'error',
+      title: '恢复同步失败',
+      desc: messageOf(error) || '云端业务表同步失败',
+    });
+    throw error;
+  }
+  clearRestoreSyncPending();
+  appendBackupLog({
+    type: 'restore_sync',
+    status: 'success',
+    title: '恢复数据已同步到云端',
+    desc: countsLine(reply.pets, reply.recordCount),
+    detail: { ...reply },
+  });
+  const backup = await uploadBackup(payload);
+  return { syncResult: reply, backup };
+}
+
+const REFRESH_STEPS: Array<[string, () => Promise<unknown>]> = [
+  ['user', () => fetchUserProfile()],
+  ['settings', () => refreshSettings()],
+  ['pets', () => refreshPetsFromBackend()],
+  [
+    'records',
+    () =>
+      Promise.all([
+        growthStore.refreshFromBackend({ throwOnError: true }),
+        expenseStore.refreshFromBackend({ throwOnError: true }),
+      ]),
+  ],
+  [
+    'health',
+    async () => {
+      await healthStore.refreshActive({ throwOnError: true });
+      await healthStore.refreshHistory({ throwOnError: true });
+    },
+  ],
+  ['album', () => albumStore.refreshFromBackend({ throwOnError: true })],
+  ['family', () => refreshFamily()],
+  ['favorites', () => refreshFavoriteBreeds()],
+  ['backup', () => fetchBackupList(10)],
+];
+
+/** Fetches every local cache again; never raises, the report lists what failed. */
+export async function refreshAllFromBackend(): Promise<RefreshReport> {
+  const outcomes = await Promise.all(
+    REFRESH_STEPS.map(async ([name, run]): Promise<RefreshStep | null> => {
+      try {
+        await run();
+        return null;
+      } catch (error) {
+        return { name, ok: false, message: messageOf(error) || '同步失败' };
+      }
+    }),
+  );
+  const failed = outcomes.filter((step): step is RefreshStep => step !== null);
+  const total = REFRESH_STEPS.length;
+  if (failed.length) {
+    recordRefreshFailure(failed);
+    appendBackupLog({
+      type: 'refresh',
+      status: 'warning',
+      title: '本机缓存刷新未完成',
+      desc: `${failed.length}项待重试：${failed.map((step) => step.name).join('、')}`,
+      detail: { failed },
+    });
+  } else {
+    clearRefreshFailure();
+    appendBackupLog({ type: 'refresh', status: 'success', title: '本机缓存已刷新', desc: `${total}项数据已重新拉取` });
+  }
+  emitDataChanged('restore', { action: 'remote-refresh', refreshed: total - failed.length, failed: failed.map((step) => step.name) });
+  return { ok: failed.length === 0, total, refreshed: total - failed.length, failed };
+}
+
+// Automatic backup: in memory only, for the run of the app.
+let autoTimer: ReturnType<typeof setTimeout> | null = null;
+let pendingReason = '';
+let autoInFlight = false;
+
+const autoBackupOn = (): boolean => loadSettings().autoBackupEnabled === true;
+
+export function scheduleAutoBackup(reason = 'data'): boolean {
+  if (!autoBackupOn()) return false;
+  pendingReason = reason || pendingReason || 'data';
+  if (autoTimer) clearTimeout(autoTimer);
+  autoTimer = setTimeout(() => {
+    autoTimer = null;
+    void runAutoBackup(pendingReason || 'data');
+  }, AUTO_BACKUP_DELAY_MS);
+  return true;
+}
+
+export async function runAutoBackup(reason = 'auto'): Promise<BackupRecord | null> {
+  if (!autoBackupOn()) return null;
+  if (autoInFlight) {
+    scheduleAutoBackup(reason);
+    return null;
+  }
+  autoInFlight = true;
+  try {
+    return await uploadBackup(buildBackupPayload('auto', reason), { silent: true });
+  } finally {
+    autoInFlight = false;
+    pendingReason = '';
+  }
+}
+
+const AUTO_BACKUP_SCOPES = ['growth', 'expense', 'health', 'album', 'pet'];
+/** Changes the user made; refreshes from the backend ("sync") are not worth a restore point. */
+const AUTO_BACKUP_ACTIONS = ['add', 'update', 'delete', 'delete-pending', 'delete-cancelled', 'complete', 'import'];
+
+export function isAutoBackupTrigger(event: DataChangedEvent): boolean {
+  return AUTO_BACKUP_SCOPES.includes(event.scope) && AUTO_BACKUP_ACTIONS.includes(event.action);
+}
+
+let listening = false;
+
+/** The start-up hook: one listener per run that schedules a backup after the user's changes. */
+export function startAutoBackupListener(): void {
+  if (listening) return;
+  listening = true;
+  subscribeDataChanged((event) => {
+    if (event && isAutoBackupTrigger(event)) scheduleAutoBackup(event.scope);
+  });
+}
+
+registerStartupHook('autoBackupListener', startAutoBackupListener);
+

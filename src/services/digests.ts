@@ -1,0 +1,347 @@
+/**
+ * What the home screen and the record hub show at a glance, computed afresh from the four stores:
+ * a short mixed timeline, the day's care tasks, four count tiles and the month's expense summary.
+ * Records pending deletion are never counted.
+ */
+import { daysAgo, formatDay, monthKey, relativeDayLabel, shortDayLabel, daysUntil } from '../foundation/calendar';
+import { isPendingDelete, visibleRecords } from './local-first';
+import { growthStore, growthTypeIcon, growthTypeTitle, growthSummary } from './growth';
+import { expenseStore } from './expenses';
+import { albumStore } from './album';
+import { healthDueText, healthStore, healthTypeIcon, isDueForReminder, loadReminderSettings } from './health';
+
+type Fields = Record<string, unknown>;
+export type Tone = 'orange' | 'red' | 'blue' | 'green';
+
+export interface TimelineEntry {
+  id: string;
+  recordId: unknown;
+  source: 'growth' | 'expense' | 'health' | 'album';
+  pet: string;
+  type?: string;
+  category?: string;
+  title: string;
+  desc: string;
+  time: string;
+  date: string;
+  icon: string;
+  tone: Tone | string;
+}
+
+export interface CareTask {
+  id: string;
+  recordId?: unknown;
+  source: string;
+  task: 'health' | 'food' | 'weight' | 'expense' | 'album';
+  pet: string;
+  type: string;
+  date: string;
+  priority: number;
+  title: string;
+  desc: string;
+  dayText: string;
+  tone: Tone | string;
+  icon: string;
+  url?: string;
+}
+
+export interface StatTile {
+  label: string;
+  value: number;
+  unit: string;
+  icon: string;
+  tone: Tone;
+}
+
+export interface ExpenseMonthSummary {
+  total: number;
+  count: number;
+  topCategory: string;
+  topAmount: number;
+  percent: number;
+  compare: string;
+}
+
+const ICONS = '/static/assets/icons/pet/';
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const amountOf = (record: Fields): number => Number(record.amount) || 0;
+
+const EXPENSE_DIGEST_ICONS: Record<string, string> = {
+  主粮: 'food.png',
+  零食: 'food.png',
+  玩具: 'toy.png',
+  医疗: 'medicine.png',
+  疫苗: 'vaccine.png',
+  用品: 'supplies.png',
+  洗护: 'bath.png',
+};
+
+export function expenseDigestIcon(category: unknown): string {
+  return ICONS + (EXPENSE_DIGEST_ICONS[text(category)] ?? 'expense.png');
+}
+
+function albumIcon(type: unknown): string {
+  return ICONS + (type === 'video' ? 'video.png' : 'photo.png');
+}
+
+export function matchesPet(record: Fields, pet: string): boolean {
+  return !pet || record.pet === pet;
+}
+
+export function matchesMonth(record: Fields, month: string): boolean {
+  if (!month) return true;
+  return (text(record.nextDate) || text(record.date)).slice(0, 7) === month;
+}
+
+const inScope = (pet: string, month: string) => (record: Fields) => matchesPet(record, pet) && matchesMonth(record, month);
+
+const visible = (list: unknown[]): Fields[] => visibleRecords(list as Fields[]) as Fields[];
+
+function openHealthItems(): Fields[] {
+  return (healthStore.listActive() as Fields[]).filter((item) => !isPendingDelete(item));
+}
+
+/** A health item is placed by the day it was last done, else its next due day. */
+const healthDay = (item: Fields): string => text(item.date) || text(item.nextDate);
+
+export function buildTimeline(pet = '', month = ''): TimelineEntry[] {
+  const keep = inScope(pet, month);
+  const growth = visible(growthStore.loadLocal())
+    .filter(keep)
+    .map((r): TimelineEntry => ({
+      id: `growth-${text(r.id)}`,
+      recordId: r.id,
+      source: 'growth',
+      pet: text(r.pet),
+      type: text(r.type),
+      title: `${text(r.pet)}的${growthTypeTitle(r.type)}`,
+      desc: growthSummary(r),
+      time: relativeDayLabel(r.date),
+      date: text(r.date),
+      icon: growthTypeIcon(r.type),
+      tone: 'orange',
+    }));
+  const expense = visible(expenseStore.loadLocal())
+    .filter(keep)
+    .map((r): TimelineEntry => ({
+      id: `expense-${text(r.id)}`,
+      recordId: r.id,
+      source: 'expense',
+      pet: text(r.pet),
+      category: text(r.category),
+      title: `支出新增：${text(r.name)}`,
+      desc: `${text(r.category) || '其他'} · ${text(r.pet)} · ¥${text(r.amount)}`,
+      time: relativeDayLabel(r.date),
+      date: text(r.date),
+      icon: expenseDigestIcon(r.category),
+      tone: 'red',
+    }));
+  const health = openHealthItems()
+    .filter((r) => matchesPet(r, pet) && (!month || healthDay(r).slice(0, 7) === month))
+    .map((r): TimelineEntry => ({
+      id: `health-${text(r.id)}`,
+      recordId: r.id,
+      source: 'health',
+      pet: text(r.pet),
+      type: text(r.type),
+      title: `${text(r.pet)} · ${text(r.name)}`,
+      desc: `${text(r.type)}记录 · 下次${text(r.nextDate) ? shortDayLabel(r.nextDate) : '待定'} · ${text(r.hospital) || '未填写地点'}`,
+      time: relativeDayLabel(healthDay(r)),
+      date: healthDay(r),
+      icon: healthTypeIcon(r.type),
+      tone: text(r.tone) || 'blue',
+    }));
+  const album = visible(albumStore.loadLocal())
+    .filter(keep)
+    .map((r): TimelineEntry => ({
+      id: `album-${text(r.id)}`,
+      recordId: r.id,
+      source: 'album',
+      pet: text(r.pet),
+      type: text(r.type),
+      title: `相册新增：${text(r.title)}`,
+      desc: `${text(r.pet)} · ${r.type === 'video' ? '视频' : '照片'} · ${text(r.note) || '暂无备注'}`,
+      time: relativeDayLabel(r.date),
+      date: text(r.date),
+      icon: albumIcon(r.type),
+      tone: 'blue',
+    }));
+  return [...growth, ...expense, ...health, ...album]
+    .sort((a, b) => (a.date === b.date ? 0 : a.date < b.date ? 1 : -1))
+    .slice(0, 6);
+}
+
+/** The record with the greatest date text; the first in stored order among equals. */
+function latest(list: Fields[]): Fields | null {
+  let best: Fields | null = null;
+  for (const record of list) if (!best || text(record.date) > text(best.date)) best = record;
+  return best;
+}
+
+function healthTasks(pet: string): CareTask[] {
+  const rule = loadReminderSettings();
+  return openHealthItems()
+    .filter((item) => isDueForReminder(item, rule) && matchesPet(item, pet))
+    .map((item) => {
+      const d = daysUntil(item.nextDate);
+      return {
+        id: `care-health-${text(item.id)}`,
+        recordId: item.id,
+        source: 'health',
+        task: 'health',
+        pet: text(item.pet),
+        type: text(item.type),
+        date: text(item.nextDate),
+        priority: d < 0 ? 0 : d === 0 ? 1 : 2,
+        title: `${text(item.pet)} · ${text(item.name)}`,
+        desc: healthDueText(item),
+        dayText: text(item.status),
+        tone: text(item.tone),
+        icon: healthTypeIcon(item.type),
+      };
+    });
+}
+
+function promptTasks(pet: string): CareTask[] {
+  const name = pet || '宠物';
+  const today = formatDay();
+  const growth = visible(growthStore.loadLocal()).filter((r) => matchesPet(r, pet));
+  const expenses = visible(expenseStore.loadLocal()).filter((r) => matchesPet(r, pet));
+  const albumItems = visible(albumStore.loadLocal()).filter((r) => matchesPet(r, pet));
+  const loggedToday = (type: string) => growth.some((r) => r.type === type && r.date === today);
+  const lastWeight = latest(growth.filter((r) => r.type === 'weight'));
+  const lastExpense = latest(expenses);
+  const lastAlbum = latest(albumItems);
+  const age = (record: Fields | null) => (record ? daysAgo(record.date) : 999);
+  const thisMonth = monthKey();
+  const tasks: CareTask[] = [];
+  const base = { pet, date: today };
+
+  if (!loggedToday('food')) {
+    tasks.push({
+      ...base,
+      id: `care-food-${name}-${today}`,
+      source: 'growth',
+      task: 'food',
+      type: 'food',
+      priority: 3,
+      title: `${name} · 今日饮食`,
+      desc: '补一条喂食、食欲和便便状态',
+      dayText: '待记录',
+      tone: 'green',
+      icon: `${ICONS}food.png`,
+      url: '/pages/record-pages/growth?mode=food',
+    });
+  }
+  if (!loggedToday('weight') && age(lastWeight) >= 7) {
+    tasks.push({
+      ...base,
+      id: `care-weight-${name}-${today}`,
+      source: 'growth',
+      task: 'weight',
+      type: 'weight',
+      priority: 4,
+      title: `${name} · 体重更新`,
+      desc: lastWeight ? `上次记录在${shortDayLabel(lastWeight.date)}，可以更新曲线` : '记录一次体重，开始建立成长曲线',
+      dayText: lastWeight ? `${age(lastWeight)}天未记` : '待记录',
+      tone: 'blue',
+      icon: `${ICONS}weight.png`,
+      url: '/pages/record-pages/growth?mode=weight',
+    });
+  }
+  const expenseThisMonth = expenses.some((r) => text(r.date).startsWith(thisMonth));
+  if (!expenseThisMonth || age(lastExpense) >= 14) {
+    tasks.push({
+      ...base,
+      id: `care-expense-${name}-${today}`,
+      source: 'expense',
+      task: 'expense',
+      type: 'expense',
+      priority: 5,
+      title: `${name} · 本月花费`,
+      desc: lastExpense ? `上次支出在${shortDayLabel(lastExpense.date)}，补一笔账更清楚` : '记录本月第一笔花费，月底统计更准确',
+      dayText: lastExpense ? `${age(lastExpense)}天未记` : '待记录',
+      tone: 'red',
+      icon: `${ICONS}expense.png`,
+      url: '/pages/record-pages/expense',
+    });
+  }
+  if (age(lastAlbum) >= 7) {
+    tasks.push({
+      ...base,
+      id: `care-album-${name}-${today}`,
+      source: 'album',
+      task: 'album',
+      type: 'photo',
+      priority: 6,
+      title: `${name} · 本周照片`,
+      desc: lastAlbum ? `上次相册在${shortDayLabel(lastAlbum.date)}，留一张近照` : '添加照片或视频，留下成长瞬间',
+      dayText: lastAlbum ? `${age(lastAlbum)}天未拍` : '可补记',
+      tone: 'orange',
+      icon: `${ICONS}photo.png`,
+      url: '/pages/album/index',
+    });
+  }
+  return tasks;
+}
+
+export function buildCareTasks(limit = 4, pet = ''): CareTask[] {
+  return [...healthTasks(pet), ...promptTasks(pet)]
+    .sort((a, b) => a.priority - b.priority || (a.date === b.date ? 0 : a.date < b.date ? -1 : 1))
+    .slice(0, limit);
+}
+
+export function buildRecordStats(pet = '', month = ''): StatTile[] {
+  const keep = inScope(pet, month);
+  const growth = visible(growthStore.loadLocal()).filter(keep);
+  const expenses = visible(expenseStore.loadLocal()).filter(keep);
+  const health = openHealthItems().filter(keep);
+  const album = visible(albumStore.loadLocal()).filter(keep);
+  return [
+    { label: '成长', value: growth.length, unit: '条', icon: `${ICONS}diary.png`, tone: 'orange' },
+    { label: '支出', value: sumAmounts(expenses), unit: '元', icon: `${ICONS}expense.png`, tone: 'red' },
+    { label: '健康', value: health.length, unit: '项', icon: `${ICONS}health.png`, tone: 'green' },
+    { label: '相册', value: album.length, unit: '个', icon: `${ICONS}album.png`, tone: 'blue' },
+  ];
+}
+
+/** Sums money in whole fen so that 0.1 + 0.2 shows as 0.3. */
+function sumAmounts(records: Fields[]): number {
+  const fen = records.reduce((sum, record) => sum + Math.round(amountOf(record) * 100), 0);
+  return fen / 100;
+}
+
+function isCurrentMonth(record: Fields): boolean {
+  const [year, month] = text(record.date).split('-').map(Number);
+  const now = new Date();
+  return year === now.getFullYear() && month === now.getMonth() + 1;
+}
+
+export function buildExpenseMonthSummary(pet = '', month: string = monthKey()): ExpenseMonthSummary {
+  const records = visible(expenseStore.loadLocal()).filter(
+    (r) => matchesPet(r, pet) && (month ? matchesMonth(r, month) : isCurrentMonth(r)),
+  );
+  const total = sumAmounts(records);
+  const byCategory = new Map<string, number>();
+  for (const record of records) {
+    const category = text(record.category) || '其他';
+    byCategory.set(category, Math.round(((byCategory.get(category) ?? 0) + amountOf(record)) * 100) / 100);
+  }
+  let topCategory = '';
+  let topAmount = 0;
+  for (const [category, sum] of byCategory) {
+    if (topCategory === '' || sum > topAmount) {
+      topCategory = category;
+      topAmount = sum;
+    }
+  }
+  const percent = total > 0 && records.length ? Math.floor((topAmount / total) * 100 + 0.5) : 0;
+  return {
+    total,
+    count: records.length,
+    topCategory: topCategory || '暂无',
+    topAmount,
+    percent,
+    compare: records.length ? `本月已记录 ${records.length} 笔，${topCategory}占比最高` : '还没有支出记录',
+  };
+}
