@@ -43,6 +43,9 @@ describe.runIf(runJourneys)('browser platform', () => {
     return page;
   }
 
+  /** Waits until every sheet has played its closing animation and left the page. */
+  const sheetsGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('.kel-presented').length === 0);
+
   /** Starts a call that opens a file dialog and answers it with the given file. */
   async function pickWith<T>(page: Page, call: () => Promise<T>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<T> {
     const chooser = page.waitForEvent('filechooser');
@@ -220,11 +223,12 @@ describe.runIf(runJourneys)('browser platform', () => {
     await page.screenshot({ animations: 'disabled', path: path.join(shots, 'action-sheet.png') });
     await sheet.getByText('从相册选择').tap();
     await expect(chosen).resolves.toBe(1);
+    await sheetsGone(page);
 
     const cancelled = page.evaluate(() => window.kelboPlatform.feedback.showActionSheet({ items: ['拍照'], title: '换头像' }));
     await sheet.getByText('取消').tap();
     await expect(cancelled).resolves.toBeNull();
-    await page.waitForFunction(() => document.querySelectorAll('.kel-presented').length === 0);
+    await sheetsGone(page);
   });
 
   it('month and day pickers answer the chosen value within their range, or null', async () => {
@@ -235,11 +239,13 @@ describe.runIf(runJourneys)('browser platform', () => {
     await page.screenshot({ animations: 'disabled', path: path.join(shots, 'month-picker.png') });
     await picker.locator('.van-picker__confirm').tap();
     await expect(month).resolves.toBe('2025-04');
+    await sheetsGone(page);
 
     const day = page.evaluate(() => window.kelboPlatform.pickers.pickDay({ value: '2030-05-20', start: '2024-01-01', end: '2026-12-31' }));
     await picker.waitFor();
     await picker.locator('.van-picker__confirm').tap();
     await expect(day).resolves.toBe('2026-12-31');
+    await sheetsGone(page);
 
     const cancelled = page.evaluate(() => window.kelboPlatform.pickers.pickDay({ value: '' }));
     await picker.locator('.van-picker__cancel').tap();
@@ -259,6 +265,7 @@ describe.runIf(runJourneys)('browser platform', () => {
     await page.screenshot({ animations: 'disabled', path: path.join(shots, 'slider.png') });
     await sheet.getByText('确定').tap();
     await expect(value).resolves.toBe(5);
+    await sheetsGone(page);
 
     const cancelled = page.evaluate(() => window.kelboPlatform.pickers.pickSlider({ title: '心情指数', value: 3, min: 1, max: 5 }));
     await sheet.getByText('取消').tap();
