@@ -92,3 +92,34 @@ export async function signedInDevice(server: TestServer): Promise<Device> {
 export function actionsSince(device: Device, from: number): string[] {
   return device.events.slice(from).map((event) => event.action);
 }
+
+/** A 1×1 PNG: the backend looks at the bytes, not at the name. */
+const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A picture picked on the device, kept under the platform's stable reference. */
+export function pickedPicture(device: Device, name = 'photo.png'): Promise<string> {
+  return device.p.files.save(new Blob([PNG_BYTES], { type: 'image/png' }), name);
+}
+
+/**
+ * Uploads go to the backend as multipart forms, reporting progress at the start, halfway and at
+ * the end; `failing` makes every upload fail as a broken connection does.
+ */
+export function realUploads(device: Device, failing = false): void {
+  device.p.setUploadHandler(async (req) => {
+    if (failing) throw new Error('uploadFile:fail ECONNREFUSED');
+    const file = await device.p.files.read(req.filePath);
+    if (!file) throw new Error('uploadFile:fail file not found');
+    const form = new FormData();
+    for (const [field, value] of Object.entries(req.formData)) form.append(field, value);
+    form.append(req.fieldName, file, req.formData.originalName);
+    req.onProgress?.(0);
+    req.onProgress?.(50);
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form });
+    req.onProgress?.(100);
+    return { status: res.status, body: await res.text() };
+  });
+}
