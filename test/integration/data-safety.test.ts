@@ -1,0 +1,125 @@
+/**
+ * Settings, configuration, breeds, backups, restore and the cache refresh against the real backend
+ * over real HTTP: what one device writes, a second device of the same user gets back.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
+import { setToken } from '../../src/services/api-client';
+import { loadSettings, refreshSettings, updateSettings, addFamilyMember, refreshFamily, sendFeedback } from '../../src/services/settings';
+import { fetchContent, refreshAppConfig } from '../../src/services/app-config';
+import { fetchBreedDetail, listBreeds, refreshFavoriteBreeds, setBreedFavorite } from '../../src/services/breeds';
+import { refreshPetsFromBackend, savePet, listPets } from '../../src/services/pets';
+import { growthStore } from '../../src/services/growth';
+import { expenseStore } from '../../src/services/expenses';
+import { createRecord as createHealthRecord, listHistory } from '../../src/services/health';
+import {
+  buildBackupPayload,
+  fetchBackupList,
+  fetchLatestBackup,
+  refreshAllFromBackend,
+  syncRestoredData,
+  uploadBackup,
+} from '../../src/services/backups';
+import { applySnapshot } from '../../src/services/snapshot';
+import { buildSyncSummary } from '../../src/services/sync-queue';
+import { startTestServer, type TestServer } from '../support/test-server';
+
+let server: TestServer;
+let p: MemoryPlatform;
+let token = '';
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** A fresh device of the signed-in user. */
+function newDevice(): MemoryPlatform {
+  p = installMemoryPlatform();
+  p.storage.seed('kel_api_base_url', server.origin);
+  setToken(token);
+  return p;
+}
+
+beforeEach(async () => {
+  ({ token } = await server.signIn());
+  newDevice();
+});
+
+describe('settings, family, feedback, configuration and breeds', () => {
+  it('carries settings and family members to a second device', async () => {
+    await updateSettings({ ...loadSettings(), reminderAdvanceDays: 7, autoBackupEnabled: true, theme: 'warm' });
+    expect((await addFamilyMember('妈妈', 'admin')).success).toBe(true);
+    expect(await sendFeedback({ type: '帮助反馈', content: '记录很方便', contact: '' })).toBe(true);
+
+    newDevice();
+    expect(await refreshSettings()).toMatchObject({ reminderAdvanceDays: 7, autoBackupEnabled: true, theme: 'warm' });
+    expect((await refreshFamily()).map((m) => [m.nickname, m.role])).toEqual([['妈妈', 'admin']]);
+  });
+
+  it('reads the published configuration and a managed content', async () => {
+    const config = await refreshAppConfig();
+    expect(config).toBeTruthy();
+    const content = await fetchContent('user_agreement', { title: '兜底' });
+    expect(content.title).not.toBe('兜底');
+  });
+
+  it('keeps favourites on the backend and follows its flag', async () => {
+    await setBreedFavorite('柴犬', true);
+    newDevice();
+    expect(await refreshFavoriteBreeds()).toEqual(['柴犬']);
+    expect((await fetchBreedDetail('柴犬')).isFavorite).toBe(true);
+    expect(listBreeds()).toHaveLength(50);
+  });
+});
+
+describe('backup, restore and restore-sync', () => {
+  it('restores a backup on a new device and pushes it into the business tables', async () => {
+    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' } as never);
+    await growthStore.createRecord({ type: 'weight', pet: '豆豆', date: '2026-12-01', weight: '28' });
+    await expenseStore.createRecord({ name: '狗粮', category: '主粮', pet: '豆豆', amount: 120, date: '2026-12-02' });
+    await createHealthRecord({ type: '疫苗', name: '狂犬疫苗', pet: '豆豆', date: '2026-01-01', nextDate: '2027-01-01' });
+    const backup = await uploadBackup(buildBackupPayload('manual', 'manual'));
+    expect(backup).toMatchObject({ petCount: 1, recordCount: 3 });
+    expect(backup!.id).toBeDefined();
+
+    // The backend loses the records (another device deleted them); a new device restores the backup.
+    const pets = (await server.api('/api/pets', { token })).body.data as Array<{ id: string }>;
+    for (const pet of pets) await server.api(`/api/pets/${pet.id}`, { method: 'DELETE', token });
+    newDevice();
+    const [latest] = await fetchBackupList();
+    expect(latest.snapshot).toBeTruthy();
+    applySnapshot(latest.snapshot, { backup: latest, backupHistory: [latest] });
+    expect(buildSyncSummary().restorePending).toBe(true);
+
+    // While the restore is not synced, a refresh keeps the restored data.
+    await refreshPetsFromBackend();
+    await refreshAllFromBackend();
+    expect(listPets().map((pet) => pet.name)).toEqual(['豆豆']);
+
+    const { syncResult } = await syncRestoredData(buildBackupPayload('manual', 'restore_sync'));
+    expect(syncResult).toMatchObject({ pets: 1, recordCount: 3 });
+    expect(buildSyncSummary().restorePending).toBe(false);
+
+    // A third device now sees the restored data straight from the backend's lists.
+    newDevice();
+    expect((await refreshPetsFromBackend()).map((pet) => pet.name)).toEqual(['豆豆']);
+    const report = await refreshAllFromBackend();
+    expect(report.ok).toBe(true);
+    expect(growthStore.loadLocal()).toHaveLength(1);
+    expect(expenseStore.loadLocal()).toHaveLength(1);
+    expect(listHistory().map((item) => item.name)).toEqual(['狂犬疫苗']);
+    expect(await fetchLatestBackup()).toMatchObject({ reason: 'restore_sync' });
+  });
+
+  it('keeps a backup made offline and uploads it once the backend answers', async () => {
+    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:1');
+    await uploadBackup(buildBackupPayload());
+    expect(p.toasts.map((t) => t.title)).toContain('备份已保存本机，稍后重试云端');
+    p.storage.seed('kel_api_base_url', server.origin);
+    const list = await fetchBackupList();
+    expect(list).toHaveLength(1);
+    expect(list[0].id).toBeDefined();
+    expect((await server.api('/api/mine/backup?limit=10', { token })).body.data).toHaveLength(1);
+  });
+});
