@@ -309,9 +309,10 @@ function applyCompletion(id: RecordId, backendNext: StoredRecord | null, pending
     const prior = isPending(item) ? item._syncAction ?? 'create' : undefined;
     done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id as RecordId | undefined });
   }
+  const ahead = next ? [next] : [];
   const without = (list: StoredRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
-  core.storeOver(activeList, [...(next ? [next] : []), ...without(loadStoredActive())]);
-  core.storeOver(historyList, [...(next ? [next] : []), done, ...without(loadStoredHistory())]);
+  core.changeList(activeList, (list) => [...ahead, ...without(list)]);
+  core.changeList(historyList, (list) => [...ahead, done, ...without(list)]);
   emitDataChanged('health', { action: 'complete', id: item.id, nextId: next?.id, pet: item.pet, date: today, type: item.type });
   return { found: true, next };
 }

@@ -277,8 +277,8 @@ export interface LocalFirstStore {
   loadList(spec: StoredListSpec): StoredRecord[];
   findRecord(id: RecordId): StoredRecord | undefined;
   saveList(list: StoredRecord[], spec?: StoredListSpec): boolean;
-  /** Writes a list computed from the stored one, unless the stored one could not be read. */
-  storeOver(spec: StoredListSpec, list: StoredRecord[]): boolean;
+  /** Writes a change of one stored list, unless that list could not be read. */
+  changeList(spec: StoredListSpec, change: (list: StoredRecord[]) => StoredRecord[]): StoredRecord[];
   /** Applies one change to every list of the instance, each read just before it is written. */
   writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[];
   refreshFromBackend(options?: RefreshOptions, spec?: StoredListSpec): Promise<StoredRecord[]>;
@@ -338,26 +338,22 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     return undefined;
   }
 
-  function writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[] {
-    let first: StoredRecord[] = [];
-    config.lists.forEach((spec, index) => {
-      const next = change(loadList(spec), spec);
-      storeOver(spec, next);
-      if (index === 0) first = next;
-    });
-    return first;
+  /**
+   * Writes a change computed from the stored list. When that list could not be read, what is
+   * stored is unknown, and writing the change over it would destroy it: the write is refused and
+   * told, and the changed list is still returned.
+   */
+  function changeList(spec: StoredListSpec, change: (list: StoredRecord[]) => StoredRecord[]): StoredRecord[] {
+    const { list, readable } = readList(spec);
+    const next = change(readable ? resetDemoOnce(spec, list, (reset) => saveList(reset, spec)) : list);
+    if (readable) saveList(next, spec);
+    else notice(spec.writeNotice);
+    return next;
   }
 
-  /**
-   * Writes a list computed from the stored one. When that list could not be read, what is stored
-   * is unknown, and writing the change over it would destroy it: the write is refused and told.
-   */
-  function storeOver(spec: StoredListSpec, next: StoredRecord[]): boolean {
-    if (!readList(spec).readable) {
-      notice(spec.writeNotice);
-      return false;
-    }
-    return saveList(next, spec);
+  function writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[] {
+    const [first] = config.lists.map((spec) => changeList(spec, (list) => change(list, spec)));
+    return first;
   }
 
   async function sendableBody(record: StoredRecord, options: SendOptions = {}): Promise<StoredRecord> {
@@ -379,8 +375,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   }
 
   function storeMerged(spec: StoredListSpec, reply: StoredRecord[], broadcast: boolean): StoredRecord[] {
-    const merged = mergePending(reply, loadList(spec));
-    storeOver(spec, merged);
+    const merged = changeList(spec, (list) => mergePending(reply, list));
     if (broadcast) emit('sync', { ...(spec.syncFields ?? {}), count: merged.length });
     return merged;
   }
@@ -558,7 +553,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     loadList,
     findRecord,
     saveList,
-    storeOver,
+    changeList,
     writeEach,
     refreshFromBackend,
     reloadLists,
