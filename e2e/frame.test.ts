@@ -1,51 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { TABS } from '../src/foundation/shell';
-import type { TestServer } from '../test/support/test-server';
-import {
-  addressOf,
-  buildApp,
-  expectScreen,
-  findChromium,
-  launchBrowser,
-  phonePage,
-  screenshotDir,
-  startApp,
-  visibleScreen,
-} from './support/browser';
+import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
 
-const chromiumPath = findChromium();
-// On CI a missing browser is a failure, not a reason to skip.
-const runJourneys = chromiumPath !== null || process.env.CI === 'true';
-
-describe.runIf(runJourneys)('app frame in the browser', () => {
-  let buildDir: string;
-  let app: TestServer;
-  let browser: Browser;
-  const shots = screenshotDir('frame');
-
-  beforeAll(async () => {
-    if (!chromiumPath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-    buildDir = await buildApp(fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-e2e-build-')));
-    app = await startApp(buildDir);
-    browser = await launchBrowser(chromiumPath);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
-  });
+describe.runIf(journeysRun)('app frame in the browser', () => {
+  const journey = appJourney('frame');
 
   const pageErrors: string[] = [];
 
   async function openPhone(address = '/'): Promise<Page> {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(journey.browser);
     page.on('pageerror', (error) => pageErrors.push(`${address}: ${error.message}`));
-    await page.goto(app.origin + address);
+    await page.goto(journey.app.origin + address);
     return page;
   }
 
@@ -64,7 +31,7 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
     expect(await activeTabText(page)).toBe('首页');
     // The home screen draws its own top bar: no system title bar on it.
     await expect(visibleScreen(page).locator('.van-nav-bar').count()).resolves.toBe(0);
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'home.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'home.png') });
 
     for (const tab of [...TABS.slice(1), TABS[0]]) {
       await page.locator(`.kel-tabbar [data-tab="${tab.path}"]`).tap();
@@ -75,7 +42,7 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
         expect(await page.title()).toBe(tab.text);
         await expect(visibleScreen(page).locator('.van-nav-bar__title').innerText()).resolves.toBe(tab.text);
       }
-      if (tab.index === 4) await page.screenshot({ animations: 'disabled', path: path.join(shots, 'mine.png') });
+      if (tab.index === 4) await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'mine.png') });
     }
     // The tab pictures are there: none fell back to the drawn icon.
     await expect(page.locator('.kel-tabbar__fallback').count()).resolves.toBe(0);
@@ -92,7 +59,7 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
     const login = visibleScreen(page);
     await expect(login.locator('.van-nav-bar').count()).resolves.toBe(0);
     await expect(login.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(255, 243, 232)');
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'login.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'login.png') });
 
     await page.goBack();
     await expectScreen(page, 'pages/mine/index');
@@ -112,7 +79,7 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
     await expectScreen(page, 'pages/pet/edit');
     const bar = visibleScreen(page).locator('.van-nav-bar');
     await expect(bar.locator('.van-nav-bar__title').innerText()).resolves.toBe('添加宠物');
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'pet-edit.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'pet-edit.png') });
 
     await page.reload();
     await expectScreen(page, 'pages/pet/edit');
@@ -142,7 +109,7 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
   it('signs out through the confirmation dialog, which clears only the credential', async () => {
     const page = await openPhone('/pages/mine/index');
     await expectScreen(page, 'pages/mine/index');
-    const { token } = await app.signIn();
+    const { token } = await journey.app.signIn();
     await page.evaluate((signedIn) => {
       localStorage.setItem('kelbo.credential.kel_api_token', signedIn);
       localStorage.setItem('kel_user_profile', JSON.stringify({ nickname: '小明', userId: '7', avatarUrl: '' }));
@@ -155,7 +122,7 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
     await dialog.waitFor();
     await expect(dialog.locator('.van-dialog__header').innerText()).resolves.toBe('退出登录');
     await expect(dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 107, 107)');
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'sign-out-dialog.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'sign-out-dialog.png') });
     await dialog.locator('.van-dialog__confirm').tap();
 
     await page.locator('.van-toast').getByText('已退出').waitFor();
@@ -170,12 +137,12 @@ describe.runIf(runJourneys)('app frame in the browser', () => {
   });
 
   it('on a wide screen the app is a centred phone-width column', async () => {
-    const { page } = await phonePage(browser, { width: 1280, height: 900 });
-    await page.goto(app.origin + '/pages/record/index');
+    const { page } = await phonePage(journey.browser, { width: 1280, height: 900 });
+    await page.goto(journey.app.origin + '/pages/record/index');
     await expectScreen(page, 'pages/record/index');
     const frame = await page.locator('.kel-frame').boundingBox();
     expect(frame!.width).toBe(430);
     expect(Math.round(frame!.x + frame!.width / 2)).toBe(640);
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'desktop.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'desktop.png') });
   });
 });

@@ -1,14 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from '../test/support/test-server';
-import { PLATFORM_HARNESS, buildApp, findChromium, launchBrowser, phonePage, screenshotDir, startApp } from './support/browser';
-
-const chromiumPath = findChromium();
-const runJourneys = chromiumPath !== null || process.env.CI === 'true';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PLATFORM_HARNESS, appJourney, journeysRun, phonePage } from './support/browser';
 
 /** A PNG of the given size, drawn in Node so that the picker gets a real, decodable picture. */
 function png(width: number, height: number): Buffer {
@@ -16,29 +10,13 @@ function png(width: number, height: number): Buffer {
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
-describe.runIf(runJourneys)('browser platform', () => {
-  let buildDir: string;
-  let app: TestServer;
-  let browser: Browser;
-  const shots = screenshotDir('platform');
-
-  beforeAll(async () => {
-    if (!chromiumPath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-    buildDir = await buildApp(fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-e2e-build-')), [PLATFORM_HARNESS]);
-    app = await startApp(buildDir);
-    browser = await launchBrowser(chromiumPath);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
-  });
+describe.runIf(journeysRun)('browser platform', () => {
+  const journey = appJourney('platform', [PLATFORM_HARNESS]);
 
   async function harness(): Promise<Page> {
-    const { context, page } = await phonePage(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-    await page.goto(`${app.origin}/${PLATFORM_HARNESS}`);
+    const { context, page } = await phonePage(journey.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.app.origin });
+    await page.goto(`${journey.app.origin}/${PLATFORM_HARNESS}`);
     await page.locator('body[data-ready="true"]').waitFor();
     return page;
   }
@@ -76,8 +54,8 @@ describe.runIf(runJourneys)('browser platform', () => {
   it('answers HTTP with status and body, and names time-outs and refused connections', async () => {
     const page = await harness();
     // The page may only talk to its own origin: the slow and the refused server are played here.
-    const silentUrl = `${app.origin}/api/e2e-silent`;
-    const refusedUrl = `${app.origin}/api/e2e-refused`;
+    const silentUrl = `${journey.app.origin}/api/e2e-silent`;
+    const refusedUrl = `${journey.app.origin}/api/e2e-refused`;
     await page.route(silentUrl, () => undefined);
     await page.route(refusedUrl, (route) => route.abort('connectionrefused'));
     const outcome = await page.evaluate(
@@ -91,7 +69,7 @@ describe.runIf(runJourneys)('browser platform', () => {
           refused: await failure(client.request({ ...base, url: closed })),
         };
       },
-      [app.origin, silentUrl, refusedUrl],
+      [journey.app.origin, silentUrl, refusedUrl],
     );
     expect(outcome.missing.status).toBe(404);
     expect(outcome.missing.body).toMatchObject({ code: expect.any(Number), message: expect.any(String) });
@@ -110,7 +88,7 @@ describe.runIf(runJourneys)('browser platform', () => {
 
     await page.reload();
     await page.locator('body[data-ready="true"]').waitFor();
-    const { token } = await app.signIn();
+    const { token } = await journey.app.signIn();
     const after = await page.evaluate(
       async ([ref, origin, bearer]) => {
         const platform = window.kelboPlatform;
@@ -129,7 +107,7 @@ describe.runIf(runJourneys)('browser platform', () => {
         });
         return { type: blob!.type, size: blob!.size, width: bitmap.width, height: bitmap.height, url, reply, progress };
       },
-      [picked!.path, app.origin, token],
+      [picked!.path, journey.app.origin, token],
     );
     expect(after).toMatchObject({ type: 'image/jpeg', size: picked!.size, width: 1280, height: 640 });
     expect(after.url).toMatch(/^blob:/);
@@ -200,7 +178,7 @@ describe.runIf(runJourneys)('browser platform', () => {
     const dialog = page.locator('.van-dialog');
     await dialog.waitFor();
     await expect(dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(101, 193, 140)');
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'dialog.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'dialog.png') });
     await dialog.locator('.van-dialog__confirm').tap();
     await expect(confirmed).resolves.toBe(true);
 
@@ -220,7 +198,7 @@ describe.runIf(runJourneys)('browser platform', () => {
     const chosen = page.evaluate(() => window.kelboPlatform.feedback.showActionSheet({ items: ['拍照', '从相册选择', '删除'] }));
     const sheet = page.locator('.van-action-sheet');
     await sheet.getByText('删除').waitFor();
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'action-sheet.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'action-sheet.png') });
     await sheet.getByText('从相册选择').tap();
     await expect(chosen).resolves.toBe(1);
     await sheetsGone(page);
@@ -236,7 +214,7 @@ describe.runIf(runJourneys)('browser platform', () => {
     const month = page.evaluate(() => window.kelboPlatform.pickers.pickMonth({ value: '2025-04' }));
     const picker = page.locator('.van-picker');
     await picker.waitFor();
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'month-picker.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'month-picker.png') });
     await picker.locator('.van-picker__confirm').tap();
     await expect(month).resolves.toBe('2025-04');
     await sheetsGone(page);
@@ -262,7 +240,7 @@ describe.runIf(runJourneys)('browser platform', () => {
     // Clicking waits until the sheet has stopped moving; the far end of the track is the maximum.
     await track.click({ position: { x: box!.width - 1, y: box!.height / 2 } });
     await expect(sheet.locator('.kel-slider-sheet__value').innerText()).resolves.toBe('5');
-    await page.screenshot({ animations: 'disabled', path: path.join(shots, 'slider.png') });
+    await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'slider.png') });
     await sheet.getByText('确定').tap();
     await expect(value).resolves.toBe(5);
     await sheetsGone(page);

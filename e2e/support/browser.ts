@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -25,6 +26,9 @@ export function findChromium(): string | null {
   }
   return null;
 }
+
+/** Journeys run where a Chromium is found, and always on CI, where a missing browser is a failure. */
+export const journeysRun = findChromium() !== null || process.env.CI === 'true';
 
 export function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
@@ -88,4 +92,33 @@ export async function expectScreen(page: Page, screenPath: string): Promise<void
 export function addressOf(page: Page): string {
   const url = new URL(page.url());
   return url.pathname + url.search;
+}
+
+export interface AppJourney {
+  app: TestServer;
+  browser: Browser;
+  /** The journey's screenshot folder. */
+  shots: string;
+}
+
+/**
+ * For a journey's describe block: before its tests, builds the app (with any extra pages), starts
+ * the backend on it and launches the browser; after them, stops and removes everything.
+ */
+export function appJourney(name: string, extraPages: string[] = []): AppJourney {
+  const journey = { shots: screenshotDir(name) } as AppJourney;
+  let buildDir = '';
+  beforeAll(async () => {
+    const executable = findChromium();
+    if (!executable) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+    buildDir = await buildApp(fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-e2e-build-')), extraPages);
+    journey.app = await startApp(buildDir);
+    journey.browser = await launchBrowser(executable);
+  }, 120_000);
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.app?.close();
+    if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  });
+  return journey;
 }

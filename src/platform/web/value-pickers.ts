@@ -2,13 +2,13 @@
  * The year-month, day and slider pickers: Vant components in a bottom sheet that answer once,
  * null when the sheet is cancelled or dismissed.
  */
-import { h, ref } from 'vue';
+import { h, ref, type VNode, type VNodeChild } from 'vue';
 import { DatePicker, Popup, Slider, type PickerOption } from 'vant';
 import 'vant/es/popup/style';
 import 'vant/es/date-picker/style';
 import 'vant/es/slider/style';
 import type { Pickers } from '../contract';
-import { present } from './present';
+import { present, type Presentation } from './present';
 
 type DateParts = [number, number, number];
 
@@ -45,67 +45,63 @@ export function initialColumns(value: string, range: { min: Date; max: Date }, w
   return withDay ? [...columns, pad(at.getDate())] : columns;
 }
 
+/** A bottom sheet that answers null when it is dismissed without a choice. */
+function bottomSheet<T>({ visible, settle, dispose }: Presentation<T | null>, content: () => VNodeChild): VNode {
+  return h(
+    Popup,
+    {
+      show: visible.value,
+      'onUpdate:show': (show: boolean) => !show && settle(null),
+      position: 'bottom',
+      round: true,
+      safeAreaInsetBottom: true,
+      onClosed: dispose,
+    },
+    content,
+  );
+}
+
 function pickDate(options: { value: string; start?: string; end?: string }, withDay: boolean): Promise<string | null> {
   const range = pickerRange(options.start, options.end);
   const selected = ref(initialColumns(options.value, range, withDay));
-  return present<string | null>(({ visible, settle, dispose }) =>
-    h(
-      Popup,
-      {
-        show: visible.value,
-        'onUpdate:show': (show: boolean) => !show && settle(null),
-        position: 'bottom',
-        round: true,
-        safeAreaInsetBottom: true,
-        onClosed: dispose,
-      },
-      () =>
-        h(DatePicker, {
-          modelValue: selected.value,
-          'onUpdate:modelValue': (next: string[]) => (selected.value = next),
-          title: withDay ? '选择日期' : '选择月份',
-          columnsType: withDay ? ['year', 'month', 'day'] : ['year', 'month'],
-          minDate: range.min,
-          maxDate: range.max,
-          formatter: (type: string, option: PickerOption) => ({ ...option, text: `${option.text ?? ''}${UNITS[type] ?? ''}` }),
-          onConfirm: ({ selectedValues }: { selectedValues: string[] }) => settle(selectedValues.join('-')),
-          onCancel: () => settle(null),
-        }),
+  return present<string | null>((presentation) =>
+    bottomSheet(presentation, () =>
+      h(DatePicker, {
+        modelValue: selected.value,
+        'onUpdate:modelValue': (next: string[]) => (selected.value = next),
+        title: withDay ? '选择日期' : '选择月份',
+        columnsType: withDay ? ['year', 'month', 'day'] : ['year', 'month'],
+        minDate: range.min,
+        maxDate: range.max,
+        formatter: (type: string, option: PickerOption) => ({ ...option, text: `${option.text ?? ''}${UNITS[type] ?? ''}` }),
+        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => presentation.settle(selectedValues.join('-')),
+        onCancel: () => presentation.settle(null),
+      }),
     ),
   );
 }
 
 function pickSlider(options: { title: string; value: number; min: number; max: number; step?: number }): Promise<number | null> {
   const current = ref(Math.min(options.max, Math.max(options.min, options.value)));
-  return present<number | null>(({ visible, settle, dispose }) =>
-    h(
-      Popup,
-      {
-        show: visible.value,
-        'onUpdate:show': (show: boolean) => !show && settle(null),
-        position: 'bottom',
-        round: true,
-        safeAreaInsetBottom: true,
-        onClosed: dispose,
-      },
-      () =>
-        h('div', { class: 'kel-slider-sheet' }, [
-          h('div', { class: 'kel-slider-sheet__bar' }, [
-            h('button', { type: 'button', class: 'kel-slider-sheet__cancel', onClick: () => settle(null) }, '取消'),
-            h('div', { class: 'kel-slider-sheet__title' }, options.title),
-            h('button', { type: 'button', class: 'kel-slider-sheet__confirm', onClick: () => settle(current.value) }, '确定'),
-          ]),
-          h('div', { class: 'kel-slider-sheet__value' }, String(current.value)),
-          h('div', { class: 'kel-slider-sheet__track' }, [
-            h(Slider, {
-              modelValue: current.value,
-              'onUpdate:modelValue': (next: number) => (current.value = next),
-              min: options.min,
-              max: options.max,
-              step: options.step ?? 1,
-            }),
-          ]),
+  return present<number | null>((presentation) =>
+    bottomSheet(presentation, () =>
+      h('div', { class: 'kel-slider-sheet' }, [
+        h('div', { class: 'kel-slider-sheet__bar' }, [
+          h('button', { type: 'button', class: 'kel-slider-sheet__cancel', onClick: () => presentation.settle(null) }, '取消'),
+          h('div', { class: 'kel-slider-sheet__title' }, options.title),
+          h('button', { type: 'button', class: 'kel-slider-sheet__confirm', onClick: () => presentation.settle(current.value) }, '确定'),
         ]),
+        h('div', { class: 'kel-slider-sheet__value' }, String(current.value)),
+        h('div', { class: 'kel-slider-sheet__track' }, [
+          h(Slider, {
+            modelValue: current.value,
+            'onUpdate:modelValue': (next: number) => (current.value = next),
+            min: options.min,
+            max: options.max,
+            step: options.step ?? 1,
+          }),
+        ]),
+      ]),
     ),
   );
 }
