@@ -7,8 +7,9 @@ import { platform } from '../platform';
 export const SYNC_CENTER_URL = '/pages/mine-pages/sync-center';
 export const ORDINARY_CONFIRM_COLOR = '#FF8A3D';
 
-/** The part of a delete's result that tells whether the backend confirmed it. */
+/** What a store's delete returns; its `syncStatus` tells whether the backend confirmed the delete. */
 export interface DeleteOutcome {
+  records?: unknown;
   syncStatus?: string;
 }
 
