@@ -41,7 +41,7 @@ export interface PageModel<S extends object = object> extends PageLifecycle {
 }
 
 /** Checks a page model's shape while keeping its own type, operations included. */
-export function definePage<S extends object, M extends PageModel<S>>(model: M & PageModel<S>): M {
+export function definePage<M extends PageModel>(model: M): M {
   return model;
 }
 
