@@ -1,39 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { findChromium, launchBrowser, phonePage, screenshotDir } from './support/browser';
-import { buildGallery, serveGallery, type GalleryServer } from './support/gallery-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appJourney, journeysRun, phonePage } from './support/browser';
 
-const chromiumPath = findChromium();
-// On CI a missing browser is a failure, not a reason to skip.
-const runJourneys = chromiumPath !== null || process.env.CI === 'true';
+const GALLERY_PAGE = 'e2e/support/gallery.html';
+/** The media host's mirrors of the app's pictures. */
+const MIRRORED = '/kelbo/assets/';
 
-describe.runIf(runJourneys)('shared components in the browser', () => {
-  let buildDir: string;
-  let gallery: GalleryServer;
-  let browser: Browser;
+describe.runIf(journeysRun)('shared components in the browser', () => {
+  const journey = appJourney('components', [GALLERY_PAGE]);
   let page: Page;
-  const shots = screenshotDir('components');
-
-  beforeAll(async () => {
-    if (!chromiumPath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-    buildDir = await buildGallery(fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-gallery-build-')));
-    gallery = await serveGallery(buildDir);
-    browser = await launchBrowser(chromiumPath);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await gallery?.close();
-    if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
-  });
+  /** Pictures asked of the media host, which this gallery finds unreachable. */
+  const mirrorRequests: string[] = [];
 
   async function openGallery(): Promise<void> {
-    ({ page } = await phonePage(browser));
+    ({ page } = await phonePage(journey.browser));
     page.setDefaultTimeout(5000);
-    await page.goto(gallery.url);
+    // The media host is down: the components must fall back to the app's own pictures.
+    await page.route(`**${MIRRORED}**`, (route) => {
+      mirrorRequests.push(new URL(route.request().url()).pathname);
+      return route.abort('connectionrefused');
+    });
+    await page.goto(`${journey.app.origin}/${GALLERY_PAGE}`);
     await page.locator('[data-case="pet-card-dog"] .kel-pet').waitFor();
   }
 
@@ -41,7 +29,7 @@ describe.runIf(runJourneys)('shared components in the browser', () => {
   /** Texts of the matches with their line breaks and runs of blanks as single blanks. */
   const texts = async (target: Locator) => (await target.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
   const events = async () => (await page.locator('#gallery-events li').allInnerTexts()).map((line) => JSON.parse(line));
-  const shoot = (name: string, target: Page | Locator = page) => target.screenshot({ path: path.join(shots, `${name}.png`) });
+  const shoot = (name: string, target: Page | Locator = page) => target.screenshot({ path: path.join(journey.shots, `${name}.png`) });
 
   /** The picture's address as loaded, and whether it was drawn. */
   const picture = (image: Locator) =>
@@ -52,7 +40,7 @@ describe.runIf(runJourneys)('shared components in the browser', () => {
   });
 
   it('draws every card', async () => {
-    await page.screenshot({ path: path.join(shots, 'gallery.png'), fullPage: true });
+    await page.screenshot({ path: path.join(journey.shots, 'gallery.png'), fullPage: true });
     for (const name of ['pet-card-dog', 'pet-card-cat', 'reminder-card', 'reminder-card-empty', 'quick-actions', 'expense-card', 'expense-card-empty', 'empty-state']) {
       await shoot(name, galleryCase(name));
     }
@@ -67,7 +55,7 @@ describe.runIf(runJourneys)('shared components in the browser', () => {
     await expect(texts(card.locator('.kel-pet__pill'))).resolves.toEqual(['男孩', '26.5kg', '生日 2024.05.20']);
     await expect(card.locator('.kel-pet__trait strong').allInnerTexts()).resolves.toEqual(['亲人友善', '活泼开朗', '贪吃小王子', '我的开心果']);
     // Both pictures were asked of the media host first.
-    expect(gallery.requested).toEqual(expect.arrayContaining(['/kelbo/assets/pets/dog-golden.jpg', '/kelbo/assets/pets/dog1.png']));
+    expect(mirrorRequests).toEqual(expect.arrayContaining(['/kelbo/assets/pets/dog-golden.jpg', '/kelbo/assets/pets/dog1.png']));
     await expect.poll(() => picture(card.locator('.kel-pet__portrait img'))).toEqual({ src: '/static/assets/pets/dog-golden.jpg', drawn: true });
     await expect.poll(() => picture(card.locator('.kel-pet__mascot'))).toEqual({ src: '/static/assets/pets/dog1.png', drawn: true });
 
