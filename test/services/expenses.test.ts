@@ -1,39 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expenseCategoryIcon, expenseStore, EXPENSE_CATEGORIES } from '../../src/services/expenses';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { pickedPicture, realUploads, signedInDevice, type Device } from './local-first-harness';
+import { pickedPicture, realUploads, useBackend } from './local-first-harness';
 
-let server: TestServer;
-let device: Device;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  device = await signedInDevice(server);
-  realUploads(device);
-});
+const env = useBackend({ uploads: true });
 
 const EXPENSE = { name: '英短猫粮', category: '主粮', amount: 128.5, date: '2026-05-01', pet: '球球', vendor: '宠物店', hasReceipt: true };
 
 describe('the receipt', () => {
   it('is uploaded before the create and the uploaded reference is stored', async () => {
-    const picked = await pickedPicture(device, 'receipt.png');
+    const picked = await pickedPicture(env.device, 'receipt.png');
     const { syncStatus, records } = await expenseStore.createRecord({ ...EXPENSE, receiptPath: picked });
     expect(syncStatus).toBe('synced');
     expect(String(records[0].receiptPath)).toMatch(/^\/uploads\//);
-    expect(device.p.uploads[0].formData).toMatchObject({ category: 'receipt', fileKind: 'image', originalName: expect.stringContaining('receipt.png') });
+    expect(env.device.p.uploads[0].formData).toMatchObject({ category: 'receipt', fileKind: 'image', originalName: expect.stringContaining('receipt.png') });
   });
 
   it('a failed upload posts nothing and keeps the expense locally with the device path', async () => {
-    realUploads(device, true);
-    const picked = await pickedPicture(device);
+    realUploads(env.device, true);
+    const picked = await pickedPicture(env.device);
     const { syncStatus, records } = await expenseStore.createRecord({ ...EXPENSE, receiptPath: picked });
     expect(syncStatus).toBe('local');
-    expect(device.sent()).toEqual([]);
+    expect(env.device.sent()).toEqual([]);
     expect(records[0]).toMatchObject({ receiptPath: picked, _syncAction: 'create', category: '主粮' });
   });
 
@@ -42,26 +29,26 @@ describe('the receipt', () => {
     async (receiptPath) => {
       const { records } = await expenseStore.createRecord({ ...EXPENSE, receiptPath });
       expect(records[0].receiptPath).toBe(receiptPath);
-      expect(device.p.uploads).toEqual([]);
+      expect(env.device.p.uploads).toEqual([]);
     },
   );
 });
 
 describe('a pending create', () => {
   it('is edited offline as a create with its first local identity, and its push posts the local id', async () => {
-    device.fault('offline');
+    env.device.fault('offline');
     const { records } = await expenseStore.createRecord({ ...EXPENSE, receiptPath: '' });
     const localId = records[0].id as number;
     await expenseStore.updateRecord(localId, { ...EXPENSE, amount: 99, receiptPath: '' });
     expect(expenseStore.findRecord(localId)).toMatchObject({ _syncAction: 'create', _localId: localId, amount: 99 });
-    device.online();
+    env.device.online();
     const pushed = await expenseStore.pushPending(localId);
-    const post = device.p.requests.filter((req) => req.method === 'POST').at(-1);
+    const post = env.device.p.requests.filter((req) => req.method === 'POST').at(-1);
     expect(post?.body).toMatchObject({ id: localId, amount: 99 });
     expect(post?.headers['Idempotency-Key']).toBe(String(localId));
     expect(pushed.records[0]).toMatchObject({ amount: 99 });
     expect(pushed.records[0].id).not.toBe(localId);
-    expect(device.events.at(-1)).toMatchObject({ scope: 'expense', action: 'add', category: '主粮', id: pushed.records[0].id });
+    expect(env.device.events.at(-1)).toMatchObject({ scope: 'expense', action: 'add', category: '主粮', id: pushed.records[0].id });
   });
 });
 

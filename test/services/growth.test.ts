@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope } from '../../src/platform/memory';
 import { growthStore, growthSummary, growthTypeIcon, growthTypeTitle, refreshGrowthAndExpense } from '../../src/services/growth';
 import { expenseStore } from '../../src/services/expenses';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { forward, pickedPicture, realUploads, signedInDevice, type Device } from './local-first-harness';
+import { forward, pickedPicture, realUploads, useBackend } from './local-first-harness';
 
-let server: TestServer;
-let device: Device;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  device = await signedInDevice(server);
-  realUploads(device);
-});
+const env = useBackend({ uploads: true });
 
 const ENTRY = { type: 'growth', pet: '球球', date: '2026-05-01', mood: '开心', hasPhoto: true, note: '' };
 
@@ -46,46 +33,46 @@ describe('titles and summaries', () => {
 
 describe('the photo', () => {
   it('an entry made offline keeps the picked path; its push uploads the photo and posts the uploaded reference', async () => {
-    const picked = await pickedPicture(device);
-    device.fault('offline');
+    const picked = await pickedPicture(env.device);
+    env.device.fault('offline');
     const { records } = await growthStore.createRecord({ ...ENTRY, photoPath: picked });
     expect(records[0]).toMatchObject({ photoPath: picked, _syncAction: 'create' });
-    device.online();
+    env.device.online();
     const pushed = await growthStore.pushPending(records[0].id as string);
     const stored = pushed.records[0];
     expect(String(stored.photoPath)).toMatch(/^\/uploads\//);
     expect(stored.id).not.toBe(records[0].id);
-    expect(device.p.uploads[0].formData).toMatchObject({ category: 'record', fileKind: 'image' });
+    expect(env.device.p.uploads[0].formData).toMatchObject({ category: 'record', fileKind: 'image' });
   });
 
   it('a failed upload fails the push: nothing is posted and the entry stays pending', async () => {
-    const picked = await pickedPicture(device);
-    device.fault('offline');
+    const picked = await pickedPicture(env.device);
+    env.device.fault('offline');
     const { records } = await growthStore.createRecord({ ...ENTRY, photoPath: picked });
-    device.online();
-    realUploads(device, true);
-    const sent = device.sent().length;
+    env.device.online();
+    realUploads(env.device, true);
+    const sent = env.device.sent().length;
     await expect(growthStore.pushPending(records[0].id as string)).rejects.toThrow('ECONNREFUSED');
-    expect(device.sent().length).toBe(sent);
-    expect(device.p.toasts.at(-1)?.title).toBe('同步失败，请稍后重试');
+    expect(env.device.sent().length).toBe(sent);
+    expect(env.device.p.toasts.at(-1)?.title).toBe('同步失败，请稍后重试');
     expect(growthStore.loadLocal()[0]).toMatchObject({ photoPath: picked, _syncAction: 'create' });
   });
 
   it('a failed upload makes a create fall back to the device, with the picked path kept', async () => {
-    realUploads(device, true);
-    const picked = await pickedPicture(device);
+    realUploads(env.device, true);
+    const picked = await pickedPicture(env.device);
     const { syncStatus, records } = await growthStore.createRecord({ ...ENTRY, photoPath: picked });
     expect(syncStatus).toBe('local');
     expect(records[0].photoPath).toBe(picked);
-    expect(device.sent()).toEqual([]);
-    expect(device.p.toasts.map((t) => t.title)).not.toContain('文件上传失败，已使用本地路径');
+    expect(env.device.sent()).toEqual([]);
+    expect(env.device.p.toasts.map((t) => t.title)).not.toContain('文件上传失败，已使用本地路径');
   });
 
   it('an uploaded reference is sent unchanged, without an upload', async () => {
     const { syncStatus, records } = await growthStore.createRecord({ ...ENTRY, photoPath: '/uploads/known.jpg' });
     expect(syncStatus).toBe('synced');
     expect(records[0].photoPath).toBe('/uploads/known.jpg');
-    expect(device.p.uploads).toEqual([]);
+    expect(env.device.p.uploads).toEqual([]);
   });
 });
 
@@ -93,17 +80,17 @@ describe('refreshGrowthAndExpense', () => {
   it('refreshes both lists', async () => {
     await growthStore.createRecord({ ...ENTRY, photoPath: '' });
     await expenseStore.createRecord({ name: '猫粮', amount: 9, date: '2026-05-01', pet: '球球', receiptPath: '' });
-    device.p.storage.seed('kel_growth_records', []);
-    device.p.storage.seed('kel_expense_records', []);
+    env.device.p.storage.seed('kel_growth_records', []);
+    env.device.p.storage.seed('kel_expense_records', []);
     await refreshGrowthAndExpense();
     expect(growthStore.loadLocal()).toHaveLength(1);
     expect(expenseStore.loadLocal()).toHaveLength(1);
   });
 
   it('fails with throwOnError when either refresh fails, after both have run', async () => {
-    device.p.setHttpHandler(async (req) => (req.url.includes('/expenses') ? envelope(null, 500, 500, '') : forward(req)));
+    env.device.p.setHttpHandler(async (req) => (req.url.includes('/expenses') ? envelope(null, 500, 500, '') : forward(req)));
     await expect(refreshGrowthAndExpense({ throwOnError: true })).rejects.toThrow('后端服务异常，请稍后重试');
-    expect(device.p.requests.filter((req) => req.url.includes('/growth'))).toHaveLength(1);
+    expect(env.device.p.requests.filter((req) => req.url.includes('/growth'))).toHaveLength(1);
     await expect(refreshGrowthAndExpense()).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../src/platform/memory';
 import { addDays, formatDay } from '../../src/foundation/calendar';
 import { isPending, type RecordId, type StoredRecord } from '../../src/services/local-first';
@@ -21,26 +21,9 @@ import {
   HEALTH_HISTORY_KEY,
   HEALTH_RECORDS_KEY,
 } from '../../src/services/health';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { FAULTS, actionsSince, forward, signedInDevice, type Device } from './local-first-harness';
+import { FAULTS, actionsSince, forward, useBackend } from './local-first-harness';
 
-let server: TestServer;
-let device: Device;
-
-beforeAll(async () => {
-  // The backend's clock follows the test's, so both sides agree on today.
-  server = await startTestServer({ now: () => Date.now() });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-10T09:00:00') });
-  device = await signedInDevice(server);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const env = useBackend({ now: '2026-05-10T09:00:00', sharedClock: true });
 
 const today = () => formatDay();
 const tick = () => vi.setSystemTime(Date.now() + 7);
@@ -48,19 +31,19 @@ const ITEM = { type: '驱虫', name: '体内驱虫', pet: '球球', date: '2026-
 
 async function created(fields: StoredRecord = ITEM, online = true): Promise<RecordId> {
   tick();
-  if (!online) device.fault('offline');
+  if (!online) env.device.fault('offline');
   const { records } = await createRecord(fields);
-  device.online();
+  env.device.online();
   return records[0].id;
 }
 
 async function backendList(path: string): Promise<StoredRecord[]> {
-  const reply = await fetch(`${server.origin}${path}`, { headers: { authorization: `Bearer ${device.token}` } });
+  const reply = await fetch(`${env.server.origin}${path}`, { headers: { authorization: `Bearer ${env.device.token}` } });
   return (await reply.json()).data as StoredRecord[];
 }
 
 const settings = (reminderEnabled: boolean, reminderAdvanceDays: number) =>
-  device.p.storage.seed('kel_user_settings', { reminderEnabled, reminderAdvanceDays });
+  env.device.p.storage.seed('kel_user_settings', { reminderEnabled, reminderAdvanceDays });
 
 describe('derived fields and the reminder rule', () => {
   const due = (days: number | null, extra: StoredRecord = {}) => ({
@@ -113,16 +96,16 @@ describe('derived fields and the reminder rule', () => {
   });
 
   it('reads the advance days as 3 when the setting is missing', () => {
-    device.p.storage.seed('kel_user_settings', {});
+    env.device.p.storage.seed('kel_user_settings', {});
     expect(loadReminderSettings()).toEqual({ enabled: true, advanceDays: 3 });
   });
 });
 
 describe('two lists', () => {
   it('shows the active list as history until a history is stored; an empty history stays empty', () => {
-    device.p.storage.seed(HEALTH_RECORDS_KEY, [{ id: 1, name: 'a' }]);
+    env.device.p.storage.seed(HEALTH_RECORDS_KEY, [{ id: 1, name: 'a' }]);
     expect(listHistory().map((r) => r.id)).toEqual([1]);
-    device.p.storage.seed(HEALTH_HISTORY_KEY, []);
+    env.device.p.storage.seed(HEALTH_HISTORY_KEY, []);
     expect(listHistory()).toEqual([]);
   });
 
@@ -136,7 +119,7 @@ describe('two lists', () => {
   it('an edit kept on the device reopens a done item and puts it back among the open ones', async () => {
     const id = await created();
     await completeHealthRecord(id);
-    device.fault('offline');
+    env.device.fault('offline');
     const { syncStatus } = await updateRecord(id, { ...ITEM, note: '改' });
     expect(syncStatus).toBe('local');
     expect(loadStoredActive()[0]).toMatchObject({ id, isCompleted: false, completedAt: '', note: '改', _syncAction: 'update' });
@@ -147,7 +130,7 @@ describe('two lists', () => {
     const id = await created();
     const decorated = listActive()[0];
     await updateRecord(id, decorated);
-    const body = device.p.requests.at(-1)?.body as StoredRecord;
+    const body = env.device.p.requests.at(-1)?.body as StoredRecord;
     expect(Object.keys(body)).not.toEqual(expect.arrayContaining(['status']));
     for (const field of ['status', 'last', 'next', 'tone', '_syncStatus']) expect(body).not.toHaveProperty(field);
   });
@@ -164,7 +147,7 @@ describe('two lists', () => {
 describe('completion', () => {
   it('online: takes the backend\'s next item, builds none of its own, and leaves no marker', async () => {
     const id = await created();
-    const from = device.events.length;
+    const from = env.device.events.length;
     const outcome = await completeHealthRecord(id);
     expect(outcome).toMatchObject({ completed: true, remote: true });
     const next = outcome.next!;
@@ -173,26 +156,26 @@ describe('completion', () => {
     expect(loadStoredHistory().map((r) => r.id)).toEqual([next.id, id]);
     expect(loadStoredHistory()[1]).toMatchObject({ isCompleted: true, completedAt: today() });
     expect([...loadStoredActive(), ...loadStoredHistory()].some((r) => isPending(r))).toBe(false);
-    expect(device.events[from]).toMatchObject({ action: 'complete', id, nextId: next.id, pet: '球球', date: today(), type: '驱虫' });
+    expect(env.device.events[from]).toMatchObject({ action: 'complete', id, nextId: next.id, pet: '球球', date: today(), type: '驱虫' });
   });
 
   it('online without a next item in the reply: no successor is made up, the lists are fetched again', async () => {
     const id = await created();
-    device.p.setHttpHandler(async (req) => {
+    env.device.p.setHttpHandler(async (req) => {
       if (req.url.endsWith('/complete')) return envelope({ completed: true, next: null });
       return forward(req);
     });
     const outcome = await completeHealthRecord(id);
     expect(outcome).toMatchObject({ completed: true, remote: true, next: null });
     expect(loadStoredActive().some((r) => r.id === Date.now() + 1)).toBe(false);
-    const paths = device.p.requests.slice(-2).map((r) => new URL(r.url).pathname).sort();
+    const paths = env.device.p.requests.slice(-2).map((r) => new URL(r.url).pathname).sort();
     expect(paths).toEqual(['/api/health', '/api/health/history']);
   });
 
   it.each(FAULTS)('%s: the done copy waits marked "complete", its next item marked "create"', async (fault) => {
     const id = await created();
-    device.fault(fault);
-    const from = device.events.length;
+    env.device.fault(fault);
+    const from = env.device.events.length;
     const outcome = await completeHealthRecord(id);
     const nextId = Date.now() + 1;
     expect(outcome).toMatchObject({ completed: true, remote: false, next: { id: nextId, _syncAction: 'create' } });
@@ -200,8 +183,8 @@ describe('completion', () => {
     const [next, done] = loadStoredHistory();
     expect(next).toMatchObject({ id: nextId, date: today(), nextDate: addDays(today(), 30), _syncAction: 'create', _localId: nextId });
     expect(done).toMatchObject({ id, isCompleted: true, completedAt: today(), _syncStatus: 'local', _syncAction: 'complete' });
-    expect(actionsSince(device, from)).toEqual(['complete']);
-    expect(device.events[from]).toMatchObject({ id, nextId });
+    expect(actionsSince(env.device, from)).toEqual(['complete']);
+    expect(env.device.events[from]).toMatchObject({ id, nextId });
   });
 
   it.each([
@@ -218,19 +201,19 @@ describe('completion', () => {
   it('an item that is not open is not reported done, and nothing is sent', async () => {
     const id = await created();
     await completeHealthRecord(id);
-    const sent = device.sent().length;
-    const from = device.events.length;
+    const sent = env.device.sent().length;
+    const from = env.device.events.length;
     const outcome = await completeHealthRecord(id);
     expect(outcome).toMatchObject({ completed: false, next: null, remote: false });
-    expect(device.sent().length).toBe(sent);
-    expect(device.events.slice(from).map(({ changedAt: _t, ...event }) => event)).toEqual([{ scope: 'health', action: 'complete', id }]);
+    expect(env.device.sent().length).toBe(sent);
+    expect(env.device.events.slice(from).map(({ changedAt: _t, ...event }) => event)).toEqual([{ scope: 'health', action: 'complete', id }]);
   });
 
   it('pushing an offline completion replaces the next item built here by the backend\'s', async () => {
     const id = await created();
-    device.fault('offline');
+    env.device.fault('offline');
     const { next } = await completeHealthRecord(id);
-    device.online();
+    env.device.online();
     const { syncStatus, records } = await pushPending(id);
     expect(syncStatus).toBe('synced');
     const backendNext = (await backendList('/api/health'))[0];
@@ -242,12 +225,12 @@ describe('completion', () => {
   it('pending changes of other items survive the reload after a pushed completion', async () => {
     const id = await created();
     const other = await created({ ...ITEM, name: '疫苗加强', type: '疫苗' });
-    device.fault('offline');
+    env.device.fault('offline');
     await completeHealthRecord(id);
     await updateRecord(other, { ...ITEM, name: '疫苗加强', type: '疫苗', note: '本机改动' });
     tick();
     const offlineNew = (await createRecord({ ...ITEM, name: '本机新建' })).records[0].id;
-    device.online();
+    env.device.online();
     await pushPending(id);
     for (const list of [loadStoredActive(), loadStoredHistory()]) {
       expect(list.find((r) => r.id === other)).toMatchObject({ note: '本机改动', _syncAction: 'update' });
@@ -257,14 +240,14 @@ describe('completion', () => {
 
   it('an item created and completed offline is sent as its create first, then its completion', async () => {
     const localId = await created(ITEM, false);
-    device.fault('offline');
+    env.device.fault('offline');
     const { next } = await completeHealthRecord(localId);
     expect(loadStoredHistory()[1]).toMatchObject({ _syncAction: 'complete', _syncPriorAction: 'create' });
-    device.online();
-    const sentBefore = device.sent().length;
+    env.device.online();
+    const sentBefore = env.device.sent().length;
     // The next item waits for the completion: pushing it sends the completion.
     await pushPending(next!.id);
-    expect(device.sent().slice(sentBefore, sentBefore + 2)).toEqual(['POST /api/health', expect.stringMatching(/^PUT \/api\/health\/.+\/complete$/)]);
+    expect(env.device.sent().slice(sentBefore, sentBefore + 2)).toEqual(['POST /api/health', expect.stringMatching(/^PUT \/api\/health\/.+\/complete$/)]);
     const history = await backendList('/api/health/history');
     expect(history).toHaveLength(2);
     expect(history.map((r) => r.isCompleted).sort()).toEqual([false, true]);
@@ -274,13 +257,13 @@ describe('completion', () => {
 
   it('an item edited offline is completed on the device; its push sends the edit, then the completion', async () => {
     const id = await created();
-    device.fault('offline');
+    env.device.fault('offline');
     await updateRecord(id, { ...ITEM, hospital: '新医院' });
-    device.online();
-    const sent = device.sent().length;
+    env.device.online();
+    const sent = env.device.sent().length;
     const outcome = await completeHealthRecord(id);
     expect(outcome.remote).toBe(false);
-    expect(device.sent().length).toBe(sent);
+    expect(env.device.sent().length).toBe(sent);
     await pushPending(id);
     const done = (await backendList('/api/health/history')).find((r) => r.id === id);
     expect(done).toMatchObject({ hospital: '新医院', isCompleted: true });
@@ -288,9 +271,9 @@ describe('completion', () => {
 
   it('a create that went through before its completion failed is not sent again', async () => {
     const localId = await created(ITEM, false);
-    device.fault('offline');
+    env.device.fault('offline');
     await completeHealthRecord(localId);
-    device.p.setHttpHandler(async (req) => {
+    env.device.p.setHttpHandler(async (req) => {
       if (req.url.endsWith('/complete')) return envelope(null, 500, 500, '');
       return forward(req);
     });
@@ -298,14 +281,14 @@ describe('completion', () => {
     const done = loadStoredHistory()[1];
     expect(done).toMatchObject({ _syncAction: 'complete' });
     expect(done).not.toHaveProperty('_syncPriorAction');
-    device.online();
+    env.device.online();
     await pushPending(done.id as RecordId);
     expect(await backendList('/api/health/history')).toHaveLength(2);
   });
 
   it('taking back a delete of an offline completion brings the completion back', async () => {
     const id = await created();
-    device.fault('offline');
+    env.device.fault('offline');
     await completeHealthRecord(id);
     await deleteRecord(id);
     cancelPendingDelete(id);

@@ -2,11 +2,12 @@
  * The record stores against the real backend over real HTTP, with the faults a phone meets put in
  * between: no network, a time-out, a failing backend, no sign-in, a reply that is lost on the way.
  */
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { installMemoryPlatform, transportError, envelope, type MemoryPlatform } from '../../src/platform/memory';
 import type { HttpRequest, HttpResponse } from '../../src/platform';
 import { clearToken, setToken } from '../../src/services/api-client';
 import { DATA_CHANGED_EVENT, type DataChangedEvent } from '../../src/foundation/events';
-import type { TestServer } from '../support/test-server';
+import { startTestServer, type TestServer } from '../support/test-server';
 
 export type Fault = 'offline' | 'timeout' | 'server error' | 'signed out';
 export const FAULTS: Fault[] = ['offline', 'timeout', 'server error', 'signed out'];
@@ -122,4 +123,38 @@ export function realUploads(device: Device, failing = false): void {
     req.onProgress?.(100);
     return { status: res.status, body: await res.text() };
   });
+}
+
+export interface BackendOptions {
+  /** A fixed start for the app's clock (only `Date` is faked, so the network still runs). */
+  now?: string;
+  /** The backend's clock follows the app's, so both sides agree on today. */
+  sharedClock?: boolean;
+  /** Uploads reach the backend as multipart forms. */
+  uploads?: boolean;
+}
+
+export interface Backend {
+  server: TestServer;
+  device: Device;
+}
+
+/** One backend for the file, a fresh signed-in device for every test. */
+export function useBackend(options: BackendOptions = {}): Backend {
+  const env = {} as Backend;
+  beforeAll(async () => {
+    env.server = await startTestServer(options.sharedClock ? { now: () => Date.now() } : {});
+  });
+  afterAll(async () => {
+    await env.server.close();
+  });
+  beforeEach(async () => {
+    if (options.now) vi.useFakeTimers({ toFake: ['Date'], now: new Date(options.now) });
+    env.device = await signedInDevice(env.server);
+    if (options.uploads) realUploads(env.device);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return env;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../src/platform/memory';
 import {
   createLocalFirstStore,
@@ -18,25 +18,9 @@ import { expenseStore } from '../../src/services/expenses';
 import { albumStore } from '../../src/services/album';
 import { healthStore } from '../../src/services/health';
 import { RESTORE_SYNC_PENDING_KEY } from '../../src/services/restore-state';
-import { startTestServer, type TestServer } from '../support/test-server';
-import { FAULTS, actionsSince, signedInDevice, type Device, type Fault } from './local-first-harness';
+import { FAULTS, type Fault, actionsSince, useBackend } from './local-first-harness';
 
-let server: TestServer;
-let device: Device;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-10T09:00:00') });
-  device = await signedInDevice(server);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const env = useBackend({ now: '2026-05-10T09:00:00' });
 
 /** Each local id is a new millisecond. */
 const tick = () => vi.setSystemTime(Date.now() + 7);
@@ -112,33 +96,33 @@ async function reach(from: State): Promise<RecordId | undefined> {
   if (from === 'none') return undefined;
   tick();
   if (from === 'pending create') {
-    device.fault('offline');
+    env.device.fault('offline');
     const { records } = await plain.createRecord(FIELDS);
-    device.online();
+    env.device.online();
     return records[0].id as RecordId;
   }
   const { records } = await plain.createRecord(FIELDS);
   const id = records[0].id as RecordId;
   if (from === 'synced') return id;
-  device.fault('offline');
+  env.device.fault('offline');
   if (from === 'pending update') await plain.updateRecord(id, { ...FIELDS, weight: '5.0' });
   if (from === 'pending delete') await plain.deleteRecord(id);
-  device.online();
+  env.device.online();
   return id;
 }
 
 async function backendIds(): Promise<string[]> {
-  const reply = await fetch(`${server.origin}/api/records/growth`, { headers: { authorization: `Bearer ${device.token}` } });
+  const reply = await fetch(`${env.server.origin}/api/records/growth`, { headers: { authorization: `Bearer ${env.device.token}` } });
   return ((await reply.json()).data as StoredRecord[]).map((record) => String(record.id));
 }
 
 type Step = (id: RecordId | undefined) => Promise<RecordId | undefined>;
 const offline = (step: Step): Step => async (id) => {
-  device.fault('offline');
+  env.device.fault('offline');
   try {
     return await step(id);
   } finally {
-    device.online();
+    env.device.online();
   }
 };
 const create: Step = async () => (await plain.createRecord(FIELDS)).records[0].id as RecordId;
@@ -159,7 +143,7 @@ const cancel: Step = async (id) => {
   return id;
 };
 const refreshAfterBackendDelete: Step = async (id) => {
-  await fetch(`${server.origin}/api/records/growth/${id}`, { method: 'DELETE', headers: { authorization: `Bearer ${device.token}` } });
+  await fetch(`${env.server.origin}/api/records/growth/${id}`, { method: 'DELETE', headers: { authorization: `Bearer ${env.device.token}` } });
   await plain.refreshFromBackend();
   return id;
 };
@@ -214,25 +198,25 @@ describe('record state table', () => {
 
   it('deleting a pending create sends no request and broadcasts "delete"', async () => {
     const id = await reach('pending create');
-    const before = device.sent().length;
-    const from = device.events.length;
+    const before = env.device.sent().length;
+    const from = env.device.events.length;
     const result = await plain.deleteRecord(id!);
-    expect(device.sent().length).toBe(before);
-    expect(actionsSince(device, from)).toEqual(['delete']);
+    expect(env.device.sent().length).toBe(before);
+    expect(actionsSince(env.device, from)).toEqual(['delete']);
     expect(result).not.toHaveProperty('syncStatus');
   });
 
   it('pushing an id that is not pending sends nothing and says "synced"', async () => {
     const id = await reach('synced');
-    const before = device.sent().length;
+    const before = env.device.sent().length;
     expect((await plain.pushPending(id!)).syncStatus).toBe('synced');
     expect((await plain.pushPending('no-such-id')).syncStatus).toBe('synced');
-    expect(device.sent().length).toBe(before);
+    expect(env.device.sent().length).toBe(before);
   });
 
   it('never writes the outcome into storage', async () => {
     await reach('pending update');
-    const raw = JSON.stringify(device.p.storage.peek(PLAIN_KEY));
+    const raw = JSON.stringify(env.device.p.storage.peek(PLAIN_KEY));
     expect(raw).not.toContain('"syncStatus"');
     expect(raw).toContain('_syncStatus');
   });
@@ -306,131 +290,131 @@ async function syncedRecord(instance: Instance): Promise<RecordId> {
 
 async function pendingCreate(instance: Instance): Promise<RecordId> {
   tick();
-  device.fault('offline');
+  env.device.fault('offline');
   const { records } = await instance.createRecord(instance.fixture);
-  device.online();
+  env.device.online();
   return records[0].id as RecordId;
 }
 
 describe.each(INSTANCES)('$name store against backend faults', (instance) => {
   describe.each(FAULTS)('%s', (fault: Fault) => {
     it('create keeps the record as a pending create', async () => {
-      device.fault(fault);
-      const from = device.events.length;
+      env.device.fault(fault);
+      const from = env.device.events.length;
       const result = await instance.createRecord(instance.fixture);
       expect(result.syncStatus).toBe('local');
       const stored = instance.loadLocal()[0];
       expect(stored).toMatchObject({ _syncStatus: 'local', _syncAction: 'create', pet: '球球', id: Date.now() });
-      expect(actionsSince(device, from)).toEqual(['add']);
-      expect(device.events.at(-1)).toMatchObject({ scope: instance.config.scope, id: stored.id });
+      expect(actionsSince(env.device, from)).toEqual(['add']);
+      expect(env.device.events.at(-1)).toMatchObject({ scope: instance.config.scope, id: stored.id });
     });
 
     it('update keeps the change as a pending update', async () => {
       const id = await syncedRecord(instance);
-      device.fault(fault);
-      const from = device.events.length;
+      env.device.fault(fault);
+      const from = env.device.events.length;
       const result = await instance.updateRecord(id, instance.change);
       expect(result.syncStatus).toBe('local');
       expect(instance.findRecord(id)).toMatchObject({ ...pick(instance.change, 'date', 'pet'), _syncAction: 'update' });
-      expect(actionsSince(device, from)).toEqual(['update']);
+      expect(actionsSince(env.device, from)).toEqual(['update']);
     });
 
     it('delete keeps the record as a pending delete, hidden from screens', async () => {
       const id = await syncedRecord(instance);
-      device.fault(fault);
-      const from = device.events.length;
+      env.device.fault(fault);
+      const from = env.device.events.length;
       const result = await instance.deleteRecord(id);
       expect(result.syncStatus).toBe('local');
       expect(instance.findRecord(id)).toMatchObject({ _syncAction: 'delete' });
       expect(visibleRecords(instance.loadLocal()).some((record) => String(record.id) === String(id))).toBe(false);
-      expect(actionsSince(device, from)).toEqual(['delete-pending']);
+      expect(actionsSince(env.device, from)).toEqual(['delete-pending']);
     });
 
     it('push keeps the markers and fails as the store says', async () => {
       const id = await pendingCreate(instance);
-      device.fault(fault);
-      const from = device.events.length;
+      env.device.fault(fault);
+      const from = env.device.events.length;
       if (instance.quietPush) {
         expect((await instance.pushPending(id)).syncStatus).toBe('local');
-        expect(device.p.toasts.map((t) => t.title)).not.toContain('同步失败，请稍后重试');
+        expect(env.device.p.toasts.map((t) => t.title)).not.toContain('同步失败，请稍后重试');
       } else {
         await expect(instance.pushPending(id)).rejects.toThrow();
-        expect(device.p.toasts.at(-1)?.title).toBe('同步失败，请稍后重试');
+        expect(env.device.p.toasts.at(-1)?.title).toBe('同步失败，请稍后重试');
       }
       expect(instance.findRecord(id)).toMatchObject({ _syncStatus: 'local', _syncAction: 'create' });
-      expect(actionsSince(device, from)).toEqual([]);
-      device.online();
+      expect(actionsSince(env.device, from)).toEqual([]);
+      env.device.online();
       expect((await instance.pushPending(id)).syncStatus).toBe('synced');
     });
   });
 
   it('tells a failed storage write and damages nothing stored', async () => {
     const id = await syncedRecord(instance);
-    const before = device.p.storage.peek(instance.key);
-    device.p.storage.fail('write', [instance.key]);
-    device.fault('offline');
+    const before = env.device.p.storage.peek(instance.key);
+    env.device.p.storage.fail('write', [instance.key]);
+    env.device.fault('offline');
     await instance.createRecord(instance.fixture);
     await instance.updateRecord(id, instance.change);
     await instance.deleteRecord(id);
     instance.cancelPendingDelete(id);
-    device.online();
+    env.device.online();
     await instance.refreshFromBackend();
-    expect(device.p.toasts.filter((t) => t.title === instance.writeNotice).length).toBeGreaterThanOrEqual(4);
-    expect(device.p.storage.peek(instance.key)).toEqual(before);
+    expect(env.device.p.toasts.filter((t) => t.title === instance.writeNotice).length).toBeGreaterThanOrEqual(4);
+    expect(env.device.p.storage.peek(instance.key)).toEqual(before);
   });
 
   it('does not write over a list it could not read', async () => {
     await syncedRecord(instance);
-    const before = device.p.storage.peek(instance.key);
-    device.p.storage.fail('read', [instance.key]);
-    device.fault('offline');
+    const before = env.device.p.storage.peek(instance.key);
+    env.device.p.storage.fail('read', [instance.key]);
+    env.device.fault('offline');
     await instance.createRecord(instance.fixture);
-    device.p.storage.clearFailures();
-    expect(device.p.storage.peek(instance.key)).toEqual(before);
-    expect(device.p.toasts.at(-1)?.title).toBe(instance.writeNotice);
+    env.device.p.storage.clearFailures();
+    expect(env.device.p.storage.peek(instance.key)).toEqual(before);
+    expect(env.device.p.toasts.at(-1)?.title).toBe(instance.writeNotice);
   });
 
   it('keeps the stored list when the list reply is not a list, and raises it when asked', async () => {
     await syncedRecord(instance);
     const pendingId = await pendingCreate(instance);
-    const before = device.p.storage.peek(instance.key);
-    device.p.setHttpHandler(() => envelope({ items: [] }));
+    const before = env.device.p.storage.peek(instance.key);
+    env.device.p.setHttpHandler(() => envelope({ items: [] }));
     expect((await instance.refreshFromBackend()).map((r) => r.id)).toContain(pendingId);
     await expect(instance.refreshFromBackend({ throwOnError: true })).rejects.toThrow('后端返回的数据格式不正确');
-    expect(device.p.storage.peek(instance.key)).toEqual(before);
+    expect(env.device.p.storage.peek(instance.key)).toEqual(before);
   });
 
   it('keeps the local copy while restored data waits for its sync', async () => {
     await syncedRecord(instance);
-    const before = device.p.storage.peek(instance.key);
-    device.p.storage.seed(RESTORE_SYNC_PENDING_KEY, { pending: true, source: 'cloud_restore' });
-    await fetch(`${server.origin}${instance.config.endpoint}`, { headers: { authorization: `Bearer ${device.token}` } });
-    const sent = device.sent().length;
+    const before = env.device.p.storage.peek(instance.key);
+    env.device.p.storage.seed(RESTORE_SYNC_PENDING_KEY, { pending: true, source: 'cloud_restore' });
+    await fetch(`${env.server.origin}${instance.config.endpoint}`, { headers: { authorization: `Bearer ${env.device.token}` } });
+    const sent = env.device.sent().length;
     expect(await instance.refreshFromBackend({ throwOnError: true })).toHaveLength(1);
-    expect(device.sent().length).toBe(sent);
-    expect(device.p.storage.peek(instance.key)).toEqual(before);
+    expect(env.device.sent().length).toBe(sent);
+    expect(env.device.p.storage.peek(instance.key)).toEqual(before);
   });
 
   it('sends the local id as idempotency key, so a create whose reply was lost is not doubled by its push', async () => {
     tick();
-    device.loseReplyOf('POST', instance.config.endpoint);
+    env.device.loseReplyOf('POST', instance.config.endpoint);
     const { records, syncStatus } = await instance.createRecord(instance.fixture);
     expect(syncStatus).toBe('local');
     const localId = records[0].id as RecordId;
-    device.online();
+    env.device.online();
     await instance.pushPending(localId);
-    const reply = await fetch(`${server.origin}${instance.config.endpoint}`, { headers: { authorization: `Bearer ${device.token}` } });
+    const reply = await fetch(`${env.server.origin}${instance.config.endpoint}`, { headers: { authorization: `Bearer ${env.device.token}` } });
     const listed = (await reply.json()).data as StoredRecord[];
     expect(listed).toHaveLength(1);
     expect(instance.loadLocal().map((r) => String(r.id))).toEqual([String(listed[0].id)]);
   });
 
   it('keeps an edit of a record that is no longer stored as a pending create, and the push creates it', async () => {
-    device.fault('offline');
+    env.device.fault('offline');
     const result = await instance.updateRecord('vanished-1', instance.change);
     expect(result.syncStatus).toBe('local');
     expect(instance.findRecord('vanished-1')).toMatchObject({ _syncAction: 'create', ...pick(instance.change, 'pet', 'date') });
-    device.online();
+    env.device.online();
     expect((await instance.pushPending('vanished-1')).syncStatus).toBe('synced');
     expect(instance.findRecord('vanished-1')).toBeUndefined();
     expect(instance.loadLocal()[0]).toMatchObject(pick(instance.change, 'pet', 'date'));
@@ -438,14 +422,14 @@ describe.each(INSTANCES)('$name store against backend faults', (instance) => {
 
   it('taking back a pending delete restores the edit that was pending before it', async () => {
     const id = await syncedRecord(instance);
-    device.fault('offline');
+    env.device.fault('offline');
     await instance.updateRecord(id, instance.change);
     await instance.deleteRecord(id);
-    const from = device.events.length;
+    const from = env.device.events.length;
     instance.cancelPendingDelete(id);
-    expect(actionsSince(device, from)).toEqual(['delete-cancelled']);
+    expect(actionsSince(env.device, from)).toEqual(['delete-cancelled']);
     expect(instance.findRecord(id)).toMatchObject({ ...pick(instance.change, 'date'), _syncStatus: 'local', _syncAction: 'update' });
-    device.online();
+    env.device.online();
     await instance.pushPending(id);
     expect(instance.findRecord(id)).toMatchObject(pick(instance.change, 'date'));
     expect(isPending(instance.findRecord(id))).toBe(false);
@@ -470,41 +454,41 @@ describe.each(DEMO_LISTS)('demo-data reset of $key', ({ key, field, literals, lo
   const demoList = () => [...literals.map((text, i) => ({ id: i + 1, [field]: text })), { id: 9 }];
 
   it('empties the demo set of an earlier version at the first read, and writes the empty list back', () => {
-    device.p.storage.seed(key, demoList());
+    env.device.p.storage.seed(key, demoList());
     expect(load()).toEqual([]);
-    expect(device.p.storage.peek(key)).toEqual([]);
+    expect(env.device.p.storage.peek(key)).toEqual([]);
   });
 
   it('keeps a list holding only two of the texts', () => {
-    device.p.storage.seed(key, demoList().slice(1));
+    env.device.p.storage.seed(key, demoList().slice(1));
     expect(load()).toHaveLength(3);
   });
 
   it('runs once per key: a list stored later with the same texts is the user\'s', () => {
-    device.p.storage.seed(key, [{ id: 1, [field]: literals[0] }]);
+    env.device.p.storage.seed(key, [{ id: 1, [field]: literals[0] }]);
     load();
-    device.p.storage.seed(key, demoList());
+    env.device.p.storage.seed(key, demoList());
     expect(load()).toHaveLength(4);
   });
 
   it('never empties a list holding pending records', () => {
-    device.p.storage.seed(key, [...demoList(), markPending({ id: 77, [field]: '本机' }, 'create')]);
+    env.device.p.storage.seed(key, [...demoList(), markPending({ id: 77, [field]: '本机' }, 'create')]);
     expect(load()).toHaveLength(5);
-    device.p.storage.seed(key, demoList());
+    env.device.p.storage.seed(key, demoList());
     expect(load()).toHaveLength(4);
   });
 
   it('never empties a list that a restore or import wrote', () => {
-    device.p.storage.seed(RESTORE_SYNC_PENDING_KEY, { pending: true });
-    device.p.storage.seed(key, demoList());
+    env.device.p.storage.seed(RESTORE_SYNC_PENDING_KEY, { pending: true });
+    env.device.p.storage.seed(key, demoList());
     expect(load()).toHaveLength(4);
-    device.p.storage.seed(RESTORE_SYNC_PENDING_KEY, {});
+    env.device.p.storage.seed(RESTORE_SYNC_PENDING_KEY, {});
     expect(load()).toHaveLength(4);
   });
 });
 
 it('growth lists are never reset', () => {
-  device.p.storage.seed('kel_growth_records', [
+  env.device.p.storage.seed('kel_growth_records', [
     { id: 1, name: '妙三多加强针', title: '晒太阳' },
     { id: 2, name: '体外驱虫', title: '晚餐后' },
     { id: 3, name: '年度基础体检', title: '新玩具' },
