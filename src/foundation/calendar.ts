@@ -16,20 +16,35 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+interface DayParts {
+  year: number;
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
 /**
- * The local date of a day text ("2026-05-01" or "2026/5/1", optionally followed by a local time
+ * The parts of a day text ("2026-05-01" or "2026/5/1", optionally followed by a local time
  * "HH:MM[:SS]"), or null. A day that does not exist (2026-02-30) does not read as a date rather
- * than rolling over into the next month.
+ * than rolling over into the next month. Checked with UTC arithmetic: the calendar is the same in
+ * every zone, and lists of thousands of records are read this way on every screen show.
  */
-export function parseDay(value: unknown): Date | null {
+function dayParts(value: unknown): DayParts | null {
   const match = DAY_TEXT.exec(asText(value).trim());
   if (!match) return null;
   const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0));
-  if (month < 1 || month > 12 || hours > 23 || minutes > 59 || seconds > 59) return null;
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  // The Date constructor rolls over impossible days; a day that moved is not a real day.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
+  if (month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59 || seconds > 59) return null;
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
+  return { year, month, day, hours, minutes, seconds };
+}
+
+/** The local date of a day text, or null; see `dayParts` for the forms read. */
+export function parseDay(value: unknown): Date | null {
+  const parts = dayParts(value);
+  if (!parts) return null;
+  return new Date(parts.year, parts.month - 1, parts.day, parts.hours, parts.minutes, parts.seconds);
 }
 
 /** Today at 00:00 local time. */
@@ -77,15 +92,27 @@ export function addDaysOrKeep(text: unknown, n?: unknown): string {
   return addDays(base, shift);
 }
 
-/** Days since the epoch of the local calendar day of a date; independent of the day's length. */
-function localDayNumber(date: Date): number {
-  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS);
+/** Days since the epoch of a calendar day; independent of the day's length. */
+function dayNumber(year: number, month: number, day: number): number {
+  return Math.round(Date.UTC(year, month - 1, day) / DAY_MS);
+}
+
+/** Today's day number, worked out again only when the clock has left the local day it was for. */
+let today = { from: 0, to: -1, number: 0 };
+
+function todayNumber(): number {
+  const now = Date.now();
+  if (now >= today.from && now < today.to) return today.number;
+  const date = new Date(now);
+  const [y, m, d] = [date.getFullYear(), date.getMonth(), date.getDate()];
+  today = { from: new Date(y, m, d).getTime(), to: new Date(y, m, d + 1).getTime(), number: dayNumber(y, m + 1, d) };
+  return today.number;
 }
 
 /** Calendar days from today to the day of the text (today 0, tomorrow 1, yesterday -1), or null. */
 function calendarDaysFromToday(text: unknown): number | null {
-  const date = parseDay(text);
-  return date ? localDayNumber(date) - localDayNumber(new Date()) : null;
+  const parts = dayParts(text);
+  return parts ? dayNumber(parts.year, parts.month, parts.day) - todayNumber() : null;
 }
 
 /** Whole days from today to that day: today 0, tomorrow 1, yesterday -1; 999 when not a date. */

@@ -104,71 +104,94 @@ function openHealthItems(): Fields[] {
 /** A health item is placed by the day it was last done, else its next due day. */
 const healthDay = (item: Fields): string => text(item.date) || text(item.nextDate);
 
+const growthEntry = (r: Fields): TimelineEntry => ({
+  id: `growth-${text(r.id)}`,
+  recordId: r.id,
+  source: 'growth',
+  pet: text(r.pet),
+  type: text(r.type),
+  title: `${text(r.pet)}的${growthTypeTitle(r.type)}`,
+  desc: growthSummary(r),
+  time: relativeDayLabel(r.date),
+  date: text(r.date),
+  icon: growthTypeIcon(r.type),
+  tone: 'orange',
+});
+
+const expenseEntry = (r: Fields): TimelineEntry => ({
+  id: `expense-${text(r.id)}`,
+  recordId: r.id,
+  source: 'expense',
+  pet: text(r.pet),
+  category: text(r.category),
+  title: `支出新增：${text(r.name)}`,
+  desc: `${text(r.category) || '其他'} · ${text(r.pet)} · ¥${text(r.amount)}`,
+  time: relativeDayLabel(r.date),
+  date: text(r.date),
+  icon: expenseDigestIcon(r.category),
+  tone: 'red',
+});
+
+const healthEntry = (r: Fields): TimelineEntry => ({
+  id: `health-${text(r.id)}`,
+  recordId: r.id,
+  source: 'health',
+  pet: text(r.pet),
+  type: text(r.type),
+  title: `${text(r.pet)} · ${text(r.name)}`,
+  desc: `${text(r.type)}记录 · 下次${text(r.nextDate) ? shortDayLabel(r.nextDate) : '待定'} · ${text(r.hospital) || '未填写地点'}`,
+  time: relativeDayLabel(healthDay(r)),
+  date: healthDay(r),
+  icon: healthTypeIcon(r.type),
+  tone: text(r.tone) || 'blue',
+});
+
+const albumEntry = (r: Fields): TimelineEntry => ({
+  id: `album-${text(r.id)}`,
+  recordId: r.id,
+  source: 'album',
+  pet: text(r.pet),
+  type: text(r.type),
+  title: `相册新增：${text(r.title)}`,
+  desc: `${text(r.pet)} · ${r.type === 'video' ? '视频' : '照片'} · ${text(r.note) || '暂无备注'}`,
+  time: relativeDayLabel(r.date),
+  date: text(r.date),
+  icon: albumIcon(r.type),
+  tone: 'blue',
+});
+
+const TIMELINE_LENGTH = 6;
+
+interface TimelineCandidate {
+  date: string;
+  record: Fields;
+  toEntry: (r: Fields) => TimelineEntry;
+}
+
+/** Keeps the latest few by date text; among equal dates the one that came first stays ahead. */
+function keepLatest(top: TimelineCandidate[], candidate: TimelineCandidate): void {
+  if (top.length === TIMELINE_LENGTH && candidate.date <= top[TIMELINE_LENGTH - 1].date) return;
+  let at = top.length;
+  while (at > 0 && top[at - 1].date < candidate.date) at -= 1;
+  top.splice(at, 0, candidate);
+  if (top.length > TIMELINE_LENGTH) top.pop();
+}
+
 export function buildTimeline(pet = '', month = ''): TimelineEntry[] {
   const keep = inScope(pet, month);
-  const growth = visible(growthStore.loadLocal())
-    .filter(keep)
-    .map((r): TimelineEntry => ({
-      id: `growth-${text(r.id)}`,
-      recordId: r.id,
-      source: 'growth',
-      pet: text(r.pet),
-      type: text(r.type),
-      title: `${text(r.pet)}的${growthTypeTitle(r.type)}`,
-      desc: growthSummary(r),
-      time: relativeDayLabel(r.date),
-      date: text(r.date),
-      icon: growthTypeIcon(r.type),
-      tone: 'orange',
-    }));
-  const expense = visible(expenseStore.loadLocal())
-    .filter(keep)
-    .map((r): TimelineEntry => ({
-      id: `expense-${text(r.id)}`,
-      recordId: r.id,
-      source: 'expense',
-      pet: text(r.pet),
-      category: text(r.category),
-      title: `支出新增：${text(r.name)}`,
-      desc: `${text(r.category) || '其他'} · ${text(r.pet)} · ¥${text(r.amount)}`,
-      time: relativeDayLabel(r.date),
-      date: text(r.date),
-      icon: expenseDigestIcon(r.category),
-      tone: 'red',
-    }));
-  const health = openHealthItems()
-    .filter((r) => matchesPet(r, pet) && (!month || healthDay(r).slice(0, 7) === month))
-    .map((r): TimelineEntry => ({
-      id: `health-${text(r.id)}`,
-      recordId: r.id,
-      source: 'health',
-      pet: text(r.pet),
-      type: text(r.type),
-      title: `${text(r.pet)} · ${text(r.name)}`,
-      desc: `${text(r.type)}记录 · 下次${text(r.nextDate) ? shortDayLabel(r.nextDate) : '待定'} · ${text(r.hospital) || '未填写地点'}`,
-      time: relativeDayLabel(healthDay(r)),
-      date: healthDay(r),
-      icon: healthTypeIcon(r.type),
-      tone: text(r.tone) || 'blue',
-    }));
-  const album = visible(albumStore.loadLocal())
-    .filter(keep)
-    .map((r): TimelineEntry => ({
-      id: `album-${text(r.id)}`,
-      recordId: r.id,
-      source: 'album',
-      pet: text(r.pet),
-      type: text(r.type),
-      title: `相册新增：${text(r.title)}`,
-      desc: `${text(r.pet)} · ${r.type === 'video' ? '视频' : '照片'} · ${text(r.note) || '暂无备注'}`,
-      time: relativeDayLabel(r.date),
-      date: text(r.date),
-      icon: albumIcon(r.type),
-      tone: 'blue',
-    }));
-  return [...growth, ...expense, ...health, ...album]
-    .sort((a, b) => (a.date === b.date ? 0 : a.date < b.date ? 1 : -1))
-    .slice(0, 6);
+  const dateOf = (r: Fields) => text(r.date);
+  const sources: Array<[Fields[], (r: Fields) => string, (r: Fields) => TimelineEntry]> = [
+    [visible(growthStore.loadLocal()).filter(keep), dateOf, growthEntry],
+    [visible(expenseStore.loadLocal()).filter(keep), dateOf, expenseEntry],
+    [openHealthItems().filter((r) => matchesPet(r, pet) && (!month || healthDay(r).slice(0, 7) === month)), healthDay, healthEntry],
+    [visible(albumStore.loadLocal()).filter(keep), dateOf, albumEntry],
+  ];
+  // Only the few shown are turned into entries: the lists may hold thousands of records.
+  const top: TimelineCandidate[] = [];
+  for (const [records, dayOf, toEntry] of sources) {
+    for (const record of records) keepLatest(top, { date: dayOf(record), record, toEntry });
+  }
+  return top.map(({ record, toEntry }) => toEntry(record));
 }
 
 /** The record with the greatest date text; the first in stored order among equals. */
