@@ -134,8 +134,9 @@ function toneOf(done: boolean, days: number, rule: ReminderSettings): HealthTone
 export function decorateHealthRecord(record: StoredRecord, rule: ReminderSettings = loadReminderSettings()): DecoratedHealthRecord {
   const done = isDone(record);
   const days = daysUntil(record.nextDate);
-  return {
-    ...(record as HealthRecord),
+  // Object.assign rather than a spread: lists of thousands are decorated on every read, and V8
+  // builds a spread followed by more fields many times slower.
+  return Object.assign({}, record as HealthRecord, {
     id: (record.id as RecordId | undefined) ?? Date.now(),
     isCompleted: done,
     status: statusText(done, days),
@@ -143,7 +144,7 @@ export function decorateHealthRecord(record: StoredRecord, rule: ReminderSetting
     next: record.nextDate as string,
     cycleDays: hasCycle(record) ? Number(record.cycleDays) || 0 : defaultCycleDays(record.type),
     tone: toneOf(done, days, rule),
-  };
+  });
 }
 
 /** Due when reminders are on and the next day is at most the advance away; overdue items are due. */
@@ -217,6 +218,9 @@ function decorateList(list: StoredRecord[]): DecoratedHealthRecord[] {
 function decorated(result: StoreResult): StoreResult<DecoratedHealthRecord> {
   return { ...result, records: decorateList(result.records) };
 }
+
+export const { findRecord, isPendingDelete, visibleRecords, removeLocal } = core;
+export { isPending };
 
 export const loadStoredActive = (): StoredRecord[] => core.loadList(activeList);
 export const loadStoredHistory = (): StoredRecord[] => core.loadList(historyList);
@@ -387,7 +391,7 @@ export const healthStore = {
   loadStoredHistory,
   listActive,
   listHistory,
-  findRecord: core.findRecord,
+  findRecord,
   saveList: core.saveList,
   refreshActive,
   refreshHistory,
@@ -397,14 +401,14 @@ export const healthStore = {
   pushPending,
   deleteRecord,
   cancelPendingDelete,
-  removeLocal: core.removeLocal,
+  removeLocal,
   completeHealthRecord,
   loadReminderSettings,
   isDueForReminder,
   defaultCycleDays,
   decorateHealthRecord,
   healthDueText,
-  visibleRecords: core.visibleRecords,
-  isPending: core.isPending,
-  isPendingDelete: core.isPendingDelete,
+  visibleRecords,
+  isPending,
+  isPendingDelete,
 };
