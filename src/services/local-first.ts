@@ -323,10 +323,14 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     return { list: asRecordList(value), readable: true };
   }
 
-  function loadList(spec: StoredListSpec): StoredRecord[] {
-    const { list, readable } = readList(spec);
-    return readable ? resetDemoOnce(spec, list, (next) => saveList(next, spec)) : list;
+  /** The stored list as operations use it: after the one-time demo check, when it could be read. */
+  function readForUse(spec: StoredListSpec): { list: StoredRecord[]; readable: boolean } {
+    const read = readList(spec);
+    if (!read.readable) return read;
+    return { list: resetDemoOnce(spec, read.list, (next) => saveList(next, spec)), readable: true };
   }
+
+  const loadList = (spec: StoredListSpec): StoredRecord[] => readForUse(spec).list;
 
   const loadLocal = () => loadList(main);
 
@@ -344,8 +348,8 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
    * told, and the changed list is still returned.
    */
   function changeList(spec: StoredListSpec, change: (list: StoredRecord[]) => StoredRecord[]): StoredRecord[] {
-    const { list, readable } = readList(spec);
-    const next = change(readable ? resetDemoOnce(spec, list, (reset) => saveList(reset, spec)) : list);
+    const { list, readable } = readForUse(spec);
+    const next = change(list);
     if (readable) saveList(next, spec);
     else notice(spec.writeNotice);
     return next;
