@@ -1,27 +1,55 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { appJourney, journeysRun, phonePage } from './support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { findChromium, journeysRun, launchBrowser, phonePage, repositoryRoot, screenshotDir, startApp } from './support/browser';
+import type { TestServer } from '../test/support/test-server';
 
 const GALLERY_PAGE = 'e2e/support/gallery.html';
 /** The media host's mirrors of the app's pictures. */
 const MIRRORED = '/kelbo/assets/';
 
+/** The gallery alone, so that it shows the components whatever state the screens are in. */
+async function buildGallery(outDir: string): Promise<string> {
+  const { build } = await import('vite');
+  const input = path.join(repositoryRoot, GALLERY_PAGE);
+  await build({ root: repositoryRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
+  return outDir;
+}
+
 describe.runIf(journeysRun)('shared components in the browser', () => {
-  const journey = appJourney('components', [GALLERY_PAGE]);
+  const shots = screenshotDir('components');
+  let buildDir = '';
+  let app: TestServer;
+  let browser: Browser;
   let page: Page;
   /** Pictures asked of the media host, which this gallery finds unreachable. */
   const mirrorRequests: string[] = [];
 
+  beforeAll(async () => {
+    const executable = findChromium();
+    if (!executable) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+    buildDir = await buildGallery(fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-gallery-build-')));
+    app = await startApp(buildDir);
+    browser = await launchBrowser(executable);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  });
+
   async function openGallery(): Promise<void> {
-    ({ page } = await phonePage(journey.browser));
+    ({ page } = await phonePage(browser));
     page.setDefaultTimeout(5000);
     // The media host is down: the components must fall back to the app's own pictures.
     await page.route(`**${MIRRORED}**`, (route) => {
       mirrorRequests.push(new URL(route.request().url()).pathname);
       return route.abort('connectionrefused');
     });
-    await page.goto(`${journey.app.origin}/${GALLERY_PAGE}`);
+    await page.goto(`${app.origin}/${GALLERY_PAGE}`);
     await page.locator('[data-case="pet-card-dog"] .kel-pet').waitFor();
   }
 
@@ -29,7 +57,7 @@ describe.runIf(journeysRun)('shared components in the browser', () => {
   /** Texts of the matches with their line breaks and runs of blanks as single blanks. */
   const texts = async (target: Locator) => (await target.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
   const events = async () => (await page.locator('#gallery-events li').allInnerTexts()).map((line) => JSON.parse(line));
-  const shoot = (name: string, target: Page | Locator = page) => target.screenshot({ path: path.join(journey.shots, `${name}.png`) });
+  const shoot = (name: string, target: Page | Locator = page) => target.screenshot({ path: path.join(shots, `${name}.png`) });
 
   /** The picture's address as loaded, and whether it was drawn. */
   const picture = (image: Locator) =>
@@ -40,7 +68,7 @@ describe.runIf(journeysRun)('shared components in the browser', () => {
   });
 
   it('draws every card', async () => {
-    await page.screenshot({ path: path.join(journey.shots, 'gallery.png'), fullPage: true });
+    await page.screenshot({ path: path.join(shots, 'gallery.png'), fullPage: true });
     for (const name of ['pet-card-dog', 'pet-card-cat', 'reminder-card', 'reminder-card-empty', 'quick-actions', 'expense-card', 'expense-card-empty', 'empty-state']) {
       await shoot(name, galleryCase(name));
     }
