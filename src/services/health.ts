@@ -12,6 +12,7 @@ import {
   idempotencyHeader,
   isPending,
   markPending,
+  newLocalId,
   replaceInPlace,
   sameId,
   withoutId,
@@ -278,7 +279,7 @@ function localSuccessor(item: StoredRecord, today: string): StoredRecord | null 
   if (cycle <= 0) return null;
   return {
     ...core.stripMarkers(item),
-    id: Date.now() + 1,
+    id: newLocalId(Date.now() + 1),
     date: today,
     nextDate: addDays(today, cycle),
     cycleDays: cycle,

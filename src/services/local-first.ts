@@ -154,6 +154,18 @@ export function isNeverSent(record: StoredRecord | undefined): boolean {
   return pendingAction(record) === 'create' || record._syncPriorAction === 'create';
 }
 
+let lastLocalId = 0;
+
+/**
+ * A local id: the clock in milliseconds, but never the same twice in a run. The local id is also
+ * the idempotency key of the record's create, so two records made in one millisecond must not
+ * share it: the backend would take the second for a repeat of the first.
+ */
+export function newLocalId(earliest: number = Date.now()): number {
+  lastLocalId = Math.max(earliest, lastLocalId + 1);
+  return lastLocalId;
+}
+
 export function visibleRecords<T>(list: readonly T[]): T[] {
   return list.filter((record) => !isPendingDelete(record));
 }
@@ -171,7 +183,7 @@ export function markPending<T extends StoredRecord>(record: T, action: SyncActio
     ...record,
     _syncStatus: 'local',
     _syncAction: action,
-    _localId: record._localId ?? (record.id as RecordId | undefined) ?? Date.now(),
+    _localId: record._localId ?? (record.id as RecordId | undefined) ?? newLocalId(),
   };
   delete marked._syncPriorAction;
   delete marked._syncNextId;
@@ -406,7 +418,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   }
 
   async function createRecord(fields: StoredRecord, options: SendOptions = {}): Promise<StoreResult> {
-    const localId = Date.now();
+    const localId = newLocalId();
     try {
       const body = await sendableBody(fields, options);
       const stored = storedReply(

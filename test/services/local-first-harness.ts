@@ -142,6 +142,8 @@ export interface Backend {
 /** One backend for the file, a fresh signed-in device for every test. */
 export function useBackend(options: BackendOptions = {}): Backend {
   const env = {} as Backend;
+  // Each test starts a second later than the one before, as the clock of a phone only moves on.
+  let tests = 0;
   beforeAll(async () => {
     env.server = await startTestServer(options.sharedClock ? { now: () => Date.now() } : {});
   });
@@ -149,7 +151,8 @@ export function useBackend(options: BackendOptions = {}): Backend {
     await env.server.close();
   });
   beforeEach(async () => {
-    if (options.now) vi.useFakeTimers({ toFake: ['Date'], now: new Date(options.now) });
+    tests += 1;
+    if (options.now) vi.useFakeTimers({ toFake: ['Date'], now: new Date(options.now).getTime() + tests * 1000 });
     env.device = await signedInDevice(env.server);
     if (options.uploads) realUploads(env.device);
   });

@@ -495,3 +495,14 @@ it('growth lists are never reset', () => {
   ]);
   expect(growthStore.loadLocal()).toHaveLength(3);
 });
+
+it('two records made in one millisecond get different local ids, so neither is taken for a repeat', async () => {
+  env.device.fault('offline');
+  const first = (await plain.createRecord(FIELDS)).records[0].id;
+  const second = (await plain.createRecord(FIELDS)).records[0].id;
+  expect(second).not.toBe(first);
+  env.device.online();
+  await plain.pushPending(first as RecordId);
+  await plain.pushPending(second as RecordId);
+  expect(await backendIds()).toHaveLength(2);
+});
