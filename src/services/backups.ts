@@ -4,7 +4,6 @@
  * business tables after a restore (restore-sync). A backup that cannot reach the backend is kept
  * on the device and sent again once the backend answers.
  */
-import { platform } from '../platform';
 import { emitDataChanged, subscribeDataChanged, type DataChangedEvent } from '../foundation/events';
 import { isRecord, isRecordList, readStored, removeStored, writeStored } from '../foundation/stored';
 import { registerStartupHook } from '../foundation/shell';
@@ -19,6 +18,7 @@ import { albumStore } from './album';
 import { healthStore } from './health';
 import { buildSnapshot, type BackupSnapshot } from './snapshot';
 import { clearRefreshFailure, clearRestoreSyncPending, minuteStamp, recordRefreshFailure } from './sync-queue';
+import { showNotice } from '../foundation/notice';
 
 export const LAST_BACKUP_KEY = 'kel_last_backup';
 export const BACKUP_HISTORY_KEY = 'kel_backup_history';
@@ -86,13 +86,6 @@ const messageOf = (error: unknown): string => {
   return typeof message === 'string' ? message : '';
 };
 
-function toast(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // Feedback only.
-  }
-}
 
 function randomHex(): string {
   return Math.floor(Math.random() * 0xffffffff).toString(16);
@@ -286,7 +279,7 @@ export async function uploadBackup(payload: BackupPayload, options: { silent?: b
       desc: messageOf(error) || '云端备份暂不可用，等待下次重试',
       detail: { source: payload.source || 'manual', reason: payload.reason || '' },
     });
-    if (!options.silent) toast('备份已保存本机，稍后重试云端');
+    if (!options.silent) showNotice('备份已保存本机，稍后重试云端');
     return rememberBackup(deviceCopy);
   }
 }

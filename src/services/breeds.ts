@@ -4,13 +4,13 @@
  * to the backend for a signed-in user. Nothing here raises: every backend failure falls back to the
  * stored or built-in data, so the encyclopedia works signed out and offline.
  */
-import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { isList, isRecord, isRecordList, readStored, writeStored } from '../foundation/stored';
 import { apiRequest, pathSegment } from './api-client';
 import { resolveMediaUrl } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { builtInBreedCatalogue, defaultBreedIcon, type BreedEntry } from './breed-catalogue';
+import { showNotice } from '../foundation/notice';
 
 export {
   BREED_COMPARE_ROWS,
@@ -128,13 +128,6 @@ export function mergeFavoriteNames(names: readonly unknown[]): string[] {
   return saveFavoriteBreedNames(kept);
 }
 
-function showNotice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // The favourite is kept either way; a notice that cannot be shown changes nothing.
-  }
-}
 
 // ---- Backend ---------------------------------------------------------------------------------
 

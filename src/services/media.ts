@@ -6,6 +6,7 @@
  */
 import { platform } from '../platform';
 import { apiBaseUrl, DEFAULT_API_BASE_URL, requireToken } from './api-client';
+import { showNotice } from '../foundation/notice';
 
 export type MediaRef = string;
 
@@ -192,13 +193,6 @@ export function stageProgressOptions(
   };
 }
 
-function showNotice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // The record keeps its device path either way.
-  }
-}
 
 function readUploadReply(body: unknown): Record<string, unknown> {
   let parsed = body;

@@ -10,6 +10,7 @@ import { isList, isRecord, readStored, writeStored } from '../foundation/stored'
 import { apiRequest, pathSegment } from './api-client';
 import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
+import { showNotice } from '../foundation/notice';
 
 export const PETS_KEY = 'kel_pet_profiles';
 export const ACTIVE_PET_ID_KEY = 'kel_active_pet_id';
@@ -84,7 +85,7 @@ export interface PetPayload {
   localId?: PetId;
 }
 
-const DEFAULT_PICTURES = {
+export const DEFAULT_PICTURES = {
   dog: { avatar: '/static/assets/pets/dog-golden.jpg', thumb: '/static/assets/pets/dog-golden-thumb.jpg', weight: '28kg' },
   cat: { avatar: '/static/assets/pets/cat-gray.jpg', thumb: '/static/assets/pets/cat-gray-thumb.jpg', weight: '5.2kg' },
 } as const;
@@ -103,13 +104,6 @@ const DEMO_SETS: ReadonlyArray<readonly [Fields, Fields]> = [
   ],
 ];
 
-function showNotice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // A notice that cannot be shown must not break the operation.
-  }
-}
 
 export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
 
@@ -212,6 +206,23 @@ export function normalizePet(record: unknown): PetProfile {
   return pet;
 }
 
+/** Whether a picture is one of the stock pictures a pet without its own is shown with. */
+export function isStockPetPicture(ref: unknown): boolean {
+  if (typeof ref !== 'string' || ref.trim() === '') return false;
+  const text = ref.trim();
+  return Object.values(DEFAULT_PICTURES).some(({ avatar, thumb }) =>
+    [avatar, thumb].some((path) => text === path || text === resolvePetMediaUrl(path)),
+  );
+}
+
+/**
+ * A backend pet as the device keeps it: normalised for display, but with the backend's own weight,
+ * so that a pet without one is not given the default weight as if it were its own.
+ */
+function storedCopyOf(record: Fields): PetProfile {
+  return { ...normalizePet(record), weight: record.weight === null || record.weight === undefined ? '' : String(record.weight) };
+}
+
 export function listPets(): PetProfile[] {
   return loadStoredPets().map(normalizePet);
 }
@@ -299,7 +310,7 @@ export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
   }
   // Anything but a list is a broken reply, not a user without pets.
   if (!Array.isArray(reply)) return listPets();
-  const fetched = reply.filter(isRecord).map(normalizePet);
+  const fetched = reply.filter(isRecord).map(storedCopyOf);
   const { kept, movedTo } = mergeDeviceOnly(fetched, loadStoredPets());
   const list: Fields[] = [...kept, ...fetched];
   storePets(list);
@@ -377,7 +388,7 @@ async function sendPet(pet: PetForm, target: SaveTarget): Promise<Fields> {
 
 /** Puts the backend's copy in the stored list in place of the device's record of that pet. */
 function storeBackendCopy(saved: Fields, target: SaveTarget): void {
-  const copy = normalizePet(saved);
+  const copy = storedCopyOf(saved);
   const isThisPet = (record: Fields) => sameId(record.id, target.id) || sameId(record.id, copy.id);
   const list = loadStoredPets();
   const at = list.findIndex(isThisPet);
@@ -417,18 +428,29 @@ function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
   return listPets();
 }
 
+/** The pets after a save, and whether the backend got the pet ("synced") or only the device ("local"). */
+export interface PetSaveResult {
+  pets: PetProfile[];
+  syncStatus: 'synced' | 'local';
+}
+
 /**
  * Saves the edit form: on the backend when it can (the saved pet becomes the active one), else on
  * the device. Once the backend holds the pet, its copy is stored under the backend's id whatever
  * happens next, so a pet is never kept twice.
  */
 export async function savePet(pet: PetForm): Promise<PetProfile[]> {
+  return (await savePetWithStatus(pet)).pets;
+}
+
+/** `savePet` telling its outcome, for a screen that reports it. */
+export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   const target = saveTargetOf(pet);
   let saved: Fields;
   try {
     saved = await sendPet(pet, target);
   } catch {
-    return keepOnDevice(pet, target);
+    return { pets: keepOnDevice(pet, target), syncStatus: 'local' };
   }
   const savedId = saved.id as PetId;
   storeBackendCopy(saved, target);
@@ -437,7 +459,7 @@ export async function savePet(pet: PetForm): Promise<PetProfile[]> {
   await refreshPetsFromBackend();
   storeActivePetId(savedId);
   emitDataChanged('pet', { action: isPresent(pet.id) ? 'update' : 'add', id: savedId, pet: saved.name });
-  return listPets();
+  return { pets: listPets(), syncStatus: 'synced' };
 }
 
 function removeStoredPet(id: PetId): void {

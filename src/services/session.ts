@@ -2,13 +2,13 @@
  * The session and the user profile. Being signed in means exactly that a token is stored; the
  * stored profile outlives the token, so screens keep showing the last user after a sign-out.
  */
-import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
 import { registerStartupHook } from '../foundation/shell';
 import { apiRequest, getToken, setToken } from './api-client';
 import { resolveMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
+import { showNotice } from '../foundation/notice';
 
 export const USER_PROFILE_KEY = 'kel_user_profile';
 
@@ -61,13 +61,6 @@ export class SignInError extends Error {
 
 let newUserNoticeShown = false;
 
-function showNotice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // A notice that cannot be shown must not break the operation.
-  }
-}
 
 /** The value as trimmed text; empty for anything that is not text or a number. */
 function textOf(value: unknown): string {

@@ -3,11 +3,11 @@
  * cannot reach the backend stays marked as unsent and is sent by the next refresh instead of being
  * overwritten by the backend's older copy.
  */
-import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { isBoolean, isList, isRecord, readStored, writeStored, removeStored } from '../foundation/stored';
 import { apiRequest, pathSegment } from './api-client';
 import { isRestoreSyncPending } from './restore-state';
+import { showNotice } from '../foundation/notice';
 
 export const SETTINGS_KEY = 'kel_user_settings';
 /** Set while the stored settings hold a change the backend has not taken. */
@@ -51,13 +51,6 @@ const DEFAULT_SETTINGS: UserSettings = {
   privacyLevel: 'private',
 };
 
-function notice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // A notice that cannot be shown must not break the operation.
-  }
-}
 
 export function normalizeSettings(record: Record<string, unknown> = {}): UserSettings {
   const source = isRecord(record) ? record : {};
@@ -118,7 +111,7 @@ export async function updateSettings(record: Record<string, unknown>): Promise<U
   try {
     return await sendSettings(stored);
   } catch {
-    notice('设置已保存本机，重新保存可同步云端');
+    showNotice('设置已保存本机，重新保存可同步云端');
     return stored;
   }
 }
@@ -145,7 +138,7 @@ async function changeFamily(request: () => Promise<unknown>, failureNotice: stri
   try {
     await request();
   } catch {
-    notice(failureNotice);
+    showNotice(failureNotice);
     return { members: loadFamily(), success: false };
   }
   return { members: await refreshFamily(), success: true };
@@ -167,7 +160,7 @@ export async function sendFeedback(message: FeedbackMessage): Promise<boolean> {
     await apiRequest('/api/mine/feedback', { method: 'POST', data: message });
     return true;
   } catch {
-    notice('反馈提交失败，请稍后再试');
+    showNotice('反馈提交失败，请稍后再试');
     return false;
   }
 }

@@ -18,6 +18,7 @@ import { healthStore } from './health';
 import { buildRecordStats } from './digests';
 import { buildSyncSummary, markRestoreSyncPending, minuteStamp } from './sync-queue';
 import { appendBackupLog, lastBackupSummary, type BackupRecord } from './backups';
+import { showNotice } from '../foundation/notice';
 
 export const SNAPSHOT_APP = 'Kelbo';
 
@@ -286,13 +287,6 @@ export function applySnapshot(input: unknown, options: ApplyOptions = {}): Expor
   return summary;
 }
 
-function toast(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // Feedback only.
-  }
-}
 
 function hideLoading(): void {
   try {
@@ -313,11 +307,11 @@ export async function exportToClipboard(): Promise<boolean> {
   try {
     await platform().clipboard.write(JSON.stringify(buildSnapshot('settings_export'), null, 2));
     hideLoading();
-    toast('完整数据已复制');
+    showNotice('完整数据已复制');
     return true;
   } catch {
     hideLoading();
-    toast('复制失败，请稍后重试');
+    showNotice('复制失败，请稍后重试');
     return false;
   } finally {
     exporting = false;
@@ -340,14 +334,14 @@ export async function importFromClipboard(reload: () => void = () => undefined):
   try {
     text = await p.clipboard.read();
   } catch {
-    toast('读取剪贴板失败');
+    showNotice('读取剪贴板失败');
     return { imported: false };
   }
   let preview: ExportSummary;
   try {
     preview = exportSummary(text);
   } catch (error) {
-    toast((error as Error).message || '导入数据无效');
+    showNotice((error as Error).message || '导入数据无效');
     return { imported: false };
   }
   const confirmed = await p.feedback.showModal({
@@ -364,7 +358,7 @@ export async function importFromClipboard(reload: () => void = () => undefined):
   try {
     summary = applySnapshot(text);
   } catch (error) {
-    toast((error as Error).message || '导入失败');
+    showNotice((error as Error).message || '导入失败');
     return { imported: false };
   } finally {
     reload();

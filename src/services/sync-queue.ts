@@ -3,8 +3,8 @@
  * every call, and the small stored records that tie the data-safety flows together: the
  * restore-sync flag, the refresh failure, the one-shot result notice and the retry failure texts.
  */
-import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
+import { showNotice } from '../foundation/notice';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
 import { isPending, type SyncMarkers } from './local-first';
 import { growthStore } from './growth';
@@ -333,11 +333,7 @@ export function takeSyncNotice(): SyncNotice | null {
 export function showSyncNotice(): SyncNotice | null {
   const notice = takeSyncNotice();
   if (!notice || typeof notice.message !== 'string' || notice.message === '') return null;
-  try {
-    platform().feedback.showToast({ title: notice.message, icon: 'none' });
-  } catch {
-    // The notice was taken either way.
-  }
+  showNotice(notice.message);
   return notice;
 }
 
