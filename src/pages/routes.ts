@@ -34,7 +34,9 @@ function placeholder(path: string): Lazy<ScreenModule> {
  * Screens that are built, by path. Each entry loads its own view and page model, e.g.
  * `'pages/pet/list': screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage))`.
  */
-const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {};
+const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
+  'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
+};
 
 /** Screens on top belong under the tab from which they are normally reached. */
 const TAB_BELOW_BY_GROUP: ReadonlyArray<[prefix: string, tab: string]> = [
