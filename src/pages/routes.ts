@@ -35,6 +35,13 @@ function placeholder(path: string): Lazy<ScreenModule> {
  * `'pages/pet/list': screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage))`.
  */
 const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
+  'pages/auth/login': screen(() => import('./auth/login/index.vue'), () => import('./auth/login/login-page').then((m) => m.createLoginPage)),
+  'pages/pet/list': screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage)),
+  'pages/pet/edit': screen(() => import('./pet/edit/index.vue'), () => import('./pet/edit/pet-edit-page').then((m) => m.createPetEditPage)),
+  'pages/common/webview': screen(
+    () => import('./common/webview/index.vue'),
+    () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
 };
 

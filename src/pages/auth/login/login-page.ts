@@ -1,0 +1,423 @@
+/**
+ * The login screen: five ways to sign in (WeChat, Apple on iOS, SMS code, account and password,
+ * registration), each behind the ticked agreement, and the content sheet of the agreement texts.
+ * One way runs at a time; while it runs the form and the buttons are locked.
+ */
+import { reactive } from 'vue';
+import { platform } from '../../../platform';
+import type { ProviderAuthResult, SignInProvider } from '../../../platform';
+import { buildScreenUrl, findScreen, isWebAddress } from '../../../foundation/shell';
+import { ApiError } from '../../../services/api-client';
+import { fetchContent, type ContentFallback } from '../../../services/app-config';
+import { resolveMediaUrl } from '../../../services/media';
+import { fetchUserProfile, loadUserProfile, loginWith, requestSmsCode } from '../../../services/session';
+import { definePage } from '../../page-model';
+
+export const LOGO_ASSET = '/static/assets/logo/app-logo.png';
+const MINE_TAB = '/pages/mine/index';
+const HOME_TAB = '/pages/index/index';
+const WEBVIEW_SCREEN = 'pages/common/webview';
+const DEFAULT_NICKNAME = 'Kelbo';
+
+export const SMS_COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_TICK_MS = 1000;
+/** The pause between the success notice and the mine tab, so the notice is seen. */
+export const MINE_TAB_DELAY_MS = 360;
+
+export type LoadingType = '' | 'wechat' | 'apple' | 'smsCode' | 'phoneCode' | 'password' | 'register';
+export type AccountMode = 'sms' | 'login' | 'register';
+export type ContentKey = 'user_agreement' | 'privacy_policy';
+
+export interface AccountForm {
+  account: string;
+  phone: string;
+  code: string;
+  nickname: string;
+  password: string;
+  confirmPassword: string;
+}
+
+export interface ContentModal {
+  title: string;
+  body: string;
+  linkUrl: string;
+  loading: boolean;
+}
+
+const CONTENT_FALLBACKS: Record<string, Required<Pick<ContentFallback, 'title' | 'body'>>> = {
+  user_agreement: { title: '用户协议', body: '请在管理后台的小程序管理中维护用户协议内容。' },
+  privacy_policy: { title: '隐私政策', body: '请在管理后台的小程序管理中维护隐私政策内容。' },
+};
+const OTHER_CONTENT_FALLBACK = { title: '内容说明', body: '暂无内容' };
+
+const PHONE_RULE = /^1\d{10}$/;
+const CODE_RULE = /^\d{6}$/;
+
+/** The phone number as its digits; spaces and dashes typed with it do not count. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+export function isValidPhone(text: string): boolean {
+  return PHONE_RULE.test(phoneDigits(text));
+}
+
+export function isValidCode(text: string): boolean {
+  return CODE_RULE.test(text.trim());
+}
+
+/**
+ * The notice of a failed way: the backend's own message, else the way's text. Platform failures
+ * carry the platform's wording (or none, when a reply signed nobody in), which is no message for
+ * the user.
+ */
+export function getLoginError(error: unknown, fallback?: string): string {
+  if (error instanceof ApiError && error.message) return error.message;
+  return fallback || '登录失败，请稍后重试';
+}
+
+type Fields = Record<string, unknown>;
+
+function recordOf(...values: unknown[]): Fields {
+  const found = values.find((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
+  return (found as Fields | undefined) ?? {};
+}
+
+/** The first value that is a non-empty text, else empty text. */
+function firstText(...values: unknown[]): string {
+  const found = values.find((value) => typeof value === 'string' && value !== '');
+  return typeof found === 'string' ? found : '';
+}
+
+export function wechatLoginBody(result: ProviderAuthResult): Fields {
+  const auth = recordOf(result.authResult, result.auth);
+  const body: Fields = {
+    code: firstText(result.code),
+    openid: firstText(result.openid, auth.openid, auth.openId),
+    unionid: firstText(result.unionid, auth.unionid, auth.unionId),
+    accessToken: firstText(auth.access_token, auth.accessToken),
+    authResult: auth,
+  };
+  const nickname = firstText(auth.nickname, auth.nickName);
+  if (nickname) body.nickname = nickname;
+  const avatarUrl = firstText(auth.avatarUrl, auth.headimgurl);
+  if (avatarUrl) body.avatarUrl = avatarUrl;
+  return body;
+}
+
+export function appleLoginBody(result: ProviderAuthResult): Fields {
+  const auth = recordOf(result.authResult, result.auth, result.userInfo);
+  return {
+    userIdentifier: firstText(result.userIdentifier, auth.userIdentifier, auth.user, auth.openid),
+    identityToken: firstText(result.identityToken, auth.identityToken),
+    authorizationCode: firstText(result.authorizationCode, result.code, auth.authorizationCode, auth.code),
+    email: firstText(result.email, auth.email),
+    fullName: firstText(result.fullName, auth.fullName),
+    authResult: auth,
+  };
+}
+
+function readDevicePlatform(): string {
+  try {
+    return String(platform().device.info().platform ?? '').toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+function emptyAccountForm(): AccountForm {
+  return { account: '', phone: '', code: '', nickname: '', password: '', confirmPassword: '' };
+}
+
+function profileFormOf() {
+  const profile = loadUserProfile();
+  return {
+    nickname: profile.nickname.trim() || DEFAULT_NICKNAME,
+    avatarUrl: profile.avatarUrl || resolveMediaUrl(LOGO_ASSET),
+  };
+}
+
+function notify(title: string): void {
+  platform().feedback.showToast({ title, icon: 'none' });
+}
+
+export function createLoginPage() {
+  const state = reactive({
+    loadingType: '' as LoadingType,
+    accountMode: 'sms' as AccountMode,
+    smsCountdown: 0,
+    devicePlatform: '',
+    agreementAccepted: false,
+    logoLoadFailed: false,
+    profileForm: profileFormOf(),
+    accountForm: emptyAccountForm(),
+    contentModalVisible: false,
+    contentModal: { title: '', body: '', linkUrl: '', loading: false } as ContentModal,
+  });
+
+  let countdownTimer: ReturnType<typeof setInterval> | null = null;
+  let mineTabTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Only the latest content sheet asked for may fill the sheet. */
+  let contentRequest = 0;
+
+  const busy = () => state.loadingType !== '';
+
+  function stopCountdown(): void {
+    if (countdownTimer) clearInterval(countdownTimer);
+    countdownTimer = null;
+  }
+
+  function startCountdown(): void {
+    stopCountdown();
+    state.smsCountdown = SMS_COUNTDOWN_SECONDS;
+    countdownTimer = setInterval(() => {
+      state.smsCountdown = Math.max(0, state.smsCountdown - 1);
+      if (state.smsCountdown === 0) stopCountdown();
+    }, COUNTDOWN_TICK_MS);
+  }
+
+  function ensureAgreement(): boolean {
+    if (state.agreementAccepted) return true;
+    notify('请先阅读并同意用户协议和隐私政策');
+    return false;
+  }
+
+  async function loginWithProvider(provider: SignInProvider): Promise<ProviderAuthResult> {
+    const providers = platform().providers;
+    if (typeof providers?.signIn !== 'function') throw new Error('当前环境不支持授权登录');
+    return providers.signIn(provider);
+  }
+
+  function finishLogin(text = '登录成功'): void {
+    notify(text);
+    if (mineTabTimer) clearTimeout(mineTabTimer);
+    mineTabTimer = setTimeout(() => {
+      mineTabTimer = null;
+      platform().navigation.switchTab(MINE_TAB);
+    }, MINE_TAB_DELAY_MS);
+  }
+
+  /**
+   * Runs one way: the lock, the loading indicator (when the way has one), the notice of its
+   * failure, and the unlock whatever happened. `run` answers the text of the success notice.
+   */
+  async function runWay(type: Exclude<LoadingType, ''>, loadingText: string | null, fallback: string, run: () => Promise<void>): Promise<void> {
+    state.loadingType = type;
+    if (loadingText) platform().feedback.showLoading(loadingText);
+    try {
+      await run();
+    } catch (error) {
+      notify(getLoginError(error, fallback));
+    } finally {
+      state.loadingType = '';
+      if (loadingText) platform().feedback.hideLoading();
+    }
+  }
+
+  /** A way may start: nothing else runs and the agreement is ticked. */
+  const mayStart = () => !busy() && ensureAgreement();
+
+  const nicknameOrProfile = (typed: string) => (typed.trim() || state.profileForm.nickname).trim();
+
+  async function submitPhoneCodeLogin(): Promise<void> {
+    if (!mayStart()) return;
+    const form = state.accountForm;
+    const phone = phoneDigits(form.phone);
+    const code = form.code.trim();
+    if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
+    if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
+    await runWay('phoneCode', '登录中', '验证码登录失败', async () => {
+      await loginWith('/api/auth/phone-code-login', { phone, code, nickname: nicknameOrProfile(form.nickname) });
+      form.code = '';
+      finishLogin();
+    });
+  }
+
+  async function submitPasswordLogin(): Promise<void> {
+    if (!mayStart()) return;
+    const form = state.accountForm;
+    const account = form.account.trim();
+    const password = form.password;
+    if (!account || !password) return notify('请填写账号和密码');
+    await runWay('password', '登录中', '账号登录失败', async () => {
+      await loginWith('/api/auth/password-login', { account, password });
+      form.password = '';
+      finishLogin();
+    });
+  }
+
+  async function submitRegister(): Promise<void> {
+    if (!mayStart()) return;
+    const form = state.accountForm;
+    const account = form.account.trim();
+    const phone = phoneDigits(form.phone);
+    const code = form.code.trim();
+    const { password, confirmPassword } = form;
+    if (!account || !phone || !code || !password || !confirmPassword) return notify('请填写账号、手机号、验证码和密码');
+    if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
+    if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
+    if (password !== confirmPassword) return notify('两次密码不一致');
+    await runWay('register', '注册中', '注册失败', async () => {
+      await loginWith('/api/auth/register', { account, phone, code, password, nickname: nicknameOrProfile(form.nickname) });
+      form.password = '';
+      form.confirmPassword = '';
+      form.code = '';
+      finishLogin('注册成功');
+    });
+  }
+
+  async function signInWithProvider(type: 'wechat' | 'apple'): Promise<void> {
+    if (!mayStart()) return;
+    const provider: SignInProvider = type === 'wechat' ? 'weixin' : 'apple';
+    const [path, bodyOf, fallback] =
+      type === 'wechat'
+        ? ['/api/auth/app-wechat-login', wechatLoginBody, '微信登录失败']
+        : ['/api/auth/app-apple-login', appleLoginBody, '苹果登录失败'];
+    await runWay(type, '登录中', fallback, async () => {
+      const result = (await loginWithProvider(provider)) ?? {};
+      await loginWith(path, bodyOf(result));
+      await fetchUserProfile();
+      finishLogin();
+    });
+  }
+
+  return definePage({
+    state,
+
+    onLoad() {
+      state.devicePlatform = readDevicePlatform();
+      state.profileForm = profileFormOf();
+    },
+
+    onUnload() {
+      stopCountdown();
+      if (mineTabTimer) clearTimeout(mineTabTimer);
+      mineTabTimer = null;
+    },
+
+    get isBusy() {
+      return busy();
+    },
+
+    get logoUrl() {
+      return state.logoLoadFailed ? LOGO_ASSET : resolveMediaUrl(LOGO_ASSET);
+    },
+
+    get showsAppleButton() {
+      return state.devicePlatform === 'ios';
+    },
+
+    get codeButtonText() {
+      if (state.loadingType === 'smsCode') return '发送中';
+      if (state.smsCountdown > 0) return `${state.smsCountdown}s`;
+      return '获取验证码';
+    },
+
+    get codeButtonDisabled() {
+      return busy() || state.smsCountdown > 0;
+    },
+
+    get submitText() {
+      if (state.accountMode === 'sms') return state.loadingType === 'phoneCode' ? '登录中' : '手机登录';
+      if (state.loadingType === 'password') return '登录中';
+      if (state.loadingType === 'register') return '注册中';
+      return state.accountMode === 'register' ? '注册并登录' : '登录';
+    },
+
+    handleLogoError() {
+      state.logoLoadFailed = true;
+    },
+
+    /** Typing into the form; ignored while a way runs. */
+    updateField(field: keyof AccountForm, value: string) {
+      if (busy()) return;
+      state.accountForm[field] = value;
+    },
+
+    switchMode(mode: AccountMode) {
+      if (busy() || mode === state.accountMode) return;
+      state.accountMode = mode;
+      state.accountForm.password = '';
+      state.accountForm.confirmPassword = '';
+      state.accountForm.code = '';
+    },
+
+    toggleAgreement() {
+      if (busy()) return;
+      state.agreementAccepted = !state.agreementAccepted;
+    },
+
+    ensureAgreement,
+    loginWithProvider,
+    finishLogin,
+    submitPhoneCodeLogin,
+    submitPasswordLogin,
+    submitRegister,
+
+    async sendSmsCode() {
+      if (busy() || state.smsCountdown > 0 || !ensureAgreement()) return;
+      const phone = phoneDigits(state.accountForm.phone);
+      if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
+      await runWay('smsCode', null, '验证码发送失败', async () => {
+        await requestSmsCode({ phone, scene: state.accountMode === 'register' ? 'register' : 'login' });
+        startCountdown();
+        notify('验证码已发送');
+      });
+    },
+
+    /** The submit button runs the way of the mode. */
+    async submit() {
+      if (state.accountMode === 'register') return submitRegister();
+      if (state.accountMode === 'login') return submitPasswordLogin();
+      return submitPhoneCodeLogin();
+    },
+
+    handleWechatLogin: () => signInWithProvider('wechat'),
+    handleAppleLogin: () => signInWithProvider('apple'),
+
+    goBrowse() {
+      platform().navigation.switchTab(HOME_TAB);
+    },
+
+    async showManagedContent(key: ContentKey | string) {
+      const fallback = CONTENT_FALLBACKS[key] ?? OTHER_CONTENT_FALLBACK;
+      const request = ++contentRequest;
+      state.contentModal = { title: fallback.title, body: '', linkUrl: '', loading: true };
+      state.contentModalVisible = true;
+      const item = await fetchContent(key, fallback);
+      if (request !== contentRequest) return;
+      state.contentModal = {
+        title: item.title || fallback.title,
+        body: item.body || fallback.body,
+        linkUrl: item.linkUrl || '',
+        loading: false,
+      };
+    },
+
+    closeContentModal() {
+      contentRequest += 1;
+      state.contentModalVisible = false;
+    },
+
+    openContentTitleLink() {
+      const link = state.contentModal.linkUrl.trim();
+      if (!link) return;
+      if (link.startsWith('/pages/')) {
+        // Tabs are switched to, never opened on top, and take no query.
+        const target = findScreen(link);
+        if (target && target.tab !== null) {
+          state.contentModalVisible = false;
+          return platform().navigation.switchTab(`/${target.path}`);
+        }
+        return platform().navigation.navigateTo(link);
+      }
+      if (isWebAddress(link)) {
+        state.contentModalVisible = false;
+        return platform().navigation.navigateTo(buildScreenUrl(WEBVIEW_SCREEN, { url: link, title: state.contentModal.title || '内容详情' }));
+      }
+      notify('链接地址需要以 https:// 开头');
+    },
+  });
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;
