@@ -110,6 +110,10 @@ describe('the form', () => {
     expect(page.state.errors).toEqual(errors);
     expect(p.requests).toHaveLength(0);
     expect(p.navigations).toEqual([]);
+    // Changing a field takes its error away.
+    page.updateField('name', '豆豆');
+    page.updateField('weight', '5');
+    expect(page.state.errors).toEqual({ name: '', weight: '' });
   });
 
   it.each([

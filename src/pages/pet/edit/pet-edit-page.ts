@@ -219,6 +219,8 @@ export function createPetEditPage() {
     updateField(field: 'name' | 'breed' | 'weight' | 'note', value: string) {
       if (busy()) return;
       state.form[field] = field === 'note' ? value.slice(0, NOTE_MAX_LENGTH) : value;
+      // An error speaks of what was typed before; it goes once the field is changed.
+      if (field === 'name' || field === 'weight') state.errors[field] = '';
     },
 
     selectType(type: string) {
