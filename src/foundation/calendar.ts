@@ -109,10 +109,28 @@ function todayNumber(): number {
   return today.number;
 }
 
+/**
+ * Day numbers of day texts already read. A day text names the same calendar day in every zone and
+ * at every time, and record lists repeat a few hundred days thousands of times.
+ */
+const dayNumbers = new Map<string, number | null>();
+const DAY_NUMBERS_KEPT = 4096;
+
+function dayNumberOf(text: unknown): number | null {
+  const key = asText(text);
+  const known = dayNumbers.get(key);
+  if (known !== undefined) return known;
+  const parts = dayParts(key);
+  const number = parts ? dayNumber(parts.year, parts.month, parts.day) : null;
+  if (dayNumbers.size >= DAY_NUMBERS_KEPT) dayNumbers.clear();
+  dayNumbers.set(key, number);
+  return number;
+}
+
 /** Calendar days from today to the day of the text (today 0, tomorrow 1, yesterday -1), or null. */
 function calendarDaysFromToday(text: unknown): number | null {
-  const parts = dayParts(text);
-  return parts ? dayNumber(parts.year, parts.month, parts.day) - todayNumber() : null;
+  const number = dayNumberOf(text);
+  return number === null ? null : number - todayNumber();
 }
 
 /** Whole days from today to that day: today 0, tomorrow 1, yesterday -1; 999 when not a date. */

@@ -8,7 +8,7 @@ import { isPendingDelete, visibleRecords } from './local-first';
 import { growthStore, growthTypeIcon, growthTypeTitle, growthSummary } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
-import { healthDueText, healthStore, healthTypeIcon, isDueForReminder, loadReminderSettings } from './health';
+import { decorateHealthRecord, healthDueText, healthStore, healthTypeIcon, isDueForReminder, loadReminderSettings } from './health';
 
 type Fields = Record<string, unknown>;
 export type Tone = 'orange' | 'red' | 'blue' | 'green';
@@ -97,8 +97,15 @@ const inScope = (pet: string, month: string) => (record: Fields) => matchesPet(r
 
 const visible = (list: unknown[]): Fields[] => visibleRecords(list as Fields[]) as Fields[];
 
-function openHealthItems(): Fields[] {
-  return (healthStore.listActive() as Fields[]).filter((item) => !isPendingDelete(item));
+/**
+ * The active health items not pending delete that pass the test, decorated. The test reads only
+ * stored fields, so it runs before the decoration: only what is shown gets decorated.
+ */
+function openHealthItems(test: (item: Fields) => boolean = () => true): Fields[] {
+  const rule = loadReminderSettings();
+  return (healthStore.loadStoredActive() as Fields[])
+    .filter((item) => !isPendingDelete(item) && test(item))
+    .map((item) => decorateHealthRecord(item, rule) as Fields);
 }
 
 /** A health item is placed by the day it was last done, else its next due day. */
@@ -183,7 +190,7 @@ export function buildTimeline(pet = '', month = ''): TimelineEntry[] {
   const sources: Array<[Fields[], (r: Fields) => string, (r: Fields) => TimelineEntry]> = [
     [visible(growthStore.loadLocal()).filter(keep), dateOf, growthEntry],
     [visible(expenseStore.loadLocal()).filter(keep), dateOf, expenseEntry],
-    [openHealthItems().filter((r) => matchesPet(r, pet) && (!month || healthDay(r).slice(0, 7) === month)), healthDay, healthEntry],
+    [openHealthItems((r) => matchesPet(r, pet) && (!month || healthDay(r).slice(0, 7) === month)), healthDay, healthEntry],
     [visible(albumStore.loadLocal()).filter(keep), dateOf, albumEntry],
   ];
   // Only the few shown are turned into entries: the lists may hold thousands of records.
@@ -203,26 +210,25 @@ function latest(list: Fields[]): Fields | null {
 
 function healthTasks(pet: string): CareTask[] {
   const rule = loadReminderSettings();
-  return openHealthItems()
-    .filter((item) => isDueForReminder(item, rule) && matchesPet(item, pet))
-    .map((item) => {
-      const d = daysUntil(item.nextDate);
-      return {
-        id: `care-health-${text(item.id)}`,
-        recordId: item.id,
-        source: 'health',
-        task: 'health',
-        pet: text(item.pet),
-        type: text(item.type),
-        date: text(item.nextDate),
-        priority: d < 0 ? 0 : d === 0 ? 1 : 2,
-        title: `${text(item.pet)} · ${text(item.name)}`,
-        desc: healthDueText(item),
-        dayText: text(item.status),
-        tone: text(item.tone),
-        icon: healthTypeIcon(item.type),
-      };
-    });
+  const due = openHealthItems((item) => isDueForReminder(item, rule) && matchesPet(item, pet));
+  return due.map((item) => {
+    const d = daysUntil(item.nextDate);
+    return {
+      id: `care-health-${text(item.id)}`,
+      recordId: item.id,
+      source: 'health',
+      task: 'health',
+      pet: text(item.pet),
+      type: text(item.type),
+      date: text(item.nextDate),
+      priority: d < 0 ? 0 : d === 0 ? 1 : 2,
+      title: `${text(item.pet)} · ${text(item.name)}`,
+      desc: healthDueText(item),
+      dayText: text(item.status),
+      tone: text(item.tone),
+      icon: healthTypeIcon(item.type),
+    };
+  });
 }
 
 function promptTasks(pet: string): CareTask[] {
@@ -318,7 +324,7 @@ export function buildRecordStats(pet = '', month = ''): StatTile[] {
   const keep = inScope(pet, month);
   const growth = visible(growthStore.loadLocal()).filter(keep);
   const expenses = visible(expenseStore.loadLocal()).filter(keep);
-  const health = openHealthItems().filter(keep);
+  const health = openHealthItems(keep);
   const album = visible(albumStore.loadLocal()).filter(keep);
   return [
     { label: '成长', value: growth.length, unit: '条', icon: `${ICONS}diary.png`, tone: 'orange' },

@@ -196,15 +196,21 @@ const VIEWS: Record<SyncSource, (r: StoredRecord) => KindView> = {
   album: albumView,
 };
 
-/** Active health items first, then history, one entry per id (the active copy decides). */
-function healthRecords(): StoredRecord[] {
+/**
+ * Pending health items as the store presents them: active items first, then history, one entry
+ * per id (the active copy decides). Only the pending ones are decorated; the lists are long.
+ */
+function pendingHealthRecords(): StoredRecord[] {
+  const rule = healthStore.loadReminderSettings();
   const seen = new Set<string>();
   const result: StoredRecord[] = [];
-  for (const record of [...healthStore.listActive(), ...healthStore.listHistory()] as StoredRecord[]) {
+  for (const stored of [...healthStore.loadStoredActive(), ...healthStore.loadStoredHistory()] as StoredRecord[]) {
+    // A record without an id is given one by the decoration, so it is an entry of its own.
+    const record = stored.id === undefined || stored.id === null ? healthStore.decorateHealthRecord(stored, rule) : stored;
     const id = text(record.id);
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
-    result.push(record);
+    if (isPending(record)) result.push(record === stored ? healthStore.decorateHealthRecord(stored, rule) : record);
   }
   return result;
 }
@@ -214,7 +220,7 @@ function pendingBySource(): Record<SyncSource, StoredRecord[]> {
   return {
     growth: pending(growthStore.loadLocal()),
     expense: pending(expenseStore.loadLocal()),
-    health: pending(healthRecords()),
+    health: pendingHealthRecords(),
     album: pending(albumStore.loadLocal()),
   };
 }

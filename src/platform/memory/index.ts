@@ -19,6 +19,7 @@ import type {
   UploadResponse,
 } from '../contract';
 import { installPlatform } from '../index';
+import { createParsedValues } from '../parsed-values';
 
 export type StorageFailure = 'read' | 'write' | 'quota' | 'remove';
 
@@ -33,6 +34,9 @@ function matches(matcher: KeyMatcher, key: string): boolean {
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
+  // Values are shared and frozen exactly as on a device, so a store that changes what it read
+  // fails here first.
+  private readonly parsed = createParsedValues();
   private failures: Array<{ kind: StorageFailure; keys: KeyMatcher; remaining: number }> = [];
   writes: string[] = [];
 
@@ -56,8 +60,7 @@ export class MemoryStorage implements KeyValueStorage {
 
   get(key: string): unknown {
     this.check('read', key);
-    const raw = this.data.get(key);
-    return raw === undefined ? undefined : JSON.parse(raw);
+    return this.parsed.read(key, this.data.get(key));
   }
 
   set(key: string, value: unknown): void {

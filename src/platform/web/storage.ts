@@ -4,6 +4,7 @@
  * listing, cannot pick up the token.
  */
 import type { CredentialStorage, KeyValueStorage } from '../contract';
+import { createParsedValues } from '../parsed-values';
 
 export const CREDENTIAL_PREFIX = 'kelbo.credential.';
 
@@ -23,6 +24,7 @@ function failure(operation: string, error: unknown): Error {
 }
 
 export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage {
+  const parsed = createParsedValues();
   return {
     get(key) {
       let raw: string | null;
@@ -32,10 +34,11 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
         throw failure('getStorage', error);
       }
       // A malformed value is a read failure: the caller falls back to its default.
-      return raw === null ? undefined : JSON.parse(raw);
+      return parsed.read(key, raw);
     },
     set(key, value) {
       const raw = JSON.stringify(value === undefined ? null : value);
+      parsed.forget(key);
       try {
         area().setItem(key, raw);
       } catch (error) {
@@ -43,6 +46,7 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       }
     },
     remove(key) {
+      parsed.forget(key);
       try {
         area().removeItem(key);
       } catch (error) {
