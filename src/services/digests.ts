@@ -97,16 +97,13 @@ const inScope = (pet: string, month: string) => (record: Fields) => matchesPet(r
 
 const visible = (list: unknown[]): Fields[] => visibleRecords(list as Fields[]) as Fields[];
 
-/**
- * The active health items not pending delete that pass the test, decorated. The test reads only
- * stored fields, so it runs before the decoration: only what is shown gets decorated.
- */
-function openHealthItems(test: (item: Fields) => boolean = () => true): Fields[] {
-  const rule = loadReminderSettings();
-  return (healthStore.loadStoredActive() as Fields[])
-    .filter((item) => !isPendingDelete(item) && test(item))
-    .map((item) => decorateHealthRecord(item, rule) as Fields);
+/** The stored active health items not pending delete that pass the test (undecorated). */
+function openHealthItems(test: (item: Fields) => boolean): Fields[] {
+  return (healthStore.loadStoredActive() as Fields[]).filter((item) => !isPendingDelete(item) && test(item));
 }
+
+/** Decorated as the store presents it; done only for the few items that are shown. */
+const decorated = (item: Fields): Fields => decorateHealthRecord(item) as Fields;
 
 /** A health item is placed by the day it was last done, else its next due day. */
 const healthDay = (item: Fields): string => text(item.date) || text(item.nextDate);
@@ -190,7 +187,7 @@ export function buildTimeline(pet = '', month = ''): TimelineEntry[] {
   const sources: Array<[Fields[], (r: Fields) => string, (r: Fields) => TimelineEntry]> = [
     [visible(growthStore.loadLocal()).filter(keep), dateOf, growthEntry],
     [visible(expenseStore.loadLocal()).filter(keep), dateOf, expenseEntry],
-    [openHealthItems((r) => matchesPet(r, pet) && (!month || healthDay(r).slice(0, 7) === month)), healthDay, healthEntry],
+    [openHealthItems((r) => matchesPet(r, pet) && (!month || healthDay(r).slice(0, 7) === month)), healthDay, (r) => healthEntry(decorated(r))],
     [visible(albumStore.loadLocal()).filter(keep), dateOf, albumEntry],
   ];
   // Only the few shown are turned into entries: the lists may hold thousands of records.
@@ -208,27 +205,42 @@ function latest(list: Fields[]): Fields | null {
   return best;
 }
 
-function healthTasks(pet: string): CareTask[] {
+const byPriorityThenDate = (a: { priority: number; date: string }, b: { priority: number; date: string }) =>
+  a.priority - b.priority || (a.date === b.date ? 0 : a.date < b.date ? -1 : 1);
+
+function healthTask(item: Fields): CareTask {
+  const d = daysUntil(item.nextDate);
+  return {
+    id: `care-health-${text(item.id)}`,
+    recordId: item.id,
+    source: 'health',
+    task: 'health',
+    pet: text(item.pet),
+    type: text(item.type),
+    date: text(item.nextDate),
+    priority: d < 0 ? 0 : d === 0 ? 1 : 2,
+    title: `${text(item.pet)} · ${text(item.name)}`,
+    desc: healthDueText(item),
+    dayText: text(item.status),
+    tone: text(item.tone),
+    icon: healthTypeIcon(item.type),
+  };
+}
+
+/**
+ * The due health items that can make the list, as tasks. They rank above every prompt, so at most
+ * `limit` of them are kept, and only those are decorated: a long-neglected list may hold thousands.
+ */
+function healthTasks(pet: string, limit: number): CareTask[] {
   const rule = loadReminderSettings();
-  const due = openHealthItems((item) => isDueForReminder(item, rule) && matchesPet(item, pet));
-  return due.map((item) => {
-    const d = daysUntil(item.nextDate);
-    return {
-      id: `care-health-${text(item.id)}`,
-      recordId: item.id,
-      source: 'health',
-      task: 'health',
-      pet: text(item.pet),
-      type: text(item.type),
-      date: text(item.nextDate),
-      priority: d < 0 ? 0 : d === 0 ? 1 : 2,
-      title: `${text(item.pet)} · ${text(item.name)}`,
-      desc: healthDueText(item),
-      dayText: text(item.status),
-      tone: text(item.tone),
-      icon: healthTypeIcon(item.type),
-    };
-  });
+  const due = openHealthItems((item) => isDueForReminder(item, rule) && matchesPet(item, pet))
+    .map((item) => {
+      const d = daysUntil(item.nextDate);
+      return { item, priority: d < 0 ? 0 : d === 0 ? 1 : 2, date: text(item.nextDate) };
+    })
+    .sort(byPriorityThenDate)
+    .slice(0, limit);
+  return due.map(({ item }) => healthTask(decorateHealthRecord(item, rule) as Fields));
 }
 
 function promptTasks(pet: string): CareTask[] {
@@ -315,9 +327,7 @@ function promptTasks(pet: string): CareTask[] {
 }
 
 export function buildCareTasks(limit = 4, pet = ''): CareTask[] {
-  return [...healthTasks(pet), ...promptTasks(pet)]
-    .sort((a, b) => a.priority - b.priority || (a.date === b.date ? 0 : a.date < b.date ? -1 : 1))
-    .slice(0, limit);
+  return [...healthTasks(pet, limit), ...promptTasks(pet)].sort(byPriorityThenDate).slice(0, limit);
 }
 
 export function buildRecordStats(pet = '', month = ''): StatTile[] {
