@@ -1,15 +1,7 @@
 /** The public configuration a fresh data folder starts with; the operator edits the copy in the data folder. */
+import { DEFAULT_APP_SETTINGS, type ContentItem } from '../../src/services/app-config-defaults';
 
-export interface ContentItem {
-  id: string;
-  key: string;
-  title: string;
-  type: string;
-  linkUrl: string;
-  body: string;
-  publishedAt: string;
-  updatedAt: string;
-}
+export type { ContentItem };
 
 export interface AppConfigFile {
   settings: Record<string, unknown>;
@@ -17,14 +9,7 @@ export interface AppConfigFile {
   ads: unknown[];
 }
 
-export const defaultSettings = {
-  siteName: 'Kelbo',
-  appVersion: '1.0.0',
-  maintenanceEnabled: false,
-  registrationEnabled: true,
-  supportContact: '',
-  uploadMaxMb: 20,
-};
+export const defaultSettings = DEFAULT_APP_SETTINGS;
 
 const seededAt = '2026-01-01T00:00:00.000Z';
 

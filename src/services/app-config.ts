@@ -6,29 +6,11 @@
 import { emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, writeStored } from '../foundation/stored';
 import { apiRequest, pathSegment } from './api-client';
+import { DEFAULT_APP_SETTINGS, type AppSettings, type ContentItem } from './app-config-defaults';
+
+export { DEFAULT_APP_SETTINGS, type AppSettings, type ContentItem };
 
 export const APP_CONFIG_KEY = 'kel_app_config';
-
-export interface AppSettings {
-  siteName: string;
-  appVersion: string;
-  maintenanceEnabled: boolean;
-  registrationEnabled: boolean;
-  supportContact: string;
-  uploadMaxMb: number;
-  [setting: string]: unknown;
-}
-
-export interface ContentItem {
-  id: string;
-  key: string;
-  title: string;
-  type: string;
-  linkUrl: string;
-  body: string;
-  publishedAt: string;
-  updatedAt: string;
-}
 
 export interface AppConfig {
   settings: AppSettings;
@@ -43,15 +25,6 @@ export interface ContentFallback {
   body?: string;
   [field: string]: unknown;
 }
-
-export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
-  siteName: 'Kelbo',
-  appVersion: '1.0.0',
-  maintenanceEnabled: false,
-  registrationEnabled: true,
-  supportContact: '',
-  uploadMaxMb: 20,
-});
 
 /** Text fields arrive as text or numbers (ids, time stamps); anything else counts as absent. */
 function fieldText(value: unknown): string {
