@@ -20,6 +20,8 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
 
   beforeAll(async () => {
     ({ context, page } = await phonePage(journey.browser));
+    // Each journey goes on from where the last one left off: a failure should not wait long.
+    page.setDefaultTimeout(5000);
     page.on('pageerror', (error) => pageErrors.push(`${addressOf(page)}: ${error.message}`));
   });
   afterAll(() => context?.close());
@@ -145,6 +147,14 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
     await login.getByRole('button', { name: '获取验证码' }).tap();
     await expectNotice('请先阅读并同意用户协议和隐私政策');
     await expect(journey.app.readOutbox()).resolves.toEqual([]);
+
+    // The notice lies over the code button; a tap on the button still reaches it.
+    const codeButton = await login.locator('.login__code').boundingBox();
+    const tapped = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.className ?? '',
+      { x: codeButton!.x + codeButton!.width / 2, y: codeButton!.y + codeButton!.height / 2 },
+    );
+    expect(tapped).toContain('login__code');
 
     await login.getByRole('checkbox').click({ position: { x: 4, y: 4 } });
     await expect(login.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true');
