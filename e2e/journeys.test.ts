@@ -11,6 +11,7 @@ import { addressOf, appJourney, expectScreen, journeysRun, phonePage, repository
 const HOME = 'pages/index/index';
 const PHONE = '13912345678';
 const AVATAR_FILE = path.join(repositoryRoot, 'static/assets/pets/dog-golden-thumb.jpg');
+const OFFLINE_AVATAR_FILE = path.join(repositoryRoot, 'static/assets/pets/cat-gray-thumb.jpg');
 
 describe.runIf(journeysRun)('journeys of a new user', () => {
   const journey = appJourney('journeys');
@@ -78,6 +79,13 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
   async function fillPetForm(name: string, type: '猫咪' | '狗狗'): Promise<void> {
     await screen().locator('input[name="name"]').fill(name);
     await screen().getByRole('radio', { name: type }).tap();
+  }
+
+  async function pickAvatar(file: string, button: '上传照片' | '更换头像'): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await screen().getByRole('button', { name: button }).tap();
+    await (await chooser).setFiles(file);
+    await expectNotice('头像已选择');
   }
 
   async function savePet(notice: string): Promise<void> {
@@ -183,10 +191,7 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
     await expect(screen().locator('input[name="breed"]').inputValue()).resolves.toBe('金毛');
     await screen().locator('input[name="weight"]').fill('28.5');
 
-    const chooser = page.waitForEvent('filechooser');
-    await screen().getByRole('button', { name: '上传照片' }).tap();
-    await (await chooser).setFiles(AVATAR_FILE);
-    await expectNotice('头像已选择');
+    await pickAvatar(AVATAR_FILE, '上传照片');
     await screen().getByRole('button', { name: '更换头像' }).waitFor();
     await expectPicturesLoaded();
     await shoot('05-pet-edit-first');
@@ -275,11 +280,18 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
       await home().locator('.home-pets__add').tap();
       await expectScreen(page, 'pages/pet/edit');
       await fillPetForm('旺财', '狗狗');
+      await pickAvatar(OFFLINE_AVATAR_FILE, '上传照片');
       await savePet('已保存本机，重新保存可同步云端');
       await expectScreen(page, HOME);
       await expect(home().locator('.pet-chip__name').allInnerTexts()).resolves.toContain('旺财');
       const kept = (await storedPets()).find((pet) => pet.name === '旺财');
       expect(kept?._localOnly).toBe(true);
+      // The picture that could not be uploaded is shown from the device, also after a reload.
+      await page.reload();
+      await expectScreen(page, HOME);
+      await expect(home().locator('.kel-pet__name').innerText()).resolves.toBe('旺财');
+      await expect(home().locator('.kel-pet__portrait img').getAttribute('src')).resolves.toMatch(/^blob:/);
+      await expectPicturesLoaded();
       await shoot('11-offline-saved');
     } finally {
       await page.unroute('**/api/**');
@@ -292,7 +304,8 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
     await expectScreen(page, 'pages/pet/edit');
     await expect(screen().locator('input[name="name"]').inputValue()).resolves.toBe('旺财');
     await savePet('宠物档案已保存');
-    expect((await backendPets()).map((pet) => pet.name)).toContain('旺财');
+    const synced = (await backendPets()).find((pet) => pet.name === '旺财');
+    expect(String(synced?.avatarUrl)).toMatch(/\/uploads\//);
     expect((await storedPets()).find((pet) => pet.name === '旺财')?._localOnly).toBeUndefined();
   });
 });
