@@ -277,6 +277,12 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
       await expect(home().locator('[data-home="sync-line"]').innerText()).resolves.not.toBe('正在同步最新记录');
       await shoot('10-offline-home');
 
+      // A switch the backend does not hear of still holds on the device.
+      await home().locator('.pet-chip', { hasText: '豆豆' }).tap();
+      await expectNotice('已切换，后端同步稍后重试');
+      await expect(home().locator('.kel-pet__name').innerText()).resolves.toBe('豆豆');
+      await expect(home().locator('.kel-pet__portrait img').getAttribute('src')).resolves.toContain('/uploads/');
+
       await home().locator('.home-pets__add').tap();
       await expectScreen(page, 'pages/pet/edit');
       await fillPetForm('旺财', '狗狗');
