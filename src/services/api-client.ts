@@ -92,9 +92,14 @@ export function requireToken(): string {
   return token;
 }
 
-/** Puts one value into a request path so that it can never change the path's shape. */
+/**
+ * Puts one value into a request path so that it can never change the path's shape. A segment of
+ * only dots is resolved away by every URL parser even when percent-encoded once ("/api/pets/.."
+ * is "/api"), so its dots are encoded twice: the request stays on its endpoint and names no record.
+ */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  return text === '.' || text === '..' ? '%252E'.repeat(text.length) : encodeURIComponent(text);
 }
 
 function takeToken(auth: AuthMode | undefined): string {

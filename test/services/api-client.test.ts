@@ -197,8 +197,15 @@ describe('token and base URL storage', () => {
     expect(apiBaseUrl()).toBe('');
   });
 
-  it('encodes path segments so an id cannot change the path', () => {
-    expect(pathSegment('../admin?x=1#y')).toBe('..%2Fadmin%3Fx%3D1%23y');
-    expect(pathSegment(17)).toBe('17');
+  it.each([
+    ['../admin?x=1#y', '/api/pets/..%2Fadmin%3Fx%3D1%23y/active'],
+    [17, '/api/pets/17/active'],
+    ['..', '/api/pets/%252E%252E/active'],
+    ['.', '/api/pets/%252E/active'],
+    ['...', '/api/pets/.../active'],
+  ])('keeps the id %j inside its path segment', async (id, path) => {
+    setToken('tok');
+    await failure(apiRequest(`/api/pets/${pathSegment(id)}/active`, { method: 'PUT' }));
+    expect(seen.map((s) => s.url)).toEqual([path]);
   });
 });
