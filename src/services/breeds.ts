@@ -175,7 +175,7 @@ export async function refreshFavoriteBreeds(): Promise<string[]> {
   try {
     const reply = await apiRequest<unknown>('/api/breeds/favorites');
     const entries = reply === null || reply === undefined ? [] : reply;
-    if (!Array.isArray(entries)) return loadFavoriteBreedNames();
+    if (!Array.isArray(entries) || isRestoreSyncPending()) return loadFavoriteBreedNames();
     mergeFavoriteNames(entries.map((entry) => (isRecord(entry) ? entry.name : undefined)));
   } catch {
     // Signed out or offline: the device's favourites stand.

@@ -10,7 +10,7 @@
  */
 import { platform } from '../platform';
 import { emitDataChanged, type DataChangedScope } from '../foundation/events';
-import { isRecord, readStored, writeStored } from '../foundation/stored';
+import { isRecord, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -257,26 +257,30 @@ export function idempotencyHeader(localId: RecordId | undefined): Record<string,
  * holding pending records, or one a restore or an import wrote, stays as it is.
  */
 
-function demoChecked(key: string): boolean {
-  return readStored(DEMO_CHECKED_KEY, {} as Record<string, unknown>, isRecord)[key] === true;
-}
-
-function markDemoChecked(key: string): void {
-  const checked = readStored(DEMO_CHECKED_KEY, {} as Record<string, unknown>, isRecord);
-  writeStored(DEMO_CHECKED_KEY, { ...checked, [key]: true });
+/**
+ * Whether this read is the one that may look for the demo set: the first for the key, and only
+ * when that can be remembered. A check that could not be recorded would run again on a later
+ * read, and by then the list may hold the user's own records.
+ */
+function takeDemoCheck(key: string): boolean {
+  let checked: unknown;
+  try {
+    checked = platform().storage.get(DEMO_CHECKED_KEY);
+  } catch {
+    return false;
+  }
+  const keys = isRecord(checked) ? checked : {};
+  if (keys[key] === true) return false;
+  return writeStored(DEMO_CHECKED_KEY, { ...keys, [key]: true });
 }
 
 /** The stored list after the one-time demo check. */
 function resetDemoOnce(spec: StoredListSpec, list: StoredRecord[], save: (list: StoredRecord[]) => boolean): StoredRecord[] {
-  if (!spec.demo || demoChecked(spec.key)) return list;
+  if (!spec.demo || !takeDemoCheck(spec.key)) return list;
   const mayReset = !isRestoreSyncPending() && !list.some((record) => isPending(record));
-  if (mayReset && isDemoData(list, spec.demo)) {
-    if (!save([])) return list;
-    markDemoChecked(spec.key);
-    return [];
-  }
-  markDemoChecked(spec.key);
-  return list;
+  if (!mayReset || !isDemoData(list, spec.demo)) return list;
+  save([]);
+  return [];
 }
 
 /* ------------------------------------------------------------------------------------------------
@@ -391,6 +395,8 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   }
 
   function storeMerged(spec: StoredListSpec, reply: StoredRecord[], broadcast: boolean): StoredRecord[] {
+    // A reply asked for before a restore landed is older than the restored list.
+    if (isRestoreSyncPending()) return loadList(spec);
     const merged = changeList(spec, (list) => mergePending(reply, list));
     if (broadcast) emit('sync', { ...(spec.syncFields ?? {}), count: merged.length });
     return merged;

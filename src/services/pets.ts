@@ -308,8 +308,8 @@ export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
   } catch {
     return listPets();
   }
-  // Anything but a list is a broken reply, not a user without pets.
-  if (!Array.isArray(reply)) return listPets();
+  // Anything but a list is a broken reply, not a user without pets; a restore may have landed meanwhile.
+  if (!Array.isArray(reply) || isRestoreSyncPending()) return listPets();
   const fetched = reply.filter(isRecord).map(storedCopyOf);
   const { kept, movedTo } = mergeDeviceOnly(fetched, loadStoredPets());
   const list: Fields[] = [...kept, ...fetched];

@@ -176,7 +176,7 @@ export async function fetchUserProfile(): Promise<UserProfile> {
   if (isRestoreSyncPending()) return loadUserProfile();
   try {
     const reply = await apiRequest('/api/user/profile');
-    return isRecord(reply) ? saveUserProfile(reply) : loadUserProfile();
+    return isRecord(reply) && !isRestoreSyncPending() ? saveUserProfile(reply) : loadUserProfile();
   } catch {
     return loadUserProfile();
   }

@@ -99,6 +99,7 @@ export async function refreshSettings(): Promise<UserSettings> {
     if (hasUnsentSettings()) return await sendSettings(loadSettings());
     if (isRestoreSyncPending()) return loadSettings();
     const reply = await apiRequest<Record<string, unknown>>('/api/settings');
+    if (isRestoreSyncPending()) return loadSettings();
     return storeSettings(isRecord(reply) ? reply : {});
   } catch {
     return loadSettings();
@@ -128,6 +129,7 @@ export async function refreshFamily(): Promise<FamilyMember[]> {
   } catch {
     return loadFamily();
   }
+  if (isRestoreSyncPending()) return loadFamily();
   const members = (reply ?? []) as FamilyMember[];
   if (!writeStored(FAMILY_KEY, members)) return [];
   emitDataChanged('family', { action: 'save', count: Array.isArray(members) ? members.length : 0 });

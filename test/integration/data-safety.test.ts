@@ -9,9 +9,11 @@ import { loadSettings, refreshSettings, updateSettings, addFamilyMember, refresh
 import { fetchContent, refreshAppConfig } from '../../src/services/app-config';
 import { fetchBreedDetail, listBreeds, refreshFavoriteBreeds, setBreedFavorite } from '../../src/services/breeds';
 import { refreshPetsFromBackend, savePet, listPets } from '../../src/services/pets';
+import { fetchUserProfile } from '../../src/services/session';
+import { albumStore } from '../../src/services/album';
 import { growthStore } from '../../src/services/growth';
 import { expenseStore } from '../../src/services/expenses';
-import { createRecord as createHealthRecord, listHistory } from '../../src/services/health';
+import { createRecord as createHealthRecord, listHistory, refreshActive, refreshHistory } from '../../src/services/health';
 import {
   buildBackupPayload,
   fetchBackupList,
@@ -20,7 +22,7 @@ import {
   syncRestoredData,
   uploadBackup,
 } from '../../src/services/backups';
-import { applySnapshot } from '../../src/services/snapshot';
+import { applySnapshot, buildSnapshot } from '../../src/services/snapshot';
 import { buildSyncSummary } from '../../src/services/sync-queue';
 import { startTestServer, type TestServer } from '../support/test-server';
 
@@ -110,6 +112,63 @@ describe('backup, restore and restore-sync', () => {
     expect(expenseStore.loadLocal()).toHaveLength(1);
     expect(listHistory().map((item) => item.name)).toEqual(['狂犬疫苗']);
     expect(await fetchLatestBackup()).toMatchObject({ reason: 'restore_sync' });
+  });
+
+  it('keeps a restore that lands while refreshes are on their way', async () => {
+    // What the backend holds: another state of the same account.
+    await savePet({ name: '旺财', type: 'dog', breed: '柴犬', birthday: '2021-01-01', weight: '10' } as never);
+    await growthStore.createRecord({ type: 'weight', pet: '旺财', date: '2026-12-01', weight: '10' });
+    await expenseStore.createRecord({ name: '狗粮', category: '主粮', pet: '旺财', amount: 99, date: '2026-12-02' });
+    await createHealthRecord({ type: '疫苗', name: '狂犬疫苗', pet: '旺财', date: '2026-01-01', nextDate: '2027-01-01' });
+    await updateSettings({ ...loadSettings(), reminderAdvanceDays: 7 });
+    await addFamilyMember('爸爸', 'member');
+    await setBreedFavorite('柴犬', true);
+
+    // The snapshot to restore, made on a device that never talked to the backend.
+    newDevice();
+    setToken('');
+    p.storage.seed('kel_user_profile', { userId: 'u-restored', nickname: '恢复的我' });
+    p.storage.seed('kel_user_settings', { reminderAdvanceDays: 1 });
+    p.storage.seed('kel_family_members', [{ id: 'f1', nickname: '奶奶', role: 'member' }]);
+    p.storage.seed('kel_breed_favorites', ['布偶猫']);
+    p.storage.seed('kel_pet_profiles', [{ id: 'p1', name: '咪咪', type: 'cat' }]);
+    p.storage.seed('kel_growth_records', [{ id: 1, type: 'food', pet: '咪咪', date: '2026-11-01' }]);
+    p.storage.seed('kel_expense_records', [{ id: 2, name: '猫砂', category: '用品', pet: '咪咪', amount: 30, date: '2026-11-02' }]);
+    p.storage.seed('kel_health_records', [{ id: 3, type: '驱虫', name: '体外驱虫', pet: '咪咪', date: '2026-11-03', nextDate: '2026-12-03' }]);
+    p.storage.seed('kel_album_items', [{ id: 4, type: 'photo', pet: '咪咪', title: '午睡', date: '2026-11-04' }]);
+    const snapshot = buildSnapshot();
+
+    newDevice();
+    const refreshes = Promise.all([
+      fetchUserProfile(),
+      refreshSettings(),
+      refreshFamily(),
+      refreshFavoriteBreeds(),
+      refreshPetsFromBackend(),
+      growthStore.refreshFromBackend(),
+      expenseStore.refreshFromBackend(),
+      refreshActive(),
+      refreshHistory(),
+      albumStore.refreshFromBackend(),
+    ]);
+    // The restore is written before any of the replies is read.
+    applySnapshot(snapshot);
+    await refreshes;
+
+    expect(p.storage.peek('kel_user_profile')).toMatchObject({ nickname: '恢复的我' });
+    expect(p.storage.peek('kel_user_settings')).toMatchObject({ reminderAdvanceDays: 1 });
+    expect(p.storage.peek('kel_family_members')).toEqual(snapshot.familyMembers);
+    expect(p.storage.peek('kel_breed_favorites')).toEqual(['布偶猫']);
+    expect(listPets().map((pet) => pet.name)).toEqual(['咪咪']);
+    for (const [key, list] of [
+      ['kel_growth_records', snapshot.records.growth],
+      ['kel_expense_records', snapshot.records.expense],
+      ['kel_health_records', snapshot.records.health],
+      ['kel_health_history_records', snapshot.records.healthHistory],
+      ['kel_album_items', snapshot.records.album],
+    ] as const) {
+      expect(p.storage.peek(key), key).toEqual(list);
+    }
   });
 
   it('keeps a backup made offline and uploads it once the backend answers', async () => {
