@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../src/platform/memory';
 import {
   createLocalFirstStore,
+  DEMO_CHECKED_KEY,
   isDemoData,
   isPending,
   isPendingDelete,
@@ -474,6 +475,20 @@ describe.each(DEMO_LISTS)('demo-data reset of $key', ({ key, field, literals, lo
   it('never empties a list holding pending records', () => {
     env.device.p.storage.seed(key, [...demoList(), markPending({ id: 77, [field]: '本机' }, 'create')]);
     expect(load()).toHaveLength(5);
+    env.device.p.storage.seed(key, demoList());
+    expect(load()).toHaveLength(4);
+  });
+
+  it.each([
+    ['unreadable', 'read'],
+    ['unwritable', 'write'],
+  ] as const)('leaves the list alone while its check cannot be remembered (%s), then checks once', (_name, kind) => {
+    env.device.p.storage.seed(key, demoList());
+    env.device.p.storage.fail(kind, [DEMO_CHECKED_KEY]);
+    expect(load()).toHaveLength(4);
+    env.device.p.storage.clearFailures();
+    env.device.p.storage.seed(key, [{ id: 1, [field]: literals[0] }]);
+    load();
     env.device.p.storage.seed(key, demoList());
     expect(load()).toHaveLength(4);
   });
