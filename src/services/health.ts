@@ -4,7 +4,7 @@
  * renews, puts its next item into both. Display fields are derived on every read and never sent.
  */
 import { emitDataChanged } from '../foundation/events';
-import { addDays, daysUntil, formatDay } from '../foundation/calendar';
+import { addDays, daysUntil, formatDay, parseDay } from '../foundation/calendar';
 import { isRecord } from '../foundation/stored';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import {
@@ -160,7 +160,8 @@ export function healthDueText(record: StoredRecord): string {
   if (days < 0) return `已逾期${-days}天 · ${kind} · ${place}`;
   if (days === 0) return `今天到期 · ${kind} · ${place}`;
   if (days === 1) return `明天到期 · ${kind} · ${place}`;
-  return `${(typeof record.nextDate === 'string' && record.nextDate) || '待定'} 到期 · ${kind} · ${place}`;
+  // A next date that reads as no day is as good as none.
+  return `${parseDay(record.nextDate) ? String(record.nextDate) : '待定'} 到期 · ${kind} · ${place}`;
 }
 
 /* ------------------------------------------------------------------------------------------------

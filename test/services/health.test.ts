@@ -60,6 +60,7 @@ describe('derived fields and the reminder rule', () => {
     ['due in three days', 3, {}, '3天', 'blue', true, '2026-05-13 到期 · 驱虫 · 未填写地点'],
     ['due in five days', 5, {}, '5天', 'orange', false, '2026-05-15 到期 · 驱虫 · 未填写地点'],
     ['without a next date', null, { type: '' }, '999天', 'orange', false, '待定 到期 · 健康 · 未填写地点'],
+    ['with a next date that reads as no day', null, { nextDate: '下周' }, '999天', 'orange', false, '待定 到期 · 驱虫 · 未填写地点'],
     ['done, even when overdue', -4, { completedAt: '2026-05-01' }, '已完成', 'green', true, '已逾期4天 · 驱虫 · 未填写地点'],
   ])('%s', (_name, days, extra, status, tone, isDue, text) => {
     settings(true, 3);
