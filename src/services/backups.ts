@@ -153,10 +153,19 @@ export function rememberBackup(record: BackupRecord): BackupRecord | null {
   return record;
 }
 
-/** Keeps the device-only backup in front of the backend's list, so refreshing never erases it. */
+const timeOf = (record: BackupRecord): string => (typeof record.createdAt === 'string' ? record.createdAt : '');
+
+/**
+ * The backend's list with the device-only backups kept, so refreshing never erases them. Each goes
+ * where its time puts it (both sides write minute stamps), leaving the backend's order as it is.
+ */
 function withDeviceOnly(list: BackupRecord[]): BackupRecord[] {
-  const deviceOnly = loadBackupHistory().filter(isDeviceOnlyBackup);
-  return [...deviceOnly, ...list.filter((entry) => !isDeviceOnlyBackup(entry))];
+  const merged = list.filter((entry) => !isDeviceOnlyBackup(entry));
+  for (const deviceOnly of loadBackupHistory().filter(isDeviceOnlyBackup)) {
+    const at = merged.findIndex((entry) => timeOf(entry) < timeOf(deviceOnly));
+    merged.splice(at < 0 ? merged.length : at, 0, deviceOnly);
+  }
+  return merged;
 }
 
 function payloadOf(record: BackupRecord): BackupPayload {
@@ -170,8 +179,20 @@ function payloadOf(record: BackupRecord): BackupPayload {
   };
 }
 
-/** Sends the device-only backup again; once the backend has it, the local copy gives way. */
-export async function resendDeviceOnlyBackup(): Promise<BackupRecord | null> {
+let resending: Promise<BackupRecord | null> | null = null;
+
+/**
+ * Sends the device-only backup again; once the backend has it, the local copy gives way. Callers
+ * that overlap share one request, so the backend never gets the same backup twice.
+ */
+export function resendDeviceOnlyBackup(): Promise<BackupRecord | null> {
+  resending ??= sendDeviceOnlyBackup().finally(() => {
+    resending = null;
+  });
+  return resending;
+}
+
+async function sendDeviceOnlyBackup(): Promise<BackupRecord | null> {
   const pending = [loadLastBackup(), ...loadBackupHistory()].find(
     (record) => isDeviceOnlyBackup(record) && isRecord(record?.snapshot),
   );
@@ -215,9 +236,10 @@ export async function fetchBackupList(limit = 10): Promise<BackupRecord[]> {
   try {
     await resendQuietly();
     const reply = await apiRequest<unknown>(`/api/mine/backup?limit=${encodeURIComponent(String(limit))}`);
-    const list = withDeviceOnly((Array.isArray(reply) ? reply : []) as BackupRecord[]);
+    const fetched = (Array.isArray(reply) ? reply : []) as BackupRecord[];
+    const list = withDeviceOnly(fetched);
     saveBackupHistory(list);
-    if (list.length > 0 && !isDeviceOnlyBackup(loadLastBackup())) saveLastBackup(list[0]);
+    if (fetched.length > 0 && !isDeviceOnlyBackup(loadLastBackup())) saveLastBackup(fetched[0]);
     return list;
   } catch {
     return loadBackupHistory();
@@ -255,6 +277,8 @@ function countsLine(pets: unknown, records: unknown): string {
 
 /** Never raises: a backup that cannot be uploaded is kept on the device. */
 export async function uploadBackup(payload: BackupPayload, options: { silent?: boolean } = {}): Promise<BackupRecord | null> {
+  // An older backup waiting on the device goes first, so the backend's newest stays the newest.
+  await resendQuietly();
   try {
     const stored = await apiRequest<BackupRecord>('/api/mine/backup', { method: 'POST', data: payload });
     const reply: BackupRecord = isRecord(stored) ? stored : {};

@@ -158,6 +158,33 @@ describe('uploads kept on the device', () => {
     expect(backups.loadBackupHistory().some(backups.isDeviceOnlyBackup)).toBe(false);
   });
 
+  it('goes up before a newer backup, once even when fetches overlap', async () => {
+    routes({});
+    await backups.uploadBackup(backups.buildBackupPayload('manual', 'manual'));
+    routes({ 'POST /api/mine/backup': storeBackup, 'GET /api/mine/backup': () => envelope([]), 'GET /api/mine/backup/latest': () => envelope(null) });
+    await Promise.all([backups.fetchBackupList(), backups.fetchLatestBackup()]);
+    expect(uploads().map((r) => (r.body as { reason: string }).reason)).toEqual(['manual', 'manual']);
+
+    routes({});
+    await backups.uploadBackup(backups.buildBackupPayload('manual', 'manual'));
+    routes({ 'POST /api/mine/backup': storeBackup });
+    expect(await backups.uploadBackup(backups.buildBackupPayload('auto', 'growth'))).toMatchObject({ id: 3, reason: 'growth' });
+    expect(uploads().slice(-2).map((r) => (r.body as { reason: string }).reason)).toEqual(['manual', 'growth']);
+    expect(backups.loadBackupHistory().map((b) => b.id)).toEqual([3, 2]);
+  });
+
+  it('stays in the history where its time puts it, not as the last backup when a newer one is', async () => {
+    const deviceOnly = { petCount: 1, recordCount: 1, source: 'auto', snapshot: { app: 'Kelbo' }, createdAt: '2026-12-21 09:00' };
+    const newer = { id: 5, createdAt: '2026-12-22 10:00' };
+    const older = { id: 4, createdAt: '2026-12-20 10:00' };
+    p.storage.seed('kel_last_backup', newer);
+    p.storage.seed('kel_backup_history', [newer, deviceOnly]);
+    // The backend lists its backups but does not take the device's copy (too large, say).
+    routes({ 'GET /api/mine/backup': () => envelope([newer, older]) });
+    expect((await backups.fetchBackupList()).map((b) => b.createdAt)).toEqual(['2026-12-22 10:00', '2026-12-21 09:00', '2026-12-20 10:00']);
+    expect(backups.loadLastBackup()).toEqual(newer);
+  });
+
   it('clears the last backup on an empty latest reply when it was the backend\'s, keeping the history', async () => {
     routes({ 'POST /api/mine/backup': storeBackup, 'GET /api/mine/backup/latest': () => envelope(null) });
     await backups.uploadBackup(backups.buildBackupPayload());
