@@ -19,6 +19,7 @@ import { expenseStore } from '../../src/services/expenses';
 import { albumStore } from '../../src/services/album';
 import { healthStore } from '../../src/services/health';
 import { RESTORE_SYNC_PENDING_KEY } from '../../src/services/restore-state';
+import { DATA_CHANGED_EVENT, type DataChangedEvent } from '../../src/foundation/events';
 import { FAULTS, type Fault, actionsSince, useBackend } from './local-first-harness';
 
 const env = useBackend({ now: '2026-05-10T09:00:00' });
@@ -236,6 +237,8 @@ interface Instance {
   change: StoredRecord;
   /** Album pushes fail silently unless asked to raise. */
   quietPush?: boolean;
+  /** The fields its "add" and "update" broadcasts carry for a record. */
+  told(record: StoredRecord): StoredRecord;
   createRecord(fields: StoredRecord): Promise<StoreResult>;
   updateRecord(id: RecordId, fields: StoredRecord): Promise<StoreResult>;
   pushPending(id: RecordId): Promise<StoreResult>;
@@ -253,6 +256,7 @@ const INSTANCES: Instance[] = [
     writeNotice: '本地保存失败',
     fixture: { type: 'growth', pet: '球球', date: '2026-05-01', mood: '开心', photoPath: '', hasPhoto: false },
     change: { type: 'growth', pet: '球球', date: '2026-05-02', mood: '困倦', photoPath: '' },
+    told: (r) => ({ id: r.id, pet: r.pet, date: r.date, type: r.type }),
     ...growthStore,
   },
   {
@@ -261,6 +265,7 @@ const INSTANCES: Instance[] = [
     writeNotice: '本地保存失败',
     fixture: { name: '猫粮', category: '主粮', amount: 89.5, date: '2026-05-01', pet: '球球', receiptPath: '' },
     change: { name: '猫粮', category: '主粮', amount: 99, date: '2026-05-01', pet: '球球', receiptPath: '' },
+    told: (r) => ({ id: r.id, pet: r.pet, date: r.date, category: r.category }),
     ...expenseStore,
   },
   {
@@ -270,6 +275,7 @@ const INSTANCES: Instance[] = [
     fixture: { type: 'photo', pet: '球球', title: '窗边', date: '2026-05-01', localPath: '/uploads/a.jpg', thumbUrl: '' },
     change: { type: 'photo', pet: '球球', title: '窗台', date: '2026-05-03', localPath: '/uploads/a.jpg' },
     quietPush: true,
+    told: (r) => ({ id: r.id, pet: r.pet, date: r.date, type: r.type }),
     ...albumStore,
   },
   {
@@ -278,6 +284,7 @@ const INSTANCES: Instance[] = [
     writeNotice: '健康记录保存失败',
     fixture: { type: '驱虫', name: '体内驱虫', pet: '球球', date: '2026-05-01', nextDate: '2026-05-31', cycleDays: 30 },
     change: { type: '驱虫', name: '体内驱虫片', pet: '球球', date: '2026-05-01', nextDate: '2026-06-01', cycleDays: 30 },
+    told: (r) => ({ id: r.id, pet: r.pet, date: r.nextDate || r.date, type: r.type }),
     ...healthStore,
   },
 ];
@@ -434,6 +441,57 @@ describe.each(INSTANCES)('$name store against backend faults', (instance) => {
     await instance.pushPending(id);
     expect(instance.findRecord(id)).toMatchObject(pick(instance.change, 'date'));
     expect(isPending(instance.findRecord(id))).toBe(false);
+  });
+});
+
+describe.each(INSTANCES)('$name broadcasts', (instance) => {
+  /** Each event without its time, and what storage held for its record when it arrived. */
+  function listen(): Array<{ event: StoredRecord; stored: StoredRecord | undefined; count: number }> {
+    const seen: Array<{ event: StoredRecord; stored: StoredRecord | undefined; count: number }> = [];
+    env.device.p.broadcast.on(DATA_CHANGED_EVENT, (payload) => {
+      const { changedAt: _time, ...event } = payload as DataChangedEvent;
+      const stored = event.id === undefined ? undefined : instance.findRecord(event.id as RecordId);
+      seen.push({ event, stored, count: instance.loadLocal().length });
+    });
+    return seen;
+  }
+
+  it('emits every change with exactly its fields, after the write it reports', async () => {
+    const seen = listen();
+    const scope = instance.config.scope;
+    const created = (await instance.createRecord(instance.fixture)).records[0];
+    const updated = (await instance.updateRecord(created.id as RecordId, instance.change)).records.find((r) => String(r.id) === String(created.id))!;
+    await instance.refreshFromBackend();
+    env.device.fault('offline');
+    await instance.deleteRecord(created.id as RecordId);
+    instance.cancelPendingDelete(created.id as RecordId);
+    tick();
+    const local = (await instance.createRecord(instance.fixture)).records[0];
+    env.device.online();
+    const pushed = (await instance.pushPending(local.id as RecordId)).records.find((r) => !isPending(r) && String(r.id) !== String(created.id))!;
+    await instance.deleteRecord(created.id as RecordId);
+
+    const sync = scope === 'album' ? [] : [{ scope, action: 'sync', ...(scope === 'health' ? { list: 'active' } : {}), count: 1 }];
+    expect(seen.map((entry) => entry.event)).toEqual([
+      { scope, action: 'add', ...instance.told(created) },
+      { scope, action: 'update', ...instance.told(updated) },
+      ...sync,
+      { scope, action: 'delete-pending', id: created.id },
+      { scope, action: 'delete-cancelled', id: created.id },
+      { scope, action: 'add', ...instance.told(local) },
+      { scope, action: scope === 'album' ? 'sync' : 'add', ...instance.told(pushed) },
+      { scope, action: 'delete', id: created.id },
+    ]);
+    const [add, update, ...rest] = seen;
+    expect(instance.told(add.stored!)).toEqual(instance.told(created));
+    expect(update.stored).toMatchObject(pick(instance.change, 'date'));
+    const at = (action: string) => seen.filter((entry) => entry.event.action === action);
+    if (sync.length) expect(at('sync')[0].count).toBe(1);
+    expect(isPendingDelete(at('delete-pending')[0].stored)).toBe(true);
+    expect(at('delete-cancelled')[0].stored).toBeDefined();
+    expect(isPendingDelete(at('delete-cancelled')[0].stored)).toBe(false);
+    expect(rest.at(-2)!.stored).toMatchObject({ id: pushed.id });
+    expect(rest.at(-1)!.stored).toBeUndefined();
   });
 });
 
