@@ -108,8 +108,11 @@ const decorated = (item: Fields): Fields => decorateHealthRecord(item) as Fields
 /** A health item is placed by the day it was last done, else its next due day. */
 const healthDay = (item: Fields): string => text(item.date) || text(item.nextDate);
 
+/** A record without an id is named by its date. */
+const entryId = (source: string, r: Fields): string => `${source}-${text(r.id) || text(r.date)}`;
+
 const growthEntry = (r: Fields): TimelineEntry => ({
-  id: `growth-${text(r.id)}`,
+  id: entryId('growth', r),
   recordId: r.id,
   source: 'growth',
   pet: text(r.pet),
@@ -123,7 +126,7 @@ const growthEntry = (r: Fields): TimelineEntry => ({
 });
 
 const expenseEntry = (r: Fields): TimelineEntry => ({
-  id: `expense-${text(r.id)}`,
+  id: entryId('expense', r),
   recordId: r.id,
   source: 'expense',
   pet: text(r.pet),
@@ -151,7 +154,7 @@ const healthEntry = (r: Fields): TimelineEntry => ({
 });
 
 const albumEntry = (r: Fields): TimelineEntry => ({
-  id: `album-${text(r.id)}`,
+  id: entryId('album', r),
   recordId: r.id,
   source: 'album',
   pet: text(r.pet),

@@ -214,7 +214,8 @@ const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 function snapshotWrites(snapshot: BackupSnapshot, options: ApplyOptions): Array<[string, unknown]> {
   const records = snapshot.records;
   const pets = asList(snapshot.pets) as Fields[];
-  const activePetId = snapshot.activePetId ?? pets[0]?.id ?? '';
+  const stated = snapshot.activePetId;
+  const activePetId = stated !== undefined && stated !== null && stated !== '' ? stated : (pets[0]?.id ?? '');
   const writes: Array<[string, unknown]> = [
     ['kel_user_profile', isRecord(snapshot.profile) ? snapshot.profile : {}],
     ['kel_user_settings', isRecord(snapshot.settings) ? snapshot.settings : {}],

@@ -53,6 +53,11 @@ describe('timeline', () => {
     expect(timeline[2].desc).toBe('体重 28kg · 睡眠 -小时 · 活动量 -%');
   });
 
+  it('names an entry without a record id by its date', () => {
+    p.storage.seed('kel_album_items', [{ type: 'photo', pet: '咪咪', title: '午睡', date: '2026-12-21' }]);
+    expect(buildTimeline()[0]).toMatchObject({ id: 'album-2026-12-21', source: 'album' });
+  });
+
   it('places a health item by its last done day and narrows by pet and month', () => {
     seedHousehold();
     const doudou = buildTimeline('豆豆', '2026-12');

@@ -105,9 +105,10 @@ describe('building and applying', () => {
     expect(events.at(-1)).toMatchObject({ petCount: 2, recordCount: 6, favoriteBreedCount: 2, familyCount: 1 });
   });
 
-  it('fills the health history from the active list and picks the first pet as active', () => {
+  it.each([undefined, ''])('fills the health history from the active list and picks the first pet as active (%j)', (activePetId) => {
     const summary = applySnapshot({
       app: 'Kelbo',
+      activePetId,
       pets: [{ id: 7, name: 'A' }],
       records: { health: [{ id: 1 }, { id: 2 }], growth: [{ id: 3 }] },
     });
