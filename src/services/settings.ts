@@ -84,8 +84,16 @@ function markSettingsUnsent(unsent: boolean): void {
   else removeStored(SETTINGS_UNSENT_KEY);
 }
 
+/**
+ * Saves made on this device during this run. A reply to a request sent before the latest save is
+ * older than what the device holds: it must neither replace that save nor clear its unsent mark.
+ */
+let localSaves = 0;
+
 async function sendSettings(settings: UserSettings): Promise<UserSettings> {
+  const saves = localSaves;
   const reply = await apiRequest<Record<string, unknown>>('/api/settings', { method: 'PUT', data: settings });
+  if (localSaves !== saves) return loadSettings();
   markSettingsUnsent(false);
   return storeSettings(isRecord(reply) ? reply : settings);
 }
@@ -98,8 +106,9 @@ export async function refreshSettings(): Promise<UserSettings> {
   try {
     if (hasUnsentSettings()) return await sendSettings(loadSettings());
     if (isRestoreSyncPending()) return loadSettings();
+    const saves = localSaves;
     const reply = await apiRequest<Record<string, unknown>>('/api/settings');
-    if (isRestoreSyncPending()) return loadSettings();
+    if (localSaves !== saves || hasUnsentSettings() || isRestoreSyncPending()) return loadSettings();
     return storeSettings(isRecord(reply) ? reply : {});
   } catch {
     return loadSettings();
@@ -107,6 +116,7 @@ export async function refreshSettings(): Promise<UserSettings> {
 }
 
 export async function updateSettings(record: Record<string, unknown>): Promise<UserSettings> {
+  localSaves += 1;
   const stored = storeSettings(record);
   markSettingsUnsent(true);
   try {
@@ -130,9 +140,10 @@ export async function refreshFamily(): Promise<FamilyMember[]> {
     return loadFamily();
   }
   if (isRestoreSyncPending()) return loadFamily();
-  const members = (reply ?? []) as FamilyMember[];
+  // Callers list the members: a reply that is not a list counts as no members.
+  const members = (Array.isArray(reply) ? reply : []) as FamilyMember[];
   if (!writeStored(FAMILY_KEY, members)) return [];
-  emitDataChanged('family', { action: 'save', count: Array.isArray(members) ? members.length : 0 });
+  emitDataChanged('family', { action: 'save', count: members.length });
   return members;
 }
 

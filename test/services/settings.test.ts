@@ -114,6 +114,53 @@ describe('settings sync', () => {
     expect((await refreshSettings()).autoBackupEnabled).toBe(false);
   });
 
+  /** Holds the replies of one method until released, so a save can happen while they are out. */
+  function heldBackend(state: { settings: Record<string, unknown>; family: unknown[]; down?: boolean }, held: string) {
+    const serve = backend(state);
+    const waiting: Array<() => void> = [];
+    const handler = (req: HttpRequest) => {
+      if (req.method !== held) return serve(req);
+      const answer = serve(req);
+      return new Promise<ReturnType<typeof serve>>((resolve) => waiting.push(() => resolve(answer)));
+    };
+    return { handler, release: () => waiting.splice(0).forEach((go) => go()) };
+  }
+
+  it.each([
+    ['reaches the backend', false],
+    ['stays on the device', true],
+  ])('keeps a save made while a refresh is out when the save %s', async (_name, saveFails) => {
+    const state = { settings: { reminderAdvanceDays: 3 } as Record<string, unknown>, family: [] };
+    const held = heldBackend(state, 'GET');
+    p.setHttpHandler(held.handler);
+    const refresh = refreshSettings();
+    if (saveFails) p.setHttpHandler(() => Promise.reject(transportError('refused')));
+    await updateSettings({ ...loadSettings(), reminderAdvanceDays: 14 });
+    held.release();
+    expect((await refresh).reminderAdvanceDays).toBe(14);
+    expect(loadSettings().reminderAdvanceDays).toBe(14);
+    if (!saveFails) return;
+    // Still unsent: the next refresh sends it.
+    p.setHttpHandler(backend(state));
+    await refreshSettings();
+    expect(state.settings.reminderAdvanceDays).toBe(14);
+  });
+
+  it('keeps a newer save that stayed on the device when the reply to an older one arrives', async () => {
+    const state = { settings: {} as Record<string, unknown>, family: [] };
+    const held = heldBackend(state, 'PUT');
+    p.setHttpHandler(held.handler);
+    const first = updateSettings({ ...loadSettings(), reminderAdvanceDays: 7 });
+    p.setHttpHandler(() => Promise.reject(transportError('refused')));
+    await updateSettings({ ...loadSettings(), reminderAdvanceDays: 14 });
+    held.release();
+    await first;
+    expect(loadSettings().reminderAdvanceDays).toBe(14);
+    p.setHttpHandler(backend(state));
+    await refreshSettings();
+    expect(state.settings.reminderAdvanceDays).toBe(14);
+  });
+
   it('keeps the stored settings when the refresh fails', async () => {
     storeSettings({ reminderAdvanceDays: 7 });
     p.setHttpHandler(() => envelope(null, 500, 500, ''));
@@ -156,6 +203,13 @@ describe('family and feedback', () => {
   it('reads a stored value that is not a list as no members', () => {
     p.storage.seed('kel_family_members', { id: 1 });
     expect(loadFamily()).toEqual([]);
+  });
+
+  it.each([[null], [{ id: 1, nickname: '妈妈' }], ['妈妈']])('takes a family reply of %j as no members', async (reply) => {
+    p.setHttpHandler(() => envelope(reply));
+    expect(await refreshFamily()).toEqual([]);
+    expect(loadFamily()).toEqual([]);
+    expect(events.at(-1)).toMatchObject({ scope: 'family', action: 'save', count: 0 });
   });
 
   it('reports whether feedback was taken', async () => {
