@@ -32,6 +32,11 @@ export interface SyncMarkers {
    * delete is taken back.
    */
   _syncPriorAction?: SyncAction;
+  /**
+   * The change pending before the prior one, kept by a delete whose prior change held one itself
+   * (an offline completion of an edited item), so that taking the delete back loses neither.
+   */
+  _syncEarlierAction?: SyncAction;
   /** A record made on the device together with this change (the next item of an offline completion). */
   _syncNextId?: RecordId;
 }
@@ -57,7 +62,7 @@ export interface SendOptions {
   onProgress?: (value: StagedProgress) => void;
 }
 
-export const MARKER_FIELDS = ['_syncStatus', '_syncAction', '_localId', '_syncPriorAction', '_syncNextId'] as const;
+export const MARKER_FIELDS = ['_syncStatus', '_syncAction', '_localId', '_syncPriorAction', '_syncEarlierAction', '_syncNextId'] as const;
 export const SYNC_FAILED_NOTICE = '同步失败，请稍后重试';
 export const NOT_A_LIST_MESSAGE = '后端返回的数据格式不正确';
 const MEDIA_NOT_UPLOADED_MESSAGE = '文件上传失败';
@@ -172,6 +177,7 @@ export function visibleRecords<T>(list: readonly T[]): T[] {
 
 export interface MarkLinks {
   prior?: SyncAction;
+  earlier?: SyncAction;
   nextId?: RecordId;
 }
 
@@ -186,8 +192,10 @@ export function markPending<T extends StoredRecord>(record: T, action: SyncActio
     _localId: record._localId ?? (record.id as RecordId | undefined) ?? newLocalId(),
   };
   delete marked._syncPriorAction;
+  delete marked._syncEarlierAction;
   delete marked._syncNextId;
   if (links.prior) marked._syncPriorAction = links.prior;
+  if (links.prior && links.earlier) marked._syncEarlierAction = links.earlier;
   if (links.nextId !== undefined) marked._syncNextId = links.nextId;
   return marked as MarkedRecord<T>;
 }
@@ -533,7 +541,11 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   function markDelete(record: StoredRecord): StoredRecord {
     if (isPendingDelete(record)) return record;
     const prior = isPending(record) ? pendingAction(record) : undefined;
-    return markPending(record, 'delete', { prior, nextId: prior ? record._syncNextId : undefined });
+    return markPending(record, 'delete', {
+      prior,
+      earlier: prior ? record._syncPriorAction : undefined,
+      nextId: prior ? record._syncNextId : undefined,
+    });
   }
 
   async function deleteRecord(id: RecordId): Promise<StoreResult> {
@@ -557,6 +569,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     const stripped = strip(record);
     if (!record._syncPriorAction) return stripped;
     return markPending({ ...stripped, _localId: record._localId }, record._syncPriorAction, {
+      prior: record._syncEarlierAction,
       nextId: record._syncNextId,
     });
   }

@@ -295,4 +295,17 @@ describe('completion', () => {
     cancelPendingDelete(id);
     expect(loadStoredHistory().find((r) => r.id === id)).toMatchObject({ _syncAction: 'complete', isCompleted: true });
   });
+
+  it('taking back a delete of an edited item completed offline keeps the edit, and the push sends both', async () => {
+    const id = await created();
+    env.device.fault('offline');
+    await updateRecord(id, { ...ITEM, hospital: '新医院' });
+    await completeHealthRecord(id);
+    await deleteRecord(id);
+    cancelPendingDelete(id);
+    expect(loadStoredHistory().find((r) => r.id === id)).toMatchObject({ _syncAction: 'complete', _syncPriorAction: 'update' });
+    env.device.online();
+    await pushPending(id);
+    expect((await backendList('/api/health/history')).find((r) => r.id === id)).toMatchObject({ hospital: '新医院', isCompleted: true });
+  });
 });
