@@ -249,6 +249,8 @@ describe('completion', () => {
     // The next item waits for the completion: pushing it sends the completion.
     await pushPending(next!.id);
     expect(env.device.sent().slice(sentBefore, sentBefore + 2)).toEqual(['POST /api/health', expect.stringMatching(/^PUT \/api\/health\/.+\/complete$/)]);
+    const post = env.device.p.requests.filter((req) => req.method === 'POST').at(-1);
+    expect(post?.headers['Idempotency-Key']).toBe(String(localId));
     const history = await backendList('/api/health/history');
     expect(history).toHaveLength(2);
     expect(history.map((r) => r.isCompleted).sort()).toEqual([false, true]);
