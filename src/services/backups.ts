@@ -81,7 +81,8 @@ export interface RefreshReport {
   failed: RefreshStep[];
 }
 
-const messageOf = (error: unknown): string => {
+/** The error's own message, else the empty text. */
+export const messageOf = (error: unknown): string => {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
 };

@@ -288,8 +288,7 @@ export function applySnapshot(input: unknown, options: ApplyOptions = {}): Expor
   return summary;
 }
 
-
-function hideLoading(): void {
+export function hideLoading(): void {
   try {
     platform().feedback.hideLoading();
   } catch {
