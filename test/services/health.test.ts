@@ -110,6 +110,13 @@ describe('two lists', () => {
     expect(listHistory()).toEqual([]);
   });
 
+  it('tells a failed write of the history list by its own notice and still stores the active list', async () => {
+    env.device.p.storage.fail('write', [HEALTH_HISTORY_KEY]);
+    const id = await created(ITEM, false);
+    expect(env.device.p.toasts.map((t) => t.title)).toEqual(['健康历史保存失败']);
+    expect(loadStoredActive().map((r) => r.id)).toEqual([id]);
+  });
+
   it('puts a new item into both lists, synced or not', async () => {
     const online = await created();
     const offline = await created(ITEM, false);
