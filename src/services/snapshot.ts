@@ -16,7 +16,8 @@ import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore } from './health';
 import { buildRecordStats } from './digests';
-import { buildSyncSummary, markRestoreSyncPending, minuteStamp } from './sync-queue';
+import { buildSyncSummary, minuteStamp, restoreSyncState } from './sync-queue';
+import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { appendBackupLog, lastBackupSummary, type BackupRecord } from './backups';
 import { showNotice } from '../foundation/notice';
 
@@ -242,9 +243,11 @@ function snapshotWrites(snapshot: BackupSnapshot, options: ApplyOptions): Array<
 /** Writes every key or none: on a failed write the keys already written get their old values back. */
 function writeAllOrNothing(writes: Array<[string, unknown]>): void {
   const storage = platform().storage;
-  const previous = writes.map(([key]) => [key, storage.get(key)] as const);
+  let previous: Array<readonly [string, unknown]> = [];
   let written = 0;
   try {
+    // Read all before the first write: a key whose old value is unknown could not be put back.
+    previous = writes.map(([key]) => [key, storage.get(key)] as const);
     for (const [key, value] of writes) {
       storage.set(key, value);
       written += 1;
@@ -266,10 +269,14 @@ const IMPORT_SCOPES = ['user', 'settings', 'backup', 'family', 'breed', 'pet', '
 
 export function applySnapshot(input: unknown, options: ApplyOptions = {}): ExportSummary {
   const snapshot = parseSnapshot(input);
-  writeAllOrNothing(snapshotWrites(snapshot, options));
   const summary = summaryOf(snapshot);
   const source = options.source || (options.backup ? 'cloud_restore' : 'clipboard_import');
-  if (options.markRestoreSync !== false) markRestoreSyncPending(source, summary.petCount, summary.recordCount);
+  const writes = snapshotWrites(snapshot, options);
+  // The flag is written with the data: restored data without it would be undone by the next refresh.
+  if (options.markRestoreSync !== false) {
+    writes.push([RESTORE_SYNC_PENDING_KEY, restoreSyncState(source, summary.petCount, summary.recordCount)]);
+  }
+  writeAllOrNothing(writes);
   appendBackupLog({
     type: options.backup ? 'restore' : 'import',
     title: options.backup ? '云备份已恢复到本机' : '剪贴板数据已导入',

@@ -431,15 +431,18 @@ export function getFailureInfo(failureText?: string): FailureInfo {
   return rule ? { ...rule.info } : { title: '同步失败', desc: value, actionText: '查看原页面', action: 'source' };
 }
 
-export function markRestoreSyncPending(source?: string, petCount?: number, recordCount?: number, createdAt?: string): void {
-  const state: RestoreSyncState = {
+export function restoreSyncState(source?: string, petCount?: number, recordCount?: number, createdAt?: string): RestoreSyncState {
+  return {
     pending: true,
     source: source || 'restore',
     petCount: Number(petCount) || 0,
     recordCount: Number(recordCount) || 0,
     createdAt: createdAt || minuteStamp(),
   };
-  writeStored(RESTORE_SYNC_PENDING_KEY, state);
+}
+
+export function markRestoreSyncPending(source?: string, petCount?: number, recordCount?: number, createdAt?: string): void {
+  writeStored(RESTORE_SYNC_PENDING_KEY, restoreSyncState(source, petCount, recordCount, createdAt));
 }
 
 export function clearRestoreSyncPending(): void {

@@ -128,12 +128,16 @@ describe('building and applying', () => {
     expect(p.storage.peek('kel_album_items')).toEqual(demo);
   });
 
-  it('leaves the device exactly as it was when a write fails midway', () => {
+  it.each([
+    ['quota', 'kel_expense_records'],
+    ['write', 'kel_restore_sync_pending'],
+    ['read', 'kel_album_items'],
+  ] as const)('leaves the device exactly as it was when a %s of %s fails', (kind, key) => {
     seedDevice();
     const before = deviceData();
     const snapshot = buildSnapshot();
     snapshot.records.growth = [];
-    p.storage.fail('quota', ['kel_expense_records'], 1);
+    p.storage.fail(kind, [key], 1);
     expect(() => applySnapshot(snapshot)).toThrow(/数据写入失败/);
     expect(deviceData()).toEqual(before);
     expect(p.storage.peek('kel_restore_sync_pending')).toBeUndefined();
