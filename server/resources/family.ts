@@ -28,27 +28,40 @@ const presentMember = (row: MemberRow) => ({
   createdAt: isoTime(row.created_at),
 });
 
-/** The members in the order they were added. */
+/** The members, the latest added first. */
 export async function listFamily(db: Kysely<Database>, userId: string) {
-  const rows = await db.selectFrom('family_members').selectAll().where('user_id', '=', userId).orderBy('seq').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('family_members')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('seq', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map(presentMember);
 }
 
-/** Adds members in the order given; `id` keeps a restored member's id. */
+/**
+ * Adds members that then list in the order given (a restored list is newest first); `id` keeps a
+ * restored member's id.
+ */
 export async function insertFamily(
   db: Kysely<Database>,
   userId: string,
   members: readonly (FamilyMember & { id?: string })[],
   now: number,
 ) {
-  const rows: MemberRow[] = members.map((member) => ({
-    user_id: userId,
-    id: member.id ?? newId(),
-    nickname: member.nickname,
-    role: member.role,
-    seq: nextSeq(now),
-    created_at: now,
-  }));
+  // The last of the list is the oldest, so it takes its position first.
+  const rows: MemberRow[] = [...members]
+    .reverse()
+    .map((member) => ({
+      user_id: userId,
+      id: member.id ?? newId(),
+      nickname: member.nickname,
+      role: member.role,
+      seq: nextSeq(now),
+      created_at: now,
+    }))
+    .reverse();
   if (rows.length) await db.insertInto('family_members').values(rows).execute();
   return rows.map(presentMember);
 }

@@ -66,13 +66,13 @@ const backupOf = (snapshot: ReturnType<typeof appSnapshot>, source = 'manual') =
 });
 
 describe('family', () => {
-  it('adds members in order, removes one, and answers a repeated add with the stored member', async () => {
+  it('lists members latest first, removes one, and answers a repeated add with the stored member', async () => {
     const call = await signedInClient(t.server);
     const mum = (await call<Doc>('POST', '/api/mine/family', { nickname: ' 妈妈 ', role: 'admin' })).data;
     const headers = { 'idempotency-key': 'family-1' };
     const gran = (await call<Doc>('POST', '/api/mine/family', { nickname: '外婆', role: 'viewer' }, headers)).data;
     expect((await call<Doc>('POST', '/api/mine/family', { nickname: '外婆', role: 'viewer' }, headers)).data).toEqual(gran);
-    expect(await data(call, '/api/mine/family')).toEqual([mum, gran]);
+    expect(await data(call, '/api/mine/family')).toEqual([gran, mum]);
     expect(mum).toMatchObject({ nickname: '妈妈', role: 'admin' });
 
     await call('DELETE', `/api/mine/family/${mum.id}`);

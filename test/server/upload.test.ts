@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/test-server';
+import { MEDIA_MIRROR } from '../../src/services/media';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4590000000049454e44ae426082', 'hex');
 const MP4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex').subarray(0, 8), Buffer.from('isom'), Buffer.alloc(2000, 7)]);
@@ -106,6 +107,12 @@ describe('upload', () => {
     expect(reply.body).toEqual({ code: 400, message: '请使用文件上传格式提交', data: null });
   });
 
+  it('takes a file of several megabytes under the default limit', async () => {
+    const reply = await upload({ bytes: Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]) });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.size).toBe(PNG.length + 3 * 1024 * 1024);
+  });
+
   it('refuses a file over the configured limit with a 413 and keeps no file', async () => {
     const file = path.join(server.dataDir, 'app-config.json');
     const original = await fs.readFile(file, 'utf8');
@@ -153,5 +160,20 @@ describe('media host and the built app', () => {
   it('serves the built app\'s files', async () => {
     const response = await fetch(`${server.origin}/assets/app.js`);
     expect(await response.text()).toBe('console.log(1)');
+  });
+});
+
+describe('media host with the app\'s own assets', () => {
+  let assetServer: TestServer;
+  beforeAll(async () => {
+    assetServer = await startTestServer();
+  });
+  afterAll(() => assetServer.close());
+
+  it.each(Object.entries(MEDIA_MIRROR))('mirrors %s under %s', async (local, mirrored) => {
+    const [fromHost, fromApp] = await Promise.all([fetch(assetServer.origin + mirrored), fetch(assetServer.origin + local)]);
+    expect(fromHost.status).toBe(200);
+    expect(fromHost.headers.get('content-type')).toMatch(/^image\//);
+    expect(Buffer.from(await fromHost.arrayBuffer())).toEqual(Buffer.from(await fromApp.arrayBuffer()));
   });
 });
