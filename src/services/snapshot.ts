@@ -14,7 +14,7 @@ import { DEMO_CHECKED_KEY } from './local-first';
 import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
-import { healthStore } from './health';
+import { DERIVED_FIELDS, healthStore } from './health';
 import { buildRecordStats } from './digests';
 import { buildSyncSummary, minuteStamp, restoreSyncState } from './sync-queue';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
@@ -80,14 +80,24 @@ export function countSnapshotRecords(snapshot: { records?: unknown } | null | un
   return listLength(records.growth) + listLength(records.expense) + listLength(history) + listLength(records.album);
 }
 
+/** Display fields are worked out on every read; a list restored from an older export may still hold them. */
+function withoutDerived(list: Fields[]): Fields[] {
+  return list.map((record) => {
+    if (!DERIVED_FIELDS.some((field) => field in record)) return record;
+    const copy = { ...record };
+    for (const field of DERIVED_FIELDS) delete copy[field];
+    return copy;
+  });
+}
+
 export function buildSnapshot(source = 'manual', reason = ''): BackupSnapshot {
   const exportedAt = new Date().toISOString();
   const records: SnapshotRecords = {
     growth: growthStore.loadLocal() as Fields[],
     expense: expenseStore.loadLocal() as Fields[],
     // The stored lists, not the decorated ones: display fields must not be baked into a restore.
-    health: healthStore.loadStoredActive() as Fields[],
-    healthHistory: healthStore.loadStoredHistory() as Fields[],
+    health: withoutDerived(healthStore.loadStoredActive() as Fields[]),
+    healthHistory: withoutDerived(healthStore.loadStoredHistory() as Fields[]),
     album: albumStore.loadLocal() as Fields[],
   };
   const pets = listPets() as unknown as Fields[];

@@ -85,7 +85,10 @@ describe('building and applying', () => {
 
   it('snapshots the stored health lists, not their display fields', () => {
     seedDevice();
+    // As an older export restored here left it.
+    p.storage.seed('kel_health_records', [{ id: 4, type: '驱虫', name: '体内驱虫', pet: '咪咪', date: '2026-12-01', nextDate: '2026-12-31', status: '9天', tone: 'orange', last: '2026-12-01', next: '2026-12-31' }]);
     const snapshot = buildSnapshot();
+    expect(snapshot.records.health[0]).toEqual({ id: 4, type: '驱虫', name: '体内驱虫', pet: '咪咪', date: '2026-12-01', nextDate: '2026-12-31' });
     for (const record of [...snapshot.records.health, ...snapshot.records.healthHistory]) {
       expect(record).not.toHaveProperty('status');
       expect(record).not.toHaveProperty('tone');
