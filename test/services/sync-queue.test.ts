@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
+import { installMemoryPlatform, transportError, type MemoryPlatform } from '../../src/platform/memory';
+import { setToken } from '../../src/services/api-client';
 import { subscribeDataChanged, type DataChangedEvent } from '../../src/foundation/events';
 import {
   actionCountText,
   buildSyncQueue,
   buildSyncSummary,
+  cancelDeleteBySource,
   clearRetryError,
   getErrorText,
   getFailureInfo,
@@ -15,6 +17,7 @@ import {
   normalizeErrorText,
   pruneRetryErrors,
   recordRefreshFailure,
+  retryBySource,
   saveSyncNotice,
   setRetryError,
   showSyncNotice,
@@ -223,5 +226,30 @@ describe('retry-error map', () => {
     expect(loadRetryErrors()).toEqual({ a: 'x', c: 'm' });
     p.storage.seed('kel_sync_center_retry_errors', ['x']);
     expect(loadRetryErrors()).toEqual({});
+  });
+});
+
+describe('dispatch by source', () => {
+  it.each([
+    ['growth', 'kel_growth_records', { id: 1, type: 'weight', pet: '豆豆', date: '2026-12-01', weight: '5', ...local('update') }],
+    ['expense', 'kel_expense_records', { id: 2, name: '猫粮', category: '主粮', pet: '豆豆', amount: 9, date: '2026-12-01', ...local('update') }],
+    ['health', 'kel_health_records', { id: 3, type: '驱虫', name: '体内驱虫', pet: '豆豆', date: '2026-12-01', nextDate: '2027-01-01', ...local('update') }],
+    ['album', 'kel_album_items', { id: 4, type: 'photo', pet: '豆豆', title: '午睡', date: '2026-12-01', url: 'https://example.com/a.jpg', ...local('update') }],
+  ])('a %s retry that does not reach the backend raises and keeps the item', async (_source, key, record) => {
+    setToken('tok');
+    p.setHttpHandler(() => {
+      throw transportError('refused');
+    });
+    p.storage.seed(key, [record]);
+    const [item] = buildSyncQueue();
+    await expect(retryBySource(item)).rejects.toThrow();
+    expect(buildSyncQueue()).toEqual([item]);
+  });
+
+  it('takes a pending delete back through its store', () => {
+    p.storage.seed('kel_expense_records', [{ id: 2, name: '猫粮', date: '2026-12-01', ...local('delete') }]);
+    cancelDeleteBySource(buildSyncQueue()[0]);
+    expect(buildSyncQueue()).toEqual([]);
+    expect(events.at(-1)).toMatchObject({ scope: 'expense', action: 'delete-cancelled' });
   });
 });
