@@ -71,8 +71,14 @@ async function providerAccount(app: FastifyInstance, match: Array<['wechat_union
 const wechatTexts = { missing: '微信登录暂未开通，请使用手机号登录', refused: '微信授权校验失败，请重新授权' };
 const appleTexts = { missing: '苹果登录暂未开通，请使用手机号登录', refused: '苹果授权校验失败，请重新授权' };
 
+/** Sign-in bodies are a few fields; anyone may send them, so they never get the snapshot-sized limit. */
+export const SIGN_IN_BODY_LIMIT = 64 * 1024;
+
 const auth: FastifyPluginAsync = async (app) => {
   const open = { auth: 'none' as const };
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= SIGN_IN_BODY_LIMIT;
+  });
 
   app.post<{ Body: { phone: string; scene: SmsScene } }>(
     '/api/auth/sms-code',

@@ -127,6 +127,18 @@ describe('sign-in journeys', () => {
   });
 });
 
+describe('sign-in bodies', () => {
+  it.each(['/api/auth/sms-code', '/api/auth/phone-code-login', '/api/auth/password-login', '/api/auth/register', '/api/auth/app-wechat-login', '/api/auth/app-apple-login'])(
+    '%s refuses a body far beyond its few fields before reading it',
+    async (pathname) => {
+      await start();
+      const reply = await server.api(pathname, { body: { phone: '13800138000', scene: 'login', padding: 'x'.repeat(2 * 1024 * 1024) } });
+      expect(reply.status).toBe(413);
+      expect(reply.body).toEqual({ code: 413, message: '请求内容过大', data: null });
+    },
+  );
+});
+
 describe('profile and phone binding', () => {
   it('updates nickname and avatar but never takes a phone number from the profile body', async () => {
     await start();
