@@ -90,12 +90,14 @@ describe('automatic backup', () => {
     });
     emitDataChanged('growth', { action: 'add' });
     await vi.advanceTimersByTimeAsync(1200);
+    // The upload runs from 1200 to 4200; the timer armed now fires at 2400 and 3600 into the
+    // flight and is armed anew each time, so the follow-up goes at 4800.
     emitDataChanged('album', { action: 'add' });
-    await vi.advanceTimersByTimeAsync(1200 * 2);
+    await vi.advanceTimersByTimeAsync(3599);
     expect(uploads()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(4000);
+    await vi.advanceTimersByTimeAsync(1);
     expect(uploads()).toHaveLength(2);
-    expect(uploads()[1].body).toMatchObject({ reason: 'data' });
+    expect(uploads()[1].body).toMatchObject({ source: 'auto', reason: 'data' });
   });
 
   it('does nothing when switched off while armed', async () => {
