@@ -4,6 +4,7 @@ import { setToken } from '../../src/services/api-client';
 import { savePet } from '../../src/services/pets';
 import { loadBackupHistory, loadLastBackup, type BackupRecord } from '../../src/services/backups';
 import { buildSyncSummary, markRestoreSyncPending } from '../../src/services/sync-queue';
+import { applySnapshot } from '../../src/services/snapshot';
 import {
   confirmRestore,
   getBackupSourceLabel,
@@ -86,6 +87,13 @@ describe('presentation', () => {
     ]);
     expect(await confirmRestore(legacy)).toBe(false);
     expect(p.toasts.map((t) => t.title)).toEqual(['当前备份不可恢复']);
+  });
+
+  it('details the last backup an import leaves as summary-only', async () => {
+    applySnapshot({ app: 'Kelbo', records: {} });
+    await showBackupDetail();
+    expect(p.modals[0]).toMatchObject({ title: '备份详情', confirmText: '知道了', showCancel: false });
+    expect(p.modals[0].content.split('\n').at(-1)).toBe('状态：旧版备份仅含摘要，不能恢复');
   });
 
   it('words the restore-sync result with and without a cache report', async () => {
