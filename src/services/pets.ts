@@ -147,11 +147,22 @@ function takeDemoCheck(): boolean {
 }
 
 function markDemoChecked(): void {
-  if (demoCheckRecorded() === false) writeStored(PET_DEMO_CHECKED_KEY, true);
+  if (demoCheckRecorded() !== true) writeStored(PET_DEMO_CHECKED_KEY, true);
+}
+
+/** The stored list; null when the storage could not be read, so the one demo check is not spent on it. */
+function readStoredList(): Fields[] | null {
+  try {
+    const value = platform().storage.get(PETS_KEY);
+    return isList(value) ? value.filter(isRecord) : [];
+  } catch {
+    return null;
+  }
 }
 
 export function loadStoredPets(): Fields[] {
-  const list = readStored(PETS_KEY, [], isList).filter(isRecord);
+  const list = readStoredList();
+  if (list === null) return [];
   if (takeDemoCheck() && isDemoSet(list)) {
     writeStored(PETS_KEY, []);
     writeStored(ACTIVE_PET_ID_KEY, '');
@@ -370,20 +381,27 @@ async function uploadPictures(pet: PetForm): Promise<{ avatar: string; avatarThu
   return { avatar, avatarThumb };
 }
 
+function checkedPet(reply: unknown): Fields {
+  if (!isRecord(reply) || !isPresent(reply.id)) throw new Error('宠物保存结果无效');
+  return reply;
+}
+
 async function sendPet(pet: PetForm, target: SaveTarget): Promise<Fields> {
   const pictures = await uploadPictures(pet);
   const body = petPayload({ ...pet, ...pictures });
-  const reply =
-    target.backendId === null
-      ? await apiRequest('/api/pets', {
-          method: 'POST',
-          data: { ...body, localId: target.localId },
-          // A create repeated after a lost reply gets the first one's pet, not a second pet.
-          header: { 'Idempotency-Key': String(target.localId) },
-        })
-      : await apiRequest(`/api/pets/${pathSegment(target.backendId)}`, { method: 'PUT', data: body });
-  if (!isRecord(reply) || !isPresent(reply.id)) throw new Error('宠物保存结果无效');
-  return reply;
+  const update = (id: PetId) => apiRequest(`/api/pets/${pathSegment(id)}`, { method: 'PUT', data: body });
+  if (target.backendId !== null) return checkedPet(await update(target.backendId));
+  const created = checkedPet(
+    await apiRequest('/api/pets', {
+      method: 'POST',
+      data: { ...body, localId: target.localId },
+      // A create repeated after a lost reply gets the first one's pet, not a second pet.
+      header: { 'Idempotency-Key': String(target.localId) },
+    }),
+  );
+  // A device-only pet saved before may have been created then, its reply lost: the repeat is
+  // answered with that first version, so what the user saved since is sent on top of it.
+  return target.found ? checkedPet(await update(created.id as PetId)) : created;
 }
 
 /** Puts the backend's copy in the stored list in place of the device's record of that pet. */

@@ -239,6 +239,23 @@ describe('demo-data reset', () => {
     arrange();
     expect(listPets()).toHaveLength(2);
   });
+
+  it('is not spent on a read of the list that failed', () => {
+    p.storage.seed(PETS_KEY, demoA);
+    p.storage.fail('read', [PETS_KEY], 1);
+    expect(listPets()).toEqual([]);
+    expect(p.storage.peek(PET_DEMO_CHECKED_KEY)).toBeUndefined();
+    expect(listPets()).toEqual([]);
+    expect(p.storage.peek(PETS_KEY)).toEqual([]);
+  });
+
+  it('a list written while the check could not be read is never taken for the demo set later', async () => {
+    p.storage.fail('read', [PET_DEMO_CHECKED_KEY]);
+    backend.pets = demoB.map((pet) => ({ ...pet }));
+    await refreshPetsFromBackend();
+    p.storage.clearFailures();
+    expect(listPets()).toHaveLength(2);
+  });
 });
 
 describe('stored pets and the active pet', () => {
@@ -496,13 +513,13 @@ describe('device-only pets', () => {
     expect(getActivePetId()).toBe('100');
   });
 
-  it('a retried create after a lost reply gets the same backend pet', async () => {
+  it('a retried create after a lost reply gets the same backend pet, with the changes saved since', async () => {
     backend.loseCreateReply = true;
     await savePet(form());
     backend.loseCreateReply = false;
-    const list = await savePet(form({ id: NOW }));
-    expect(backend.pets).toHaveLength(1);
-    expect(list.map((pet) => pet.id)).toEqual([100]);
+    const list = await savePet(form({ id: NOW, name: '团子2', note: '改过' }));
+    expect(backend.pets).toEqual([expect.objectContaining({ id: 100, name: '团子2', note: '改过' })]);
+    expect(list.map((pet) => [pet.id, pet.name, pet.note])).toEqual([[100, '团子2', '改过']]);
   });
 
   it('are deleted on the device without asking the backend', async () => {
