@@ -73,9 +73,16 @@ export function storeAppConfig(record: unknown): AppConfig {
   return config;
 }
 
+/** The reply's record; anything else is a broken reply, which must not replace the stored copy. */
+async function fetchRecord(path: string): Promise<Record<string, unknown>> {
+  const reply = await apiRequest(path, { auth: false });
+  if (!isRecord(reply)) throw new Error('内容格式不正确');
+  return reply;
+}
+
 export async function refreshAppConfig(): Promise<AppConfig> {
   try {
-    return storeAppConfig(await apiRequest('/api/app-config', { auth: false }));
+    return storeAppConfig(await fetchRecord('/api/app-config'));
   } catch {
     return loadAppConfig();
   }
@@ -84,8 +91,7 @@ export async function refreshAppConfig(): Promise<AppConfig> {
 /** One content item: the backend's, else the cached one with a body, else the caller's fallback. */
 export async function fetchContent(key: string, fallback: ContentFallback = {}): Promise<ContentItem> {
   try {
-    const reply = await apiRequest(`/api/app-config/contents/${pathSegment(key)}`, { auth: false });
-    const fetched = normalizeContentItem(reply);
+    const fetched = normalizeContentItem(await fetchRecord(`/api/app-config/contents/${pathSegment(key)}`));
     // Filed under the key it was asked by, so a later fetch replaces it instead of adding a copy.
     const item = { ...fetched, key: fetched.key || key };
     const config = loadAppConfig();

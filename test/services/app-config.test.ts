@@ -94,6 +94,15 @@ describe('refreshAppConfig', () => {
     expect(p.toasts).toEqual([]);
   });
 
+  it.each([[null], [[{ settings: {} }]], ['ok']])('keeps the stored copy after a reply of %j', async (data) => {
+    p.storage.seed(APP_CONFIG_KEY, { settings: { supportContact: 'kf@kelbo.app' }, contents: [{ key: 'about_kelbo', body: 'about' }] });
+    reply = () => envelope(data);
+    const config = await refreshAppConfig();
+    expect(config.settings.supportContact).toBe('kf@kelbo.app');
+    expect(loadAppConfig().contentMap.about_kelbo.body).toBe('about');
+    expect(events).toEqual([]);
+  });
+
   it('serves the fetched record for this call when storage refuses it, without a broadcast', async () => {
     p.storage.fail('write');
     reply = () => envelope({ settings: { maintenanceEnabled: true } });
@@ -139,6 +148,13 @@ describe('fetchContent', () => {
     const item = await fetchContent('user_agreement', fallback);
     expect(item.body).toBe(body);
     expect(item.title).toBe(body === 'cached' ? '协议' : '用户协议');
+  });
+
+  it.each([[null], ['text'], [[]]])('a reply of %j counts as offline and keeps the cached item', async (data) => {
+    p.storage.seed(APP_CONFIG_KEY, { contents: [{ key: 'user_agreement', title: '协议', body: 'cached' }] });
+    reply = () => envelope(data);
+    expect((await fetchContent('user_agreement', fallback)).body).toBe('cached');
+    expect(loadAppConfig().contentMap.user_agreement.body).toBe('cached');
   });
 
   it('an error reply counts as offline', async () => {
