@@ -32,6 +32,7 @@ describe('user settings', () => {
     [{ reminderEnabled: 'yes' }],
     [{ autoBackupEnabled: { on: true } }],
     [['not', 'a', 'record']],
+    [undefined],
   ])('refuses %j with a 400 and changes nothing', async (body) => {
     const { token } = await server.signIn();
     await server.api('/api/settings', { method: 'PUT', token, body: { ...defaults, reminderAdvanceDays: 1 } });
