@@ -92,9 +92,13 @@ function petWeight(value: unknown): number | null {
   return digits !== '' && Number.isFinite(weight) ? weight : null;
 }
 
+/** The app's mark of a pet it keeps on the device only, whose create has not reached us yet. */
+const DEVICE_ONLY_MARK = '_localOnly';
+
 /**
  * A pet as the app presents it turned back into the backend's pet: the weight a number, the
- * pictures under their stored names; the pictures resolved for display are not kept.
+ * pictures under their stored names; the pictures resolved for display are not kept. A device-only
+ * pet is stored here from now on, so it loses the app's device-only mark.
  */
 function readPet(item: unknown): Doc {
   if (!isPlainRecord(item)) throw badRequest('请求内容格式不正确');
@@ -103,9 +107,16 @@ function readPet(item: unknown): Doc {
   const doc = readDocument(
     { ...pet, weight: petWeight(weight), avatarUrl, avatarThumbUrl: pet.avatarThumbUrl || avatarThumb || avatarUrl },
     petSchema,
-    [...serverFields, ...petOwnedFields],
+    [...serverFields, ...petOwnedFields, DEVICE_ONLY_MARK],
   );
   return { ...petDefaults, ...doc };
+}
+
+/** The key under which the app will send the create of a device-only pet: its first local id. */
+function devicePetKey(item: unknown): string | undefined {
+  if (!isPlainRecord(item) || item[DEVICE_ONLY_MARK] !== true) return undefined;
+  const key = String(item.localId ?? item.id ?? '');
+  return key === '' ? undefined : key;
 }
 
 function planRecords(
@@ -164,6 +175,7 @@ export function planRestore(snapshot: unknown): Plan {
   const pets = readEach(listOf(snapshot, 'pets', '宠物'), '宠物', (item): PlannedDocument => ({
     doc: readPet(item),
     id: keepId(isPlainRecord(item) ? item.id : undefined, petIds),
+    pendingKey: devicePetKey(item),
   }));
   const activeId = String(snapshot.activePetId ?? '');
   const active = pets.find((pet) => pet.id === activeId) ?? pets[0];
@@ -217,8 +229,8 @@ const restoredResources = ['pets', 'growth', 'expenses', 'health', 'album', 'fam
 
 /**
  * Replaces the user's pets, records, family, favourites and settings with the plan, inside the
- * caller's transaction. A record the app still holds as a pending create is remembered under its
- * first local identity, so that the app's later send of that create answers with this copy
+ * caller's transaction. A record the app still holds as a pending create, or a pet it keeps on the
+ * device only, is remembered under its first local identity, so that the app's later send of that create answers with this copy
  * instead of storing it twice.
  */
 export async function applyRestore(db: Kysely<Database>, userId: string, plan: Plan, now: number): Promise<RestoreSyncResult> {

@@ -45,7 +45,8 @@ function appSnapshot() {
     favoriteBreeds: ['柴犬', '布偶猫', '独角兽'],
     pets: [
       { id: 'p-cat', name: '豆豆', type: 'cat', breed: '英短蓝猫', birthday: '2023-04-01', weight: '4.2kg', avatar: 'https://media.example/uploads/a.jpg', avatarThumb: 'https://media.example/uploads/a.jpg', avatarUrl: '/uploads/a.jpg', isActive: true, age: '3岁', days: 1146 },
-      { id: 1778000000002, name: '奶油', type: 'dog', breed: '柯基犬', birthday: '2022-01-01', weight: '28kg', avatar: '/static/assets/pets/dog-golden.jpg', note: '', status: '健康', gender: '女孩' },
+      // Kept on the device only: its create never reached the backend.
+      { id: 1778000000002, name: '奶油', type: 'dog', breed: '柯基犬', birthday: '2022-01-01', weight: '28kg', avatar: '/static/assets/pets/dog-golden.jpg', note: '', status: '健康', gender: '女孩', _localOnly: true, localId: 1778000000002 },
     ],
     activePetId: '1778000000002',
     records,
@@ -185,6 +186,12 @@ describe('restore-sync', () => {
     expect(pets[0]).not.toHaveProperty('age');
     expect(pets[0]).not.toHaveProperty('avatar');
     expect(ids(pets)).not.toContain(stale.id);
+    // The device-only pet lives here now: the app must not take it for device-only again, and its
+    // create, when the app still sends it, answers with this copy.
+    expect(pets[1]).not.toHaveProperty('_localOnly');
+    const petPushed = await call<Doc>('POST', '/api/pets', { name: '奶油', type: 'dog', localId: 1778000000002 }, { 'idempotency-key': '1778000000002' });
+    expect(petPushed.data.id).toBe('1778000000002');
+    expect(await data(call, '/api/pets')).toHaveLength(2);
 
     const growth = await data(call, '/api/records/growth');
     expect(ids(growth)).toEqual(['1778000000000', 'g-remote']);
