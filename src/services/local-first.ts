@@ -255,6 +255,14 @@ function storedReply(reply: unknown): StoredRecord {
 }
 
 /** The idempotency key of a create: the record's first local identity, so a retry cannot duplicate it. */
+const comparable = (value: unknown): string =>
+  typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value ?? '');
+
+/** Whether a reply lacks a field as it was sent (a stored copy older than the body). */
+function replyLacks(body: StoredRecord, stored: StoredRecord): boolean {
+  return Object.keys(body).some((key) => key !== 'id' && comparable(body[key]) !== comparable(stored[key]));
+}
+
 export function idempotencyHeader(localId: RecordId | undefined): Record<string, string> {
   return localId === undefined || localId === null || localId === '' ? {} : { 'Idempotency-Key': String(localId) };
 }
@@ -492,7 +500,12 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       action === 'create'
         ? apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(record._localId ?? (record.id as RecordId)) })
         : apiRequest(recordPath(record.id as RecordId), { method: 'PUT', data: body });
-    const stored = storedReply(await request);
+    let stored = storedReply(await request);
+    // A create the backend had already taken (its reply lost) is answered with the copy it stored
+    // first; an edit made on the device since then is sent on top of it.
+    if (action === 'create' && replyLacks(body, stored)) {
+      stored = storedReply(await apiRequest(recordPath(stored.id as RecordId), { method: 'PUT', data: body }));
+    }
     config.media?.sent?.(options);
     writeEach((list) => {
       if (action === 'create' && config.push.placement === 'front') {

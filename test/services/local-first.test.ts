@@ -417,6 +417,22 @@ describe.each(INSTANCES)('$name store against backend faults', (instance) => {
     expect(instance.loadLocal().map((r) => String(r.id))).toEqual([String(listed[0].id)]);
   });
 
+  it('sends an edit made after a create whose reply was lost on top of the copy the backend kept', async () => {
+    tick();
+    env.device.loseReplyOf('POST', instance.config.endpoint);
+    const { records } = await instance.createRecord(instance.fixture);
+    const localId = records[0].id as RecordId;
+    env.device.fault('offline');
+    expect((await instance.updateRecord(localId, instance.change)).syncStatus).toBe('local');
+    env.device.online();
+    await instance.pushPending(localId);
+    const reply = await fetch(`${env.server.origin}${instance.config.endpoint}`, { headers: { authorization: `Bearer ${env.device.token}` } });
+    const listed = (await reply.json()).data as StoredRecord[];
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject(pick(instance.change, 'pet', 'date'));
+    expect(instance.loadLocal()[0]).toMatchObject({ id: listed[0].id, ...pick(instance.change, 'pet', 'date') });
+  });
+
   it('keeps an edit of a record that is no longer stored as a pending create, and the push creates it', async () => {
     env.device.fault('offline');
     const result = await instance.updateRecord('vanished-1', instance.change);
