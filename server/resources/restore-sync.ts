@@ -50,7 +50,9 @@ interface Plan {
 
 const isPending = (record: Doc) => record._syncStatus === 'local';
 const isPendingDelete = (record: Doc) => isPending(record) && record._syncAction === 'delete';
-const isPendingCreate = (record: Doc) => isPending(record) && (record._syncAction ?? 'create') === 'create';
+/** The app has still to send the record's create: its pending change, or the one pending before it. */
+const isPendingCreate = (record: Doc) =>
+  isPending(record) && ((record._syncAction ?? 'create') === 'create' || record._syncPriorAction === 'create');
 
 /** The snapshot's list under `key`: absent is empty, anything but a list is refused. */
 function listOf(container: Record<string, unknown>, key: string, what: string): unknown[] {

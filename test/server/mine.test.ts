@@ -216,6 +216,29 @@ describe('restore-sync', () => {
     expect(await data(call, '/api/mine/backup')).toHaveLength(1);
   });
 
+  it('answers the later sends of an item created and completed on the device with the restored copies', async () => {
+    const call = await signedInClient(t.server);
+    const item = { type: '驱虫', name: '滴剂', pet: '豆豆', date: '2026-05-20', cycleDays: 30, hospital: '', doctor: '', note: '' };
+    const done = { ...item, id: 1778000000010, nextDate: '2026-05-20', isCompleted: true, completedAt: '2026-05-20', ...pending('complete', 1778000000010), _syncPriorAction: 'create', _syncNextId: 1778000000011 };
+    const next = { ...item, id: 1778000000011, nextDate: '2026-06-19', isCompleted: false, completedAt: '', ...pending('create', 1778000000011) };
+    const base = appSnapshot();
+    const snapshot = { ...base, records: { ...base.records, health: [next], healthHistory: [next, done] } };
+    await call('POST', '/api/mine/restore-sync', { snapshot });
+
+    const history = await data(call, '/api/health/history');
+    expect(ids(history)).toEqual(['1778000000011', '1778000000010']);
+    expect(history[1]).not.toHaveProperty('_syncPriorAction');
+    expect(history[1]).not.toHaveProperty('_syncNextId');
+
+    // The app sends the create it still owes, then the completion, then the next item's create.
+    const created = await call<Doc>('POST', '/api/health', { ...item, nextDate: '2026-05-20' }, { 'idempotency-key': '1778000000010' });
+    expect(created.data.id).toBe('1778000000010');
+    expect((await call('PUT', '/api/health/1778000000010/complete')).data).toMatchObject({ completed: true });
+    const nextSent = await call<Doc>('POST', '/api/health', { ...item, nextDate: '2026-06-19' }, { 'idempotency-key': '1778000000011' });
+    expect(nextSent.data.id).toBe('1778000000011');
+    expect(ids(await data(call, '/api/health/history'))).toEqual(['1778000000011', '1778000000010']);
+  });
+
   it('accepts the snapshot of a heavy user', async () => {
     const call = await signedInClient(t.server);
     const story = 'x'.repeat(50_000);
