@@ -79,10 +79,24 @@ async function answerDone(db: Kysely<Database>, userId: string, row: DocumentRow
 }
 
 /**
+ * The day the user completed the item: the app sends its own calendar day (which may lie behind the
+ * server's, in another time zone, or days back for a completion made offline); without one, the
+ * server's day. A day ahead of every time zone's today (a device whose clock runs ahead) counts as
+ * the server's day, so the completion is never stuck on the device.
+ */
+function completionDay(body: unknown, now: number): string {
+  const serverToday = dayText(new Date(now));
+  const sent = typeof body === 'object' && body !== null ? (body as Doc).completedAt : undefined;
+  if (sent === undefined || sent === '') return serverToday;
+  const given = day(sent, '完成日期') as string;
+  return given > addDays(serverToday, 1) ? serverToday : given;
+}
+
+/**
  * Archives the item with today as its completion day and, when it renews, creates the next item a
  * cycle later: a copy dated today, open, in front of both lists, with the done item right behind it.
  */
-async function complete(db: Kysely<Database>, userId: string, id: string, now: number): Promise<Completion> {
+async function complete(db: Kysely<Database>, userId: string, id: string, now: number, today: string): Promise<Completion> {
   const row = await findRow(db, healthCollection, userId, id);
   if (!row) throw notFound('健康记录不存在');
   // Claiming the item first makes a repeated or concurrent completion find it done and create nothing.
@@ -96,7 +110,6 @@ async function complete(db: Kysely<Database>, userId: string, id: string, now: n
   if (Number(claim.numUpdatedRows) === 0) return answerDone(db, userId, (await findRow(db, healthCollection, userId, id)) ?? row);
 
   const item = JSON.parse(row.doc) as Doc;
-  const today = dayText(new Date(now));
   const done = await updateDocument(db, healthCollection, row, { ...item, isCompleted: true, completedAt: today }, now, {
     seq: nextSeq(now),
   });
@@ -136,6 +149,7 @@ export default async function healthPlugin(app: FastifyInstance): Promise<void> 
   app.put('/api/health/:id/complete', async (request) => {
     const userId = signedInUser(request);
     const id = idParam(request);
-    return ok(await app.db.transaction().execute((trx) => complete(trx, userId, id, app.now())));
+    const today = completionDay(request.body, app.now());
+    return ok(await app.db.transaction().execute((trx) => complete(trx, userId, id, app.now(), today)));
   });
 }

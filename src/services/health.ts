@@ -345,7 +345,7 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
   if (!item || isPending(item)) return completionOutcome(applyCompletion(id, null, true), false);
   let reply: CompletionReply;
   try {
-    reply = (await apiRequest<CompletionReply>(completionPath(id), { method: 'PUT' })) ?? {};
+    reply = (await apiRequest<CompletionReply>(completionPath(id), { method: 'PUT', data: { completedAt: formatDay() } })) ?? {};
   } catch {
     return completionOutcome(applyCompletion(id, null, true), false);
   }
@@ -374,7 +374,10 @@ async function pushCompletion(record: StoredRecord, _options: SendOptions): Prom
     current = markPending({ ...record, id: reply.id }, 'complete', { nextId: record._syncNextId });
     core.writeEach((list) => replaceInPlace(list, record.id, current));
   }
-  const done = (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT' })) ?? {};
+  // The day it was done on the device, not the day it reached the backend.
+  const completedAt = typeof record.completedAt === 'string' && record.completedAt !== '' ? record.completedAt : formatDay();
+  const done =
+    (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT', data: { completedAt } })) ?? {};
   if (done.completed !== true) throw new ApiError('健康记录未能完成');
   const backendNext = isRecord(done.next) ? (done.next as StoredRecord) : null;
   const settled = core.stripMarkers(current);

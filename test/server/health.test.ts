@@ -99,6 +99,28 @@ describe('health items', () => {
     expect((await lists(call)).active).toHaveLength(nextDate ? 1 : 0);
   });
 
+  it.each([
+    ['the day the app sends, behind the server\'s', '2026-03-20', '2026-03-20', '2026-04-19'],
+    ['the server\'s day when the app sends none', undefined, TODAY, '2026-04-28'],
+    ['the next day of a zone ahead of the server', '2026-03-30', '2026-03-30', '2026-04-29'],
+    ['the server\'s day when the device\'s clock runs days ahead', '2026-04-02', TODAY, '2026-04-28'],
+  ])('completes on %s', async (_case, completedAt, doneOn, nextDate) => {
+    const call = await signedInClient(t.server);
+    const open = (await call<Item>('POST', '/api/health', item())).data;
+    const body = completedAt === undefined ? undefined : { completedAt };
+    const { record, next } = (await call<Completion>('PUT', `/api/health/${open.id}/complete`, body)).data;
+    expect(record.completedAt).toBe(doneOn);
+    expect(next).toMatchObject({ date: doneOn, nextDate });
+  });
+
+  it.each([['2026-02-30'], ['yesterday'], [20260320]])('refuses a completion day of %j and completes nothing', async (completedAt) => {
+    const call = await signedInClient(t.server);
+    const open = (await call<Item>('POST', '/api/health', item())).data;
+    const reply = await call<Completion>('PUT', `/api/health/${open.id}/complete`, { completedAt });
+    expect(reply.status).toBe(400);
+    expect((await lists(call)).active.map((entry) => entry.id)).toEqual([open.id]);
+  });
+
   it('answers a repeated create with the item it already stored', async () => {
     const call = await signedInClient(t.server);
     const headers = { 'idempotency-key': '1774740600000' };

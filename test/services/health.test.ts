@@ -230,6 +230,19 @@ describe('completion', () => {
     expect(loadStoredHistory().some((r) => r.id === next!.id || isPending(r))).toBe(false);
   });
 
+  it('a completion pushed days later counts from the day it was done on the device', async () => {
+    const id = await created();
+    env.device.fault('offline');
+    const doneOn = today();
+    await completeHealthRecord(id);
+    vi.setSystemTime(Date.now() + 3 * 86400000);
+    env.device.online();
+    await pushPending(id);
+    const [backendNext] = await backendList('/api/health');
+    expect(backendNext).toMatchObject({ date: doneOn, nextDate: addDays(doneOn, 30) });
+    expect((await backendList('/api/health/history')).find((r) => r.id === id)).toMatchObject({ completedAt: doneOn });
+  });
+
   it('pending changes of other items survive the reload after a pushed completion', async () => {
     const id = await created();
     const other = await created({ ...ITEM, name: '疫苗加强', type: '疫苗' });
