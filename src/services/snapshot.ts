@@ -345,7 +345,17 @@ export interface ImportOutcome {
  * its data again after the write, whether it succeeded or not.
  */
 export async function importFromClipboard(reload: () => void = () => undefined): Promise<ImportOutcome> {
+  // One flow at a time from the first tap: a second tap must not open a second confirmation.
   if (importing) return { imported: false };
+  importing = true;
+  try {
+    return await runImport(reload);
+  } finally {
+    importing = false;
+  }
+}
+
+async function runImport(reload: () => void): Promise<ImportOutcome> {
   const p = platform();
   let text: string;
   try {
@@ -369,7 +379,6 @@ export async function importFromClipboard(reload: () => void = () => undefined):
     showCancel: true,
   });
   if (!confirmed) return { imported: false };
-  importing = true;
   p.feedback.showLoading('恢复中');
   let summary: ExportSummary;
   try {
@@ -380,7 +389,6 @@ export async function importFromClipboard(reload: () => void = () => undefined):
   } finally {
     reload();
     hideLoading();
-    importing = false;
   }
   await p.feedback.showModal({
     title: '导入完成',

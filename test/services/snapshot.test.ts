@@ -233,6 +233,16 @@ describe('clipboard flows', () => {
     expect(deviceData()).toEqual(before);
   });
 
+  it('ignores a second import while the first one\'s confirmation is open', async () => {
+    seedDevice();
+    p.clipboardText = JSON.stringify(buildSnapshot());
+    const first = importFromClipboard();
+    const second = await importFromClipboard();
+    expect(second.imported).toBe(false);
+    expect((await first).imported).toBe(true);
+    expect(p.modals.filter((m) => m.title === '确认导入数据')).toHaveLength(1);
+  });
+
   it('tells the user when the export cannot reach the clipboard', async () => {
     p.failClipboard(['write']);
     expect(await exportToClipboard()).toBe(false);
