@@ -70,8 +70,8 @@ const albumMedia: MediaStep = {
   },
 };
 
-/** The item kept on the device when a create cannot reach the backend; extra payload fields stay out. */
-function localAlbumItem(fields: StoredRecord, stored: StoredRecord[]): StoredRecord {
+/** The fields of an item that a change on the device writes; extra payload fields stay out. */
+function albumFields(fields: StoredRecord): StoredRecord {
   return {
     type: text(fields.type) || 'photo',
     pet: fields.pet,
@@ -79,8 +79,15 @@ function localAlbumItem(fields: StoredRecord, stored: StoredRecord[]): StoredRec
     date: fields.date,
     ...albumMonthYear(fields.date),
     note: text(fields.note),
-    tone: stored.length % 4,
     localPath: text(fields.localPath),
+  };
+}
+
+/** The item kept on the device when a create cannot reach the backend. */
+function localAlbumItem(fields: StoredRecord, stored: StoredRecord[]): StoredRecord {
+  return {
+    ...albumFields(fields),
+    tone: stored.length % 4,
     thumbUrl: text(fields.thumbUrl),
     duration: numberOr(fields.duration, 0),
     size: numberOr(fields.size, 0),
@@ -90,13 +97,7 @@ function localAlbumItem(fields: StoredRecord, stored: StoredRecord[]): StoredRec
 /** The change an update kept on the device makes; what the payload leaves out keeps its old value. */
 function localAlbumChange(fields: StoredRecord, old: StoredRecord | undefined): StoredRecord {
   return {
-    type: text(fields.type) || 'photo',
-    pet: fields.pet,
-    title: fields.title,
-    date: fields.date,
-    ...albumMonthYear(fields.date),
-    note: text(fields.note),
-    localPath: text(fields.localPath),
+    ...albumFields(fields),
     thumbUrl: text(fields.thumbUrl) || text(old?.thumbUrl),
     duration: numberOr(fields.duration, numberOr(old?.duration, 0)),
     size: numberOr(fields.size, numberOr(old?.size, 0)),
