@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import SummaryReporter from './test/support/summary-reporter';
 
 // Dates must work in every time zone; run the suite in one with daylight-saving changes.
 process.env.TZ = 'Europe/Berlin';
@@ -9,6 +10,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
+    reporters: ['default', new SummaryReporter()],
     testTimeout: 20000,
     hookTimeout: 60000,
   },
