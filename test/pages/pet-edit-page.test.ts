@@ -182,6 +182,7 @@ describe('editing a stored pet', () => {
     await refreshPetsFromBackend();
     const page = openEdit(id);
     expect(page.state.form).toMatchObject({ id, name: '团子', weight: '4.2', avatar: '/uploads/own.jpg', note: '怕生' });
+    expect(page.avatarPreview).toBe(`${server.origin}/uploads/own.jpg`);
     await page.save();
     expect(await backendPets()).toEqual([expect.objectContaining({ weight: 4.2, avatarUrl: '/uploads/own.jpg' })]);
   });

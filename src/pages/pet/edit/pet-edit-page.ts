@@ -206,10 +206,10 @@ export function createPetEditPage() {
       return busy();
     },
 
-    /** The picture shown: the pet's own, else the stock thumbnail of its type. */
+    /** The picture shown: the pet's own (an upload path as the backend keeps it), else the stock thumbnail of its type. */
     get avatarPreview() {
       const stock = state.form.type === 'dog' ? DEFAULT_PICTURES.dog.thumb : DEFAULT_PICTURES.cat.thumb;
-      return state.form.avatar || resolveMediaUrl(stock);
+      return resolveMediaUrl(state.form.avatar || stock);
     },
 
     get breedSuggestions(): string[] {
