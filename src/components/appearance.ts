@@ -1,5 +1,6 @@
 /** Tones and icon paths as the shared components read them from the records screens hand over. */
 import { resolveMediaUrl } from '../services/media';
+import { textOf } from '../foundation/text';
 
 export const TONES = ['orange', 'red', 'blue', 'green'] as const;
 export type Tone = (typeof TONES)[number];
@@ -13,12 +14,6 @@ export function toneOf(value: unknown, fallback: Tone = 'orange'): Tone {
 
 export function toneClass(value: unknown, fallback: Tone = 'orange'): string {
   return `kel-tone--${toneOf(value, fallback)}`;
-}
-
-/** Text of a field that may be missing or a number; anything else counts as empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** The first of the values that is a non-empty text. */

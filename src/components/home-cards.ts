@@ -2,7 +2,8 @@
 import { ageText, daysTogether } from '../foundation/calendar';
 import type { CareTask } from '../services/digests';
 import type { PetProfile, PetTrait } from '../services/pets';
-import { firstText, ICON_DIR, iconSource, textOf, toneOf, type Tone } from './appearance';
+import { firstText, ICON_DIR, iconSource, toneOf, type Tone } from './appearance';
+import { textOf } from '../foundation/text';
 
 // ---- Pet card ----
 

@@ -3,7 +3,8 @@
  * screens hand over. Screens build these lists from records and leave entries out by passing
  * nothing in their place, so every entry may be missing and every field may be absent.
  */
-import { firstText, textOf } from './appearance';
+import { firstText } from './appearance';
+import { textOf } from '../foundation/text';
 
 type Missing = null | undefined;
 

@@ -4,17 +4,14 @@
  * 23 or 25 hours (a daylight-saving change) still counts as one day.
  */
 
+import { displayText } from './text';
+
 export const DAY_MS = 86400000;
 
 /** What `daysUntil` and `daysAgo` answer for a missing or unreadable date: far away for every caller. */
 export const FAR_AWAY_DAYS = 999;
 
 const DAY_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 interface DayParts {
   year: number;
@@ -32,7 +29,7 @@ interface DayParts {
  * every zone, and lists of thousands of records are read this way on every screen show.
  */
 function dayParts(value: unknown): DayParts | null {
-  const match = DAY_TEXT.exec(asText(value).trim());
+  const match = DAY_TEXT.exec(displayText(value).trim());
   if (!match) return null;
   const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0));
   if (month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59 || seconds > 59) return null;
@@ -86,7 +83,7 @@ export function addDays(text: unknown, n?: unknown): string {
  * replaces what the user typed with a different date.
  */
 export function addDaysOrKeep(text: unknown, n?: unknown): string {
-  const base = asText(text) || formatDay();
+  const base = displayText(text) || formatDay();
   const shift = dayCount(n);
   if (shift === 0 || !parseDay(base)) return base;
   return addDays(base, shift);
@@ -117,7 +114,7 @@ const dayNumbers = new Map<string, number | null>();
 const DAY_NUMBERS_KEPT = 4096;
 
 function dayNumberOf(text: unknown): number | null {
-  const key = asText(text);
+  const key = displayText(text);
   const known = dayNumbers.get(key);
   if (known !== undefined) return known;
   const parts = dayParts(key);
@@ -146,7 +143,7 @@ export function daysAgo(text: unknown): number {
 
 /** "{month}月{day}日" of a day text; a text without three parts (a month text) comes back unchanged. */
 export function shortDayLabel(text: unknown): string {
-  const value = asText(text);
+  const value = displayText(text);
   const parts = value.split('-');
   if (parts.length < 3) return value;
   const month = Number(parts[1]);

@@ -11,6 +11,7 @@ import { resolveMediaUrl } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { builtInBreedCatalogue, defaultBreedIcon, type BreedEntry } from './breed-catalogue';
 import { showNotice } from '../foundation/notice';
+import { textOf } from '../foundation/text';
 
 export {
   BREED_COMPARE_ROWS,
@@ -37,11 +38,6 @@ export interface HotBreed {
 /** A breed as it may come from storage or the backend: any field can be missing or of another kind. */
 export type LooseBreedEntry = BreedEntry | Record<string, unknown>;
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function recordsOf(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value) ? value.filter(isRecord).map((item) => ({ ...item })) : [];

@@ -9,6 +9,7 @@ import { growthStore, growthTypeIcon, growthTypeTitle, growthSummary } from './g
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { decorateHealthRecord, healthDueText, healthStore, healthTypeIcon, isDueForReminder, loadReminderSettings } from './health';
+import { displayText } from '../foundation/text';
 
 type Fields = Record<string, unknown>;
 export type Tone = 'orange' | 'red' | 'blue' | 'green';
@@ -63,7 +64,6 @@ export interface ExpenseMonthSummary {
 }
 
 const ICONS = '/static/assets/icons/pet/';
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const amountOf = (record: Fields): number => Number(record.amount) || 0;
 
 const EXPENSE_DIGEST_ICONS: Record<string, string> = {
@@ -77,7 +77,7 @@ const EXPENSE_DIGEST_ICONS: Record<string, string> = {
 };
 
 export function expenseDigestIcon(category: unknown): string {
-  return ICONS + (EXPENSE_DIGEST_ICONS[text(category)] ?? 'expense.png');
+  return ICONS + (EXPENSE_DIGEST_ICONS[displayText(category)] ?? 'expense.png');
 }
 
 function albumIcon(type: unknown): string {
@@ -90,7 +90,7 @@ export function matchesPet(record: Fields, pet: string): boolean {
 
 export function matchesMonth(record: Fields, month: string): boolean {
   if (!month) return true;
-  return (text(record.nextDate) || text(record.date)).slice(0, 7) === month;
+  return (displayText(record.nextDate) || displayText(record.date)).slice(0, 7) === month;
 }
 
 const inScope = (pet: string, month: string) => (record: Fields) => matchesPet(record, pet) && matchesMonth(record, month);
@@ -106,21 +106,21 @@ function openHealthItems(test: (item: Fields) => boolean): Fields[] {
 const decorated = (item: Fields): Fields => decorateHealthRecord(item) as Fields;
 
 /** A health item is placed by the day it was last done, else its next due day. */
-const healthDay = (item: Fields): string => text(item.date) || text(item.nextDate);
+const healthDay = (item: Fields): string => displayText(item.date) || displayText(item.nextDate);
 
 /** A record without an id is named by its date. */
-const entryId = (source: string, r: Fields): string => `${source}-${text(r.id) || text(r.date)}`;
+const entryId = (source: string, r: Fields): string => `${source}-${displayText(r.id) || displayText(r.date)}`;
 
 const growthEntry = (r: Fields): TimelineEntry => ({
   id: entryId('growth', r),
   recordId: r.id,
   source: 'growth',
-  pet: text(r.pet),
-  type: text(r.type),
-  title: `${text(r.pet)}的${growthTypeTitle(r.type)}`,
+  pet: displayText(r.pet),
+  type: displayText(r.type),
+  title: `${displayText(r.pet)}的${growthTypeTitle(r.type)}`,
   desc: growthSummary(r),
   time: relativeDayLabel(r.date),
-  date: text(r.date),
+  date: displayText(r.date),
   icon: growthTypeIcon(r.type),
   tone: 'orange',
 });
@@ -129,40 +129,40 @@ const expenseEntry = (r: Fields): TimelineEntry => ({
   id: entryId('expense', r),
   recordId: r.id,
   source: 'expense',
-  pet: text(r.pet),
-  category: text(r.category),
-  title: `支出新增：${text(r.name)}`,
-  desc: `${text(r.category) || '其他'} · ${text(r.pet)} · ¥${text(r.amount)}`,
+  pet: displayText(r.pet),
+  category: displayText(r.category),
+  title: `支出新增：${displayText(r.name)}`,
+  desc: `${displayText(r.category) || '其他'} · ${displayText(r.pet)} · ¥${displayText(r.amount)}`,
   time: relativeDayLabel(r.date),
-  date: text(r.date),
+  date: displayText(r.date),
   icon: expenseDigestIcon(r.category),
   tone: 'red',
 });
 
 const healthEntry = (r: Fields): TimelineEntry => ({
-  id: `health-${text(r.id)}`,
+  id: `health-${displayText(r.id)}`,
   recordId: r.id,
   source: 'health',
-  pet: text(r.pet),
-  type: text(r.type),
-  title: `${text(r.pet)} · ${text(r.name)}`,
-  desc: `${text(r.type)}记录 · 下次${text(r.nextDate) ? shortDayLabel(r.nextDate) : '待定'} · ${text(r.hospital) || '未填写地点'}`,
+  pet: displayText(r.pet),
+  type: displayText(r.type),
+  title: `${displayText(r.pet)} · ${displayText(r.name)}`,
+  desc: `${displayText(r.type)}记录 · 下次${displayText(r.nextDate) ? shortDayLabel(r.nextDate) : '待定'} · ${displayText(r.hospital) || '未填写地点'}`,
   time: relativeDayLabel(healthDay(r)),
   date: healthDay(r),
   icon: healthTypeIcon(r.type),
-  tone: text(r.tone) || 'blue',
+  tone: displayText(r.tone) || 'blue',
 });
 
 const albumEntry = (r: Fields): TimelineEntry => ({
   id: entryId('album', r),
   recordId: r.id,
   source: 'album',
-  pet: text(r.pet),
-  type: text(r.type),
-  title: `相册新增：${text(r.title)}`,
-  desc: `${text(r.pet)} · ${r.type === 'video' ? '视频' : '照片'} · ${text(r.note) || '暂无备注'}`,
+  pet: displayText(r.pet),
+  type: displayText(r.type),
+  title: `相册新增：${displayText(r.title)}`,
+  desc: `${displayText(r.pet)} · ${r.type === 'video' ? '视频' : '照片'} · ${displayText(r.note) || '暂无备注'}`,
   time: relativeDayLabel(r.date),
-  date: text(r.date),
+  date: displayText(r.date),
   icon: albumIcon(r.type),
   tone: 'blue',
 });
@@ -186,7 +186,7 @@ function keepLatest(top: TimelineCandidate[], candidate: TimelineCandidate): voi
 
 export function buildTimeline(pet = '', month = ''): TimelineEntry[] {
   const keep = inScope(pet, month);
-  const dateOf = (r: Fields) => text(r.date);
+  const dateOf = (r: Fields) => displayText(r.date);
   const sources: Array<[Fields[], (r: Fields) => string, (r: Fields) => TimelineEntry]> = [
     [visible(growthStore.loadLocal()).filter(keep), dateOf, growthEntry],
     [visible(expenseStore.loadLocal()).filter(keep), dateOf, expenseEntry],
@@ -204,7 +204,7 @@ export function buildTimeline(pet = '', month = ''): TimelineEntry[] {
 /** The record with the greatest date text; the first in stored order among equals. */
 function latest(list: Fields[]): Fields | null {
   let best: Fields | null = null;
-  for (const record of list) if (!best || text(record.date) > text(best.date)) best = record;
+  for (const record of list) if (!best || displayText(record.date) > displayText(best.date)) best = record;
   return best;
 }
 
@@ -214,18 +214,18 @@ const byPriorityThenDate = (a: { priority: number; date: string }, b: { priority
 function healthTask(item: Fields): CareTask {
   const d = daysUntil(item.nextDate);
   return {
-    id: `care-health-${text(item.id)}`,
+    id: `care-health-${displayText(item.id)}`,
     recordId: item.id,
     source: 'health',
     task: 'health',
-    pet: text(item.pet),
-    type: text(item.type),
-    date: text(item.nextDate),
+    pet: displayText(item.pet),
+    type: displayText(item.type),
+    date: displayText(item.nextDate),
     priority: d < 0 ? 0 : d === 0 ? 1 : 2,
-    title: `${text(item.pet)} · ${text(item.name)}`,
+    title: `${displayText(item.pet)} · ${displayText(item.name)}`,
     desc: healthDueText(item),
-    dayText: text(item.status),
-    tone: text(item.tone),
+    dayText: displayText(item.status),
+    tone: displayText(item.tone),
     icon: healthTypeIcon(item.type),
   };
 }
@@ -239,7 +239,7 @@ function healthTasks(pet: string, limit: number): CareTask[] {
   const due = openHealthItems((item) => isDueForReminder(item, rule) && matchesPet(item, pet))
     .map((item) => {
       const d = daysUntil(item.nextDate);
-      return { item, priority: d < 0 ? 0 : d === 0 ? 1 : 2, date: text(item.nextDate) };
+      return { item, priority: d < 0 ? 0 : d === 0 ? 1 : 2, date: displayText(item.nextDate) };
     })
     .sort(byPriorityThenDate)
     .slice(0, limit);
@@ -293,7 +293,7 @@ function promptTasks(pet: string): CareTask[] {
       url: '/pages/record-pages/growth?mode=weight',
     });
   }
-  const expenseThisMonth = expenses.some((r) => text(r.date).startsWith(thisMonth));
+  const expenseThisMonth = expenses.some((r) => displayText(r.date).startsWith(thisMonth));
   if (!expenseThisMonth || age(lastExpense) >= 14) {
     tasks.push({
       ...base,
@@ -354,7 +354,7 @@ function sumAmounts(records: Fields[]): number {
 }
 
 function isCurrentMonth(record: Fields): boolean {
-  const [year, month] = text(record.date).split('-').map(Number);
+  const [year, month] = displayText(record.date).split('-').map(Number);
   const now = new Date();
   return year === now.getFullYear() && month === now.getMonth() + 1;
 }
@@ -366,7 +366,7 @@ export function buildExpenseMonthSummary(pet = '', month: string = monthKey()): 
   const total = sumAmounts(records);
   const byCategory = new Map<string, number>();
   for (const record of records) {
-    const category = text(record.category) || '其他';
+    const category = displayText(record.category) || '其他';
     byCategory.set(category, Math.round(((byCategory.get(category) ?? 0) + amountOf(record)) * 100) / 100);
   }
   let topCategory = '';

@@ -9,6 +9,7 @@ import { apiRequest, getToken, setToken } from './api-client';
 import { resolveMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
+import { textOf } from '../foundation/text';
 
 export const USER_PROFILE_KEY = 'kel_user_profile';
 
@@ -63,23 +64,20 @@ let newUserNoticeShown = false;
 
 
 /** The value as trimmed text; empty for anything that is not text or a number. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+/** A text (trimmed) or a finite number as text; anything else the empty text. */
+const trimmedText = (value: unknown): string => textOf(value).trim();
 
 /** The first of the values that is non-empty text (or a number), as text; else empty text. */
 function firstText(...values: unknown[]): string {
   for (const value of values) {
-    const text = textOf(value);
+    const text = trimmedText(value);
     if (text) return text;
   }
   return '';
 }
 
 function nicknameOf(value: unknown): string {
-  return textOf(value) || DEFAULT_NICKNAME;
+  return trimmedText(value) || DEFAULT_NICKNAME;
 }
 
 export function defaultAvatarUrl(): string {
@@ -105,9 +103,9 @@ function loginUserOf(user: Record<string, unknown>): LoginUser {
   return {
     userId: firstText(user.id, user.userId) || FALLBACK_LOGIN_USER_ID,
     id: firstText(user.id, user.userId),
-    openid: textOf(user.openid),
-    unionid: textOf(user.unionid),
-    phone: textOf(user.phone),
+    openid: trimmedText(user.openid),
+    unionid: trimmedText(user.unionid),
+    phone: trimmedText(user.phone),
     nickname: nicknameOf(user.nickname),
     avatarUrl: firstText(user.avatarUrl, user.avatar_url),
     status: user.status,
@@ -190,7 +188,7 @@ export async function updateUserProfile(profile: Record<string, unknown>): Promi
     const avatarUrl = (await uploadMedia(ownAvatar, 'avatar', 'image', { throwOnError: true })) || ownAvatar;
     const reply = await apiRequest('/api/user/profile', {
       method: 'PUT',
-      data: { nickname: local.nickname, avatarUrl, phone: textOf(profile.phone) },
+      data: { nickname: local.nickname, avatarUrl, phone: trimmedText(profile.phone) },
     });
     return saveUserProfile(isRecord(reply) ? reply : { ...local, avatarUrl });
   } catch {
@@ -217,7 +215,7 @@ export async function requireSignIn(options: { actionName?: string } = {}): Prom
 
 function isPersonalProfile(stored: Record<string, unknown>): boolean {
   const userId = firstText(stored.userId, stored.id);
-  const nickname = textOf(stored.nickname);
+  const nickname = trimmedText(stored.nickname);
   const avatar = firstText(stored.avatarUrl, stored.avatar_url);
   return (
     (userId !== '' && userId !== SIGNED_OUT_USER_ID) ||

@@ -12,6 +12,7 @@ import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore } from './health';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
+import { displayText } from '../foundation/text';
 
 export const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';
 export const SYNC_NOTICE_KEY = 'kel_sync_center_notice';
@@ -100,9 +101,8 @@ export function minuteStamp(now = new Date()): string {
   return now.toISOString().slice(0, 16).replace('T', ' ');
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const firstFilled = (...values: unknown[]): string => text(values.find((v) => text(v) !== ''));
-const dayOf = (value: unknown): string => text(value).slice(0, 10) || NO_DATE;
+const firstFilled = (...values: unknown[]): string => displayText(values.find((v) => displayText(v) !== ''));
+const dayOf = (value: unknown): string => displayText(value).slice(0, 10) || NO_DATE;
 
 function actionOf(record: StoredRecord): SyncAction {
   const action = record._syncAction;
@@ -139,10 +139,10 @@ interface KindView {
 }
 
 function growthView(r: StoredRecord): KindView {
-  const type = text(r.type);
+  const type = displayText(r.type);
   const kind = type === 'weight' ? '体重记录' : type === 'food' ? '饮食记录' : '成长记录';
   return {
-    title: `${text(r.pet) || '宠物'} · ${kind}`,
+    title: `${displayText(r.pet) || '宠物'} · ${kind}`,
     desc: `${type || 'growth'} · ${dayOf(r.date)}`,
     dateValue: firstFilled(r.date, r.nextDate, r.completedAt),
     icon: ICONS + (type === 'weight' ? 'weight.png' : type === 'food' ? 'food.png' : 'diary.png'),
@@ -151,11 +151,11 @@ function growthView(r: StoredRecord): KindView {
 }
 
 function expenseView(r: StoredRecord): KindView {
-  const category = text(r.category);
-  const amount = text(r.amount) || 0;
+  const category = displayText(r.category);
+  const amount = displayText(r.amount) || 0;
   return {
-    title: text(r.name) || '支出记录',
-    desc: `${category || '其他'} · ${text(r.pet) || '宠物'} · ¥${amount}`,
+    title: displayText(r.name) || '支出记录',
+    desc: `${category || '其他'} · ${displayText(r.pet) || '宠物'} · ¥${amount}`,
     dateValue: firstFilled(r.date, r.nextDate, r.completedAt),
     icon: ICONS + (EXPENSE_QUEUE_ICONS[category] ?? 'expense.png'),
     tone: 'red',
@@ -166,10 +166,10 @@ function healthView(r: StoredRecord): KindView {
   const completed = isCompletedHealth(r);
   const preferred = completed ? firstFilled(r.completedAt, r.nextDate, r.date) : firstFilled(r.nextDate, r.date);
   return {
-    title: text(r.name) || '健康记录',
-    desc: `${text(r.type) || '健康'} · ${text(r.pet) || '宠物'} · ${completed ? '已归档' : '待办提醒'}`,
+    title: displayText(r.name) || '健康记录',
+    desc: `${displayText(r.type) || '健康'} · ${displayText(r.pet) || '宠物'} · ${completed ? '已归档' : '待办提醒'}`,
     dateValue: preferred || firstFilled(r.date, r.nextDate, r.completedAt),
-    icon: ICONS + (HEALTH_QUEUE_ICONS[text(r.type)] ?? 'health.png'),
+    icon: ICONS + (HEALTH_QUEUE_ICONS[displayText(r.type)] ?? 'health.png'),
     tone: 'green',
   };
 }
@@ -177,8 +177,8 @@ function healthView(r: StoredRecord): KindView {
 function albumView(r: StoredRecord): KindView {
   const video = r.type === 'video';
   return {
-    title: text(r.title) || (video ? '视频回忆' : '照片回忆'),
-    desc: `${text(r.pet) || '宠物'} · ${video ? '视频' : '照片'} · ${dayOf(r.date)}`,
+    title: displayText(r.title) || (video ? '视频回忆' : '照片回忆'),
+    desc: `${displayText(r.pet) || '宠物'} · ${video ? '视频' : '照片'} · ${dayOf(r.date)}`,
     dateValue: firstFilled(r.date, r.nextDate, r.completedAt),
     icon: ICONS + (video ? 'video.png' : 'photo.png'),
     tone: 'blue',
@@ -186,7 +186,7 @@ function albumView(r: StoredRecord): KindView {
 }
 
 function isCompletedHealth(r: StoredRecord): boolean {
-  return r.isCompleted === true || text(r.completedAt) !== '';
+  return r.isCompleted === true || displayText(r.completedAt) !== '';
 }
 
 const VIEWS: Record<SyncSource, (r: StoredRecord) => KindView> = {
@@ -207,7 +207,7 @@ function pendingHealthRecords(): StoredRecord[] {
   for (const stored of [...healthStore.loadStoredActive(), ...healthStore.loadStoredHistory()] as StoredRecord[]) {
     // A record without an id is given one by the decoration, so it is an entry of its own.
     const record = stored.id === undefined || stored.id === null ? healthStore.decorateHealthRecord(stored, rule) : stored;
-    const id = text(record.id);
+    const id = displayText(record.id);
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
     if (isPending(record)) result.push(record === stored ? healthStore.decorateHealthRecord(stored, rule) : record);
@@ -229,15 +229,15 @@ function toQueueItem(source: SyncSource, record: StoredRecord): SyncQueueItem {
   const view = VIEWS[source](record);
   const action = actionOf(record);
   return {
-    id: `${source}-${text(record.id)}`,
+    id: `${source}-${displayText(record.id)}`,
     recordId: record.id,
     source,
     action,
     actionLabel: syncActionLabel(action),
-    pet: text(record.pet),
+    pet: displayText(record.pet),
     date: view.dateValue.slice(0, 10) || NO_DATE,
-    type: text(record.type),
-    category: text(record.category),
+    type: displayText(record.type),
+    category: displayText(record.category),
     title: view.title,
     desc: action === 'delete' ? DELETE_DESC : view.desc,
     icon: view.icon,
@@ -390,7 +390,7 @@ const ERROR_RULES: Array<{ needles: string[]; result: string }> = [
 ];
 
 export function normalizeErrorText(failureText: unknown): string {
-  const trimmed = text(failureText).trim();
+  const trimmed = displayText(failureText).trim();
   if (trimmed === '') return '同步失败，请稍后重试';
   const lower = trimmed.toLowerCase();
   const rule = ERROR_RULES.find((r) => r.needles.some((needle) => lower.includes(needle)));
@@ -401,7 +401,7 @@ export function normalizeErrorText(failureText: unknown): string {
 export function getErrorText(error?: unknown): string {
   if (error === undefined || error === null) return '同步失败，请稍后重试';
   const e = error as { message?: unknown; errMsg?: unknown };
-  return normalizeErrorText(text(e.message) || text(e.errMsg) || String(error));
+  return normalizeErrorText(displayText(e.message) || displayText(e.errMsg) || String(error));
 }
 
 const FAILURE_RULES: Array<{ needles: string[]; info: FailureInfo }> = [
@@ -424,7 +424,7 @@ const FAILURE_RULES: Array<{ needles: string[]; info: FailureInfo }> = [
 ];
 
 export function getFailureInfo(failureText?: string): FailureInfo {
-  const value = text(failureText);
+  const value = displayText(failureText);
   if (value === '') return { title: '等待处理', desc: '这条记录还没有失败原因，可以直接重试同步。', actionText: '' };
   const lower = value.toLowerCase();
   const rule = FAILURE_RULES.find((r) => r.needles.some((needle) => lower.includes(needle)));
@@ -452,7 +452,7 @@ export function clearRestoreSyncPending(): void {
 export function recordRefreshFailure(steps: Array<Partial<FailedStep> | null | undefined>): RefreshFailure | null {
   const failed = steps
     .filter((step): step is Partial<FailedStep> => isRecord(step) && Object.keys(step).length > 0)
-    .map((step) => ({ name: text(step.name) || 'unknown', message: text(step.message) || '刷新失败' }));
+    .map((step) => ({ name: displayText(step.name) || 'unknown', message: displayText(step.message) || '刷新失败' }));
   if (failed.length === 0) {
     removeStored(REFRESH_FAILED_KEY);
     return null;
