@@ -42,6 +42,15 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./common/webview/index.vue'),
     () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
   ),
+  'pages/record/index': screen(() => import('./record/index/index.vue'), () => import('./record/index/record-hub-page').then((m) => m.createRecordHubPage)),
+  'pages/record-pages/health': screen(
+    () => import('./record-pages/health/index.vue'),
+    () => import('./record-pages/health/health-page').then((m) => m.createHealthPage),
+  ),
+  'pages/record-pages/health-list': screen(
+    () => import('./record-pages/health-list/index.vue'),
+    () => import('./record-pages/health-list/health-list-page').then((m) => m.createHealthListPage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
 };
 
