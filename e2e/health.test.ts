@@ -124,4 +124,92 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     expect(backend.active.map((item) => item.nextDate)).toEqual([nextDate]);
     expect(backend.history.find((item) => String(item.id) === id)?.isCompleted).toBe(true);
   });
+
+  it('the same with the backend unreachable: the completion waits on the device, survives a reload, and a retry lands it once', async () => {
+    const today = formatDay();
+    const id = await createHealthItem({ type: '驱虫', name: '体外驱虫', pet: '豆豆', date: today, nextDate: addDays(today, 1), cycleDays: 30 });
+    await page.goto(journey.app.origin + '/');
+    await expectScreen(page, HOME);
+    const task = screen().locator('.kel-reminder', { hasText: '体外驱虫' });
+    await task.waitFor();
+
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await task.tap();
+    await expectScreen(page, HEALTH_LIST);
+    const sheet = page.locator('.kel-detail__sheet');
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: '标记完成' }).tap();
+    await answerDialog('完成提醒', '已完成');
+    const nextDate = addDays(today, 30);
+    const result = await answerDialog('已生成下次提醒', '返回首页');
+    expect(result).toContain('完成状态已保存在本机，可在同步中心重试。');
+
+    await expectScreen(page, HOME);
+    await screen().locator('.home-notice').waitFor();
+    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('新增 1 · 完成 1 待同步');
+    await shot('06-offline-home');
+
+    await page.reload();
+    await expectScreen(page, HOME);
+    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('新增 1 · 完成 1 待同步');
+    const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('kel_health_history_records') ?? '[]') as Array<Record<string, unknown>>);
+    expect(pending.filter((item) => item.name === '体外驱虫').map((item) => item._syncAction).sort()).toEqual(['complete', 'create']);
+
+    await page.unroute('**/api/**');
+    await page.goto(`${journey.app.origin}/${HEALTH_LIST}?pet=${encodeURIComponent('豆豆')}&month=${nextDate.slice(0, 7)}&type=${encodeURIComponent('驱虫')}`);
+    await expectScreen(page, HEALTH_LIST);
+    await screen().locator('[data-test="pending-alert"]').waitFor();
+    await shot('07-pending-next-item');
+    await screen().locator('[data-test="health-row"]', { hasText: '体外驱虫' }).first().tap();
+    await sheet.waitFor();
+    await expect(sheet.innerText()).resolves.toContain('本机提醒待同步');
+    await sheet.getByRole('button', { name: '重试同步' }).tap();
+    await expectNotice('同步成功');
+    // The device's next item gave way to the one the backend made, so its sheet closes.
+    await sheet.waitFor({ state: 'hidden' });
+    await screen().locator('[data-test="pending-alert"]').waitFor({ state: 'detached' });
+    await expect(screen().locator('[data-test="health-row"]', { hasText: '体外驱虫' }).innerText()).resolves.not.toContain('待同步');
+    await shot('08-retried');
+
+    const backend = await backendHealth();
+    expect(backend.active.filter((item) => item.name === '体外驱虫').map((item) => item.nextDate)).toEqual([nextDate]);
+    const archived = backend.history.filter((item) => item.name === '体外驱虫' && item.isCompleted === true);
+    expect(archived.map((item) => String(item.id))).toEqual([id]);
+    expect(backend.history.filter((item) => item.name === '体外驱虫')).toHaveLength(2);
+  });
+
+  it('filters the health list by month, pet and type, and says so when nothing is left', async () => {
+    await api('/api/pets', { method: 'POST', body: { name: '咪咪', type: 'cat', breed: '布偶猫', birthday: '2024-02-01' } });
+    const today = formatDay();
+    await createHealthItem({ type: '体检', name: '年度体检', pet: '咪咪', date: today, nextDate: addDays(today, 2), cycleDays: 365 });
+    // The home screen brings the new pet onto the device.
+    await page.goto(journey.app.origin + '/');
+    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('咪咪'));
+    await page.goto(`${journey.app.origin}/${HEALTH_LIST}`);
+    await expectScreen(page, HEALTH_LIST);
+    const rows = () => screen().locator('[data-test="health-row"] .row__name').allInnerTexts();
+    await screen().locator('[data-test="health-row"]', { hasText: '年度体检' }).waitFor();
+    await expect(screen().locator('[data-test="pet-chip"]').allInnerTexts()).resolves.toEqual(['全部', '咪咪', '豆豆']);
+
+    await screen().locator('[data-test="pet-chip"]', { hasText: '咪咪' }).tap();
+    await expect(rows()).resolves.toEqual(['年度体检']);
+    await screen().locator('[data-test="type-chip"]', { hasText: '疫苗' }).tap();
+    await expect(rows()).resolves.toEqual([]);
+    const empty = screen().locator('.kel-empty');
+    await expect(empty.innerText()).resolves.toContain('这个筛选下没有健康记录');
+    await shot('09-filtered-empty');
+    await empty.getByRole('button', { name: '清空筛选' }).tap();
+    await expect((await rows()).length).toBeGreaterThan(1);
+
+    await screen().locator('[data-test="status-option"]', { hasText: '已完成' }).tap();
+    await expect(rows()).resolves.toEqual(['体外驱虫', '狂犬疫苗']);
+    await screen().locator('[data-test="status-option"]', { hasText: '待办' }).tap();
+    await screen().locator('[data-test="tile-soon"]').tap();
+    await expect(rows()).resolves.toEqual(['年度体检']);
+    await shot('10-soon-tile');
+
+    await screen().locator('[data-test="pick-month"]').tap();
+    await page.locator('.van-picker').waitFor();
+    await shot('11-month-picker');
+  });
 });

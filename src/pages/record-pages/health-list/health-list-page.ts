@@ -43,7 +43,10 @@ export function createHealthListPage() {
   const changes = useHealthItemChanges({
     isCompleting: () => completion.state.completingId !== '',
     onList: setList,
-    onSynced: () => refresh.clearFailure(),
+    onSynced: () => {
+      refresh.clearFailure();
+      detail.bringUpToDate();
+    },
     onDeleted: () => detail.forget(),
   });
   const detail = useHealthDetail(data, changes.state);
