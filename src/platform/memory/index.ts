@@ -70,6 +70,17 @@ export class MemoryStorage implements KeyValueStorage {
     this.writes.push(key);
   }
 
+  getText(key: string): string | undefined {
+    this.check('read', key);
+    return this.data.get(key);
+  }
+
+  setText(key: string, text: string): void {
+    this.check('write', key);
+    this.data.set(key, text);
+    this.writes.push(key);
+  }
+
   remove(key: string): void {
     this.check('remove', key);
     this.data.delete(key);
