@@ -43,6 +43,15 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
   ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
+  'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
+  'pages/breed-pages/detail': screen(
+    () => import('./breed-pages/detail/index.vue'),
+    () => import('./breed-pages/detail/breed-detail-page').then((m) => m.createBreedDetailPage),
+  ),
+  'pages/breed-pages/compare': screen(
+    () => import('./breed-pages/compare/index.vue'),
+    () => import('./breed-pages/compare/breed-compare-page').then((m) => m.createBreedComparePage),
+  ),
 };
 
 /** Screens on top belong under the tab from which they are normally reached. */

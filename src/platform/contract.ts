@@ -234,6 +234,8 @@ export interface Share {
   canShare(): boolean;
   /** Resolves false when the user cancelled or sharing is not offered. */
   share(card: ShareCard): Promise<boolean>;
+  /** The full address a card's path opens, for copying where sharing is not offered. */
+  linkOf(path: string): string;
 }
 
 export interface Platform {

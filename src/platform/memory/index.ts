@@ -155,6 +155,8 @@ export interface MemoryPlatform extends Platform {
   titles: string[];
   clipboardText: string | null;
   shares: ShareCard[];
+  /** Whether the device offers sharing; where it does not, screens copy the link instead. */
+  shareOffered: boolean;
   /** Routes HTTP to a handler; without one, requests go to the real network with Node's fetch. */
   setHttpHandler(handler: HttpHandler | null): void;
   setUploadHandler(handler: UploadHandler | null): void;
@@ -197,6 +199,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     titles: [],
     clipboardText: null,
     shares: [],
+    shareOffered: true,
     deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375, capsule: null },
     credentials: {
       get(key) {
@@ -311,7 +314,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
     },
     share: {
-      canShare: () => true,
+      canShare: () => p.shareOffered,
+      linkOf: (path) => `https://kelbo.test${path}`,
       async share(card) {
         p.shares.push(card);
         return true;
