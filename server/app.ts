@@ -10,6 +10,7 @@ import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
+import { passwordHasher } from './accounts/passwords';
 import { appConfigStore } from './app-config/store';
 import { resourcePlugins } from './plugins/index';
 import type { KelboContext } from './context';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   /** Per-address limits of the sign-in and code endpoints; false switches them off. */
   rateLimits?: RateLimits | false;
   tokenTtlDays?: number;
+  /** scrypt's N for new password hashes (2^17); tests use a lower one to stay fast. */
+  passwordCost?: number;
   staticDir?: string;
   distDir?: string;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -75,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokenTtlDays: options.tokenTtlDays ?? 30,
     secret: loadServerSecret(dataDir),
     smsSender,
+    passwords: passwordHasher(options.passwordCost),
     verifiers: options.verifiers ?? {},
     appConfig: appConfigStore(dataDir, () => app.log),
     purgeIfDue: (userId, requestedAt) => purgeIfDue(app, userId, requestedAt),

@@ -2,6 +2,7 @@ import type { Db } from './db/index';
 import type { SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import type { AppConfigFile } from './app-config/defaults';
+import type { PasswordHasher } from './accounts/passwords';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
@@ -17,6 +18,7 @@ export interface KelboContext {
   /** Server secret (kept in the data folder) that keys the hashes of SMS codes. */
   secret: Buffer;
   smsSender: SmsSender;
+  passwords: PasswordHasher;
   verifiers: Verifiers;
   /** The public app configuration as it stands now (the operator's file over the defaults). */
   appConfig(): AppConfigFile;
