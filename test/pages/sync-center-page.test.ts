@@ -67,7 +67,7 @@ describe('showing the queue', () => {
     expect(q.kindChips.map((chip) => [chip.label, chip.count, chip.muted])).toEqual([
       ['全部', 4, false], ['成长', 3, false], ['支出', 1, false], ['健康', 0, true], ['相册', 0, true], ['失败', 1, false],
     ]);
-    expect(page.state.primary.text).toBe('批量处理');
+    expect(page.state.primaryText).toBe('批量处理');
     expect(q.sectionSubtitle).toBe('4 条');
     expect(q.groups[0].rows[0].failure).toMatchObject({ title: '网络连接不稳定', actionText: '检查设置' });
   });

@@ -10,6 +10,7 @@ import { platform } from '../../../platform';
 import { requireSignIn } from '../../../services/session';
 import { getFailureInfo, type SyncQueueItem } from '../../../services/sync-queue';
 import { definePage } from '../../page-model';
+import { BACKUP_CENTER, MINE_TAB, RECORD_TAB, SETTINGS } from '../../screens';
 import { openSource } from './slices/open-source';
 import { useSyncDetail } from './slices/sync-detail';
 import { primaryActionText, useSyncQueue, type ActionFilter, type EmptyAction, type KindFilter } from './slices/sync-queue-view';
@@ -28,18 +29,20 @@ export function createSyncCenterPage() {
   }
 
   const retry = useSyncRetry(queue, refreshData);
-  const primary = reactive({
-    text: computed(() => primaryActionText({ retryingAll: retry.state.retryingAll, kind: queue.state.activeFilter, items: queue.state.filteredItems })),
-    dimmed: computed(() => queue.state.filteredItems.length === 0 || retry.state.retryingAll),
+  const state = reactive({
+    queue: queue.state,
+    sheet: detail.state,
+    retry: retry.state,
+    primaryText: computed(() => primaryActionText({ retryingAll: retry.state.retryingAll, kind: queue.state.activeFilter, items: queue.state.filteredItems })),
+    primaryDimmed: computed(() => queue.state.filteredItems.length === 0 || retry.state.retryingAll),
   });
-  const state = { queue: queue.state, sheet: detail.state, retry: retry.state, primary };
 
   function refreshWithNotice(): void {
     refreshData();
     showNotice('已刷新');
   }
 
-  const openBackupCenter = () => platform().navigation.navigateTo(buildScreenUrl('pages/mine-pages/backup-center'));
+  const openBackupCenter = () => platform().navigation.navigateTo(buildScreenUrl(BACKUP_CENTER));
 
   return definePage({
     state,
@@ -87,14 +90,14 @@ export function createSyncCenterPage() {
     /** The action a failure's reason suggests. */
     runFailureAction(item: SyncQueueItem) {
       const action = getFailureInfo(state.queue.retryErrors[item.id]).action;
-      if (action === 'mine') platform().navigation.switchTab(buildScreenUrl('pages/mine/index'));
-      else if (action === 'settings') platform().navigation.navigateTo(buildScreenUrl('pages/settings/index'));
+      if (action === 'mine') platform().navigation.switchTab(buildScreenUrl(MINE_TAB));
+      else if (action === 'settings') platform().navigation.navigateTo(buildScreenUrl(SETTINGS));
       else if (action === 'source') openSource(item);
       else if (action === 'refresh') refreshWithNotice();
     },
 
     emptyAction(action: EmptyAction) {
-      if (action === 'records') platform().navigation.switchTab(buildScreenUrl('pages/record/index'));
+      if (action === 'records') platform().navigation.switchTab(buildScreenUrl(RECORD_TAB));
       else if (action === 'backup') openBackupCenter();
       else if (action === 'refresh') refreshWithNotice();
       else queue.clearFilters();

@@ -3,12 +3,9 @@ import { platform } from '../../../../platform';
 import { writeAlbumPendingFocus } from '../../../../foundation/handoff';
 import { buildScreenUrl } from '../../../../foundation/shell';
 import type { SyncQueueItem } from '../../../../services/sync-queue';
+import { ALBUM_TAB, EXPENSE, GROWTH_LIST, HEALTH_LIST, PET_EDIT } from '../../../screens';
 
-const SCREENS: Record<string, string> = {
-  growth: 'pages/record-pages/growth-list',
-  expense: 'pages/record-pages/expense',
-  health: 'pages/record-pages/health-list',
-};
+const SCREENS: Record<string, string> = { growth: GROWTH_LIST, expense: EXPENSE, health: HEALTH_LIST };
 
 /**
  * The query as the record screens read it: id, pet and month always, the kind's filter when set.
@@ -33,11 +30,11 @@ export function openSource(item: SyncQueueItem): void {
     } catch {
       // The album opens without the focus.
     }
-    navigation.switchTab(buildScreenUrl('pages/album/index'));
+    navigation.switchTab(buildScreenUrl(ALBUM_TAB));
     return;
   }
   if (source === 'pet') {
-    navigation.navigateTo(buildScreenUrl('pages/pet/edit', { id: String(item.recordId ?? '') }));
+    navigation.navigateTo(buildScreenUrl(PET_EDIT, { id: String(item.recordId ?? '') }));
     return;
   }
   navigation.navigateTo(`${buildScreenUrl(SCREENS[source] ?? SCREENS.health)}?${sourceQuery(item)}`);
