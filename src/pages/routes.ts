@@ -42,6 +42,7 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./common/webview/index.vue'),
     () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
   ),
+  'pages/mine-pages/sync-center': screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(

@@ -111,7 +111,8 @@ export function transportError(kind: 'timeout' | 'refused' | string): Error {
   return new Error(kind);
 }
 
-async function realFetch(req: HttpRequest): Promise<HttpResponse> {
+/** The request over the real network, as the platform sends it when no handler is set. */
+export async function realFetch(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
