@@ -51,7 +51,17 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./record-pages/health-list/index.vue'),
     () => import('./record-pages/health-list/health-list-page').then((m) => m.createHealthListPage),
   ),
+  'pages/mine-pages/sync-center': screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
+  'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
+  'pages/breed-pages/detail': screen(
+    () => import('./breed-pages/detail/index.vue'),
+    () => import('./breed-pages/detail/breed-detail-page').then((m) => m.createBreedDetailPage),
+  ),
+  'pages/breed-pages/compare': screen(
+    () => import('./breed-pages/compare/index.vue'),
+    () => import('./breed-pages/compare/breed-compare-page').then((m) => m.createBreedComparePage),
+  ),
 };
 
 /** Screens on top belong under the tab from which they are normally reached. */
