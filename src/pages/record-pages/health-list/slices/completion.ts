@@ -7,7 +7,17 @@ import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { writeHomePendingNotice } from '../../../../foundation/handoff';
 import { buildScreenUrl, ENTRY_SCREEN } from '../../../../foundation/shell';
-import { completeHealthRecord, listHistory, refreshHistory, type DecoratedHealthRecord } from '../../../../services/health';
+import { showNotice } from '../../../../foundation/notice';
+import { sameId } from '../../../../services/local-first';
+import {
+  completeHealthRecord,
+  listHistory,
+  loadStoredActive,
+  refreshActive,
+  refreshHistory,
+  type CompletionOutcome,
+  type DecoratedHealthRecord,
+} from '../../../../services/health';
 import { requireSignIn } from '../../../../services/session';
 import { cycleText } from './health-items';
 
@@ -119,14 +129,22 @@ export function useHealthCompletion(options: CompletionOptions) {
     if (!confirmed || state.completingId || options.isBlocked()) return;
     state.completingId = String(item.id);
     feedback.showLoading('完成中');
-    let outcome;
+    let outcome: CompletionOutcome;
     try {
+      // The list shows the history; an open item that the device's open list lacks (this screen
+      // opened from a link before the open list was ever fetched) is fetched first, so it can be completed.
+      if (!loadStoredActive().some((record) => sameId(record.id, item.id))) await refreshActive();
       outcome = await completeHealthRecord(item.id);
       options.onList(outcome.remote ? await refreshHistory() : listHistory());
-      options.onCompleted();
+      if (outcome.completed) options.onCompleted();
     } finally {
       state.completingId = '';
       feedback.hideLoading();
+    }
+    // Nothing was completed: saying it was would be a success that never happened.
+    if (!outcome.completed) {
+      showNotice('记录不存在或已删除');
+      return;
     }
     state.completeSummary = summaryOf(item, outcome.next, outcome.remote);
     await tellResult(item, outcome.next, outcome.remote);
