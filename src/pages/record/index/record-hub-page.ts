@@ -96,10 +96,10 @@ export function createRecordHubPage() {
   const petName = () => petSwitch.state.petName;
 
   /** Runs a control's work unless a pet switch is under way, after the sign-in gate. */
-  async function gated(actionName: string, work: () => void): Promise<void> {
+  async function gated(actionName: string, work: () => void | Promise<void>): Promise<void> {
     if (petSwitch.state.switchingPet) return;
     if (!(await requireSignIn({ actionName }))) return;
-    work();
+    await work();
   }
 
   /** Opens a record screen for the current pet; without a pet the pet comes first. */
@@ -179,7 +179,7 @@ export function createRecordHubPage() {
     openCategory,
     openStat,
     openTimelineEntry,
-    choosePet: () => gated('切换宠物', () => void petSwitch.choose()),
+    choosePet: () => gated('切换宠物', petSwitch.choose),
     openGrowthHistory: () => gated('成长历史', () => openForPet(GROWTH_LIST)),
     writeGrowth: () => gated('成长记录', () => openForPet(GROWTH)),
     addRecord: () => gated('新增记录', () => gated('成长记录', () => openForPet(GROWTH))),
