@@ -14,6 +14,7 @@ import {
   setActivePet,
   type PetProfile,
 } from '../../../services/pets';
+import { shownPetWeight } from '../../../services/pet-weight';
 import { definePage } from '../../page-model';
 
 const EDIT_SCREEN = 'pages/pet/edit';
@@ -36,7 +37,7 @@ export function petCardViewOf(pet: PetProfile): PetCardView {
     name: pet.name,
     picture: pet.avatarThumb || pet.avatar || fallback,
     subtitle: `${pet.breed} · ${pet.age}`,
-    tags: [pet.status, pet.gender, pet.weight, `${pet.days} 天`].filter((tag) => tag !== ''),
+    tags: [pet.status, pet.gender, shownPetWeight(pet), `${pet.days} 天`].filter((tag) => tag !== ''),
   };
 }
 
