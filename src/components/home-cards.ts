@@ -88,14 +88,14 @@ export function petCardView(pet: Partial<PetProfile> | null | undefined): PetCar
   // Only the sample dog shows the usual weight of its kind; a real pet shows what was recorded for it.
   const weight = pet ? shownPetWeight(pet) : firstText(shown.weight);
   const pills: PetCardPill[] = [
-      { key: 'gender', label: '', text: firstText(shown.gender) || '男孩', icon: ICON_DIR + 'gender_male.png' },
-      { key: 'weight', label: '', text: weight, icon: ICON_DIR + 'weight.png' },
-      {
-        key: 'birthday',
-        label: '生日',
-        text: birthday ? birthday.replaceAll('-', '.') : look.birthday,
-        icon: ICON_DIR + 'calendar.png',
-      },
+    { key: 'gender', label: '', text: firstText(shown.gender) || '男孩', icon: ICON_DIR + 'gender_male.png' },
+    { key: 'weight', label: '', text: weight, icon: ICON_DIR + 'weight.png' },
+    {
+      key: 'birthday',
+      label: '生日',
+      text: birthday ? birthday.replaceAll('-', '.') : look.birthday,
+      icon: ICON_DIR + 'calendar.png',
+    },
   ];
   return {
     name: textOf(shown.name),
