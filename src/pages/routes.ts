@@ -42,6 +42,10 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./common/webview/index.vue'),
     () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
   ),
+  'pages/record-pages/growth': screen(
+    () => import('./record-pages/growth/index.vue'),
+    () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
 };
 
