@@ -46,6 +46,10 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./record-pages/growth/index.vue'),
     () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage),
   ),
+  'pages/record-pages/growth-list': screen(
+    () => import('./record-pages/growth-list/index.vue'),
+    () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
 };
 
