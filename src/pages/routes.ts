@@ -52,6 +52,14 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./record-pages/health-list/health-list-page').then((m) => m.createHealthListPage),
   ),
   'pages/mine-pages/sync-center': screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
+  'pages/record-pages/growth': screen(
+    () => import('./record-pages/growth/index.vue'),
+    () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage),
+  ),
+  'pages/record-pages/growth-list': screen(
+    () => import('./record-pages/growth-list/index.vue'),
+    () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(
