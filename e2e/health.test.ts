@@ -146,12 +146,21 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
 
     await expectScreen(page, HOME);
     await screen().locator('.home-notice').waitFor();
-    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('新增 1 · 完成 1 待同步');
+    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('网络不稳，已显示本地数据');
     await shot('06-offline-home');
 
+    // The record tab counts what waits on the device, also after a reload.
+    const expectWaiting = async () => {
+      await page.locator('.kel-tabbar [data-tab="pages/record/index"]').tap();
+      await expectScreen(page, 'pages/record/index');
+      const entry = screen().locator('[data-test="sync-entry"]');
+      await expect(entry.locator('.sync-entry__title').innerText()).resolves.toContain('有记录待同步');
+      await expect(entry.locator('.sync-entry__pill').allInnerTexts()).resolves.toEqual(['新增 1', '完成 1']);
+    };
+    await expectWaiting();
+    await shot('07-offline-record-hub');
     await page.reload();
-    await expectScreen(page, HOME);
-    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('新增 1 · 完成 1 待同步');
+    await expectWaiting();
     const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('kel_health_history_records') ?? '[]') as Array<Record<string, unknown>>);
     expect(pending.filter((item) => item.name === '体外驱虫').map((item) => item._syncAction).sort()).toEqual(['complete', 'create']);
 
@@ -159,7 +168,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await page.goto(`${journey.app.origin}/${HEALTH_LIST}?pet=${encodeURIComponent('豆豆')}&month=${nextDate.slice(0, 7)}&type=${encodeURIComponent('驱虫')}`);
     await expectScreen(page, HEALTH_LIST);
     await screen().locator('[data-test="pending-alert"]').waitFor();
-    await shot('07-pending-next-item');
+    await shot('08-pending-next-item');
     await screen().locator('[data-test="health-row"]', { hasText: '体外驱虫' }).first().tap();
     await sheet.waitFor();
     await expect(sheet.innerText()).resolves.toContain('本机提醒待同步');
@@ -169,7 +178,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await sheet.waitFor({ state: 'hidden' });
     await screen().locator('[data-test="pending-alert"]').waitFor({ state: 'detached' });
     await expect(screen().locator('[data-test="health-row"]', { hasText: '体外驱虫' }).innerText()).resolves.not.toContain('待同步');
-    await shot('08-retried');
+    await shot('09-retried');
 
     const backend = await backendHealth();
     expect(backend.active.filter((item) => item.name === '体外驱虫').map((item) => item.nextDate)).toEqual([nextDate]);
@@ -197,7 +206,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await expect(rows()).resolves.toEqual([]);
     const empty = screen().locator('.kel-empty');
     await expect(empty.innerText()).resolves.toContain('这个筛选下没有健康记录');
-    await shot('09-filtered-empty');
+    await shot('10-filtered-empty');
     await empty.getByRole('button', { name: '清空筛选' }).tap();
     await expect((await rows()).length).toBeGreaterThan(1);
 
@@ -206,10 +215,10 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await screen().locator('[data-test="status-option"]', { hasText: '待办' }).tap();
     await screen().locator('[data-test="tile-soon"]').tap();
     await expect(rows()).resolves.toEqual(['年度体检']);
-    await shot('10-soon-tile');
+    await shot('11-soon-tile');
 
     await screen().locator('[data-test="pick-month"]').tap();
     await page.locator('.van-picker').waitFor();
-    await shot('11-month-picker');
+    await shot('12-month-picker');
   });
 });
