@@ -24,3 +24,7 @@ export const HEALTH_LIST = listed('pages/record-pages/health-list');
 export const BREED_DETAIL = listed('pages/breed-pages/detail');
 export const LOGIN = listed('pages/auth/login');
 export const WEBVIEW = listed('pages/common/webview');
+export const PROFILE = listed('pages/mine-pages/profile');
+export const BACKUP_CENTER = listed('pages/mine-pages/backup-center');
+export const SYNC_CENTER = listed('pages/mine-pages/sync-center');
+export const SETTINGS = listed('pages/settings/index');
