@@ -2,6 +2,7 @@ import type { Db } from './db/index';
 import type { SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import type { AppConfigFile } from './app-config/defaults';
+import type { PasswordHasher } from './accounts/passwords';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
@@ -14,9 +15,12 @@ export interface KelboContext {
   /** The built app (dist/); absent before the first build. */
   distDir: string;
   tokenTtlDays: number;
+  backupMaxBytes: number;
+  uploadQuotaBytes: number;
   /** Server secret (kept in the data folder) that keys the hashes of SMS codes. */
   secret: Buffer;
   smsSender: SmsSender;
+  passwords: PasswordHasher;
   verifiers: Verifiers;
   /** The public app configuration as it stands now (the operator's file over the defaults). */
   appConfig(): AppConfigFile;

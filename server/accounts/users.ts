@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
+import { ApiFailure } from '../http/envelope';
 import { DAY_MS } from '../http/auth';
 
 export type UserRow = Selectable<UsersTable>;
@@ -77,8 +78,14 @@ export async function requireUser(app: FastifyInstance, id: string): Promise<Use
 
 export type NewUser = Partial<Omit<UserRow, 'id' | 'created_at'>> & { nickname: string };
 
+/** Refuses a new account while the operator has switched registration off; existing ones still sign in. */
+export function ensureRegistrationOpen(app: FastifyInstance): void {
+  if (app.kelbo.appConfig().settings.registrationEnabled === false) throw new ApiFailure(403, '暂未开放新用户注册');
+}
+
 /** Creates an account under a fresh short numeric id (shown to the user as "ID ..."). */
 export async function createUser(app: FastifyInstance, fields: NewUser): Promise<UserRow> {
+  ensureRegistrationOpen(app);
   for (let attempt = 0; ; attempt += 1) {
     const row: UserRow = {
       id: String(randomInt(10_000_000, 100_000_000)),

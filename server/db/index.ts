@@ -16,6 +16,18 @@ export interface DatabaseOptions {
   databaseUrl?: string;
 }
 
+export const DATABASE_FILE = 'kelbo.sqlite';
+
+/**
+ * The database file, created readable by its owner only (and made so when an older start left it
+ * wider). SQLite gives its journal files the mode of the database file.
+ */
+function ownerOnlyFile(file: string): string {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  return file;
+}
+
 /** Opens the database: PostgreSQL when a URL is given, else SQLite in `<dataDir>/kelbo.sqlite`. */
 export function createDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
@@ -26,7 +38,7 @@ export function createDatabase(options: DatabaseOptions): Db {
     });
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new Sqlite(path.join(options.dataDir, 'kelbo.sqlite'));
+  const file = new Sqlite(ownerOnlyFile(path.join(options.dataDir, DATABASE_FILE)));
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });

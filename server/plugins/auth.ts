@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { badRequest, ok } from '../http/envelope';
 import { confirmWith } from '../accounts/verifiers';
-import { issueToken } from '../http/auth';
+import { issueToken, revokeToken } from '../http/auth';
 import { isUniqueViolation } from '../db/index';
-import { checkedCode, consumeCode, phoneDigits, sendCode } from '../accounts/sms-codes';
+import { checkedCode, consumeCode, phoneDigits, sendCode, verifyCode } from '../accounts/sms-codes';
 import type { SmsScene } from '../accounts/sms-sender';
-import { hashPassword, verifyPassword } from '../accounts/passwords';
-import { createUser, findUser, profileView, recordSignIn, type NewUser, type UserRow } from '../accounts/users';
+import { createUser, ensureRegistrationOpen, findUser, profileView, recordSignIn, type NewUser, type UserRow } from '../accounts/users';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -110,8 +109,12 @@ const auth: FastifyPluginAsync = async (app) => {
       const account = request.body.account.trim();
       if (!account || !request.body.password) throw badRequest('请填写账号和密码');
       const user = await findUser(app, 'account', account);
-      const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
-      if (!user || !valid) throw badRequest('账号或密码错误');
+      const check = await app.kelbo.passwords.verify(request.body.password, user?.password_hash ?? null);
+      if (!user || !check.valid) throw badRequest('账号或密码错误');
+      if (check.outdated) {
+        const upgraded = await app.kelbo.passwords.hash(request.body.password);
+        await app.db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).where('password_hash', '=', user.password_hash ?? '').execute();
+      }
       return signedIn(app, user);
     },
   );
@@ -129,11 +132,14 @@ const auth: FastifyPluginAsync = async (app) => {
       }
       const phone = phoneDigits(body.phone);
       const code = checkedCode(body.code);
-      // Checked before the code is used up, so that the user can pick another name and try again.
+      ensureRegistrationOpen(app);
+      // Only someone holding the phone's code learns whether a name or the phone is taken; the code
+      // stays usable until then, so that the user can pick another name and try again.
+      await verifyCode(app, phone, 'register', code);
       if (await findUser(app, 'account', account)) throw badRequest('该账号已被注册');
       if (await findUser(app, 'phone', phone)) throw badRequest('该手机号已注册，请直接登录');
       await consumeCode(app, phone, 'register', code);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await app.kelbo.passwords.hash(body.password);
       try {
         const user = await createUser(app, { account, phone, password_hash: passwordHash, nickname: startingNickname(body.nickname, phone) });
         const reply = await signedIn(app, user);
@@ -144,6 +150,13 @@ const auth: FastifyPluginAsync = async (app) => {
       }
     },
   );
+
+  // Signs out the device that calls: its token stops working everywhere at once. A call without a
+  // valid token has nothing left to revoke and succeeds as well.
+  app.post('/api/auth/logout', { config: { auth: 'optional', takesBody: false } }, async (request) => {
+    if (request.tokenHash) await revokeToken(app, request.tokenHash);
+    return ok({ signedOut: true }, '已退出登录');
+  });
 
   app.post<{ Body: { code?: string; openid?: string; accessToken?: string; nickname?: string; avatarUrl?: string } }>(
     '/api/auth/app-wechat-login',

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 import type { Verifiers } from '../../server/accounts/verifiers';
 import { runMaintenance } from '../../server/accounts/purge';
+import { passwordHasher } from '../../server/accounts/passwords';
 
 const DAY = 86_400_000;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4590000000049454e44ae426082', 'hex');
@@ -181,6 +182,54 @@ describe('SMS codes', () => {
     expect(right.body).toEqual({ code: 400, message: '验证码错误次数过多，请重新获取', data: null });
   });
 
+  it('evaluates at most five guesses of a code however many arrive at once, then refuses the right one', async () => {
+    await start();
+    const phone = freshPhone();
+    const code = await requestCode(phone, 'login');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const burst = await Promise.all(
+      Array.from({ length: 120 }, () => server.api('/api/auth/phone-code-login', { body: { phone, code: wrong } })),
+    );
+    const messages = burst.map((reply) => reply.body.message);
+    const triesLeft = messages.filter((message) => message.startsWith('验证码错误，还可尝试')).sort();
+    expect(triesLeft).toEqual(['验证码错误，还可尝试1次', '验证码错误，还可尝试2次', '验证码错误，还可尝试3次', '验证码错误，还可尝试4次']);
+    expect(messages.filter((message) => message === '验证码错误次数过多，请重新获取')).toHaveLength(116);
+    expect((await server.api('/api/auth/phone-code-login', { body: { phone, code } })).body.message).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('signs in once when the right code arrives among parallel guesses, and no more than five are compared', async () => {
+    await start();
+    const phone = freshPhone();
+    const code = await requestCode(phone, 'login');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = Array.from({ length: 40 }, (_, index) => (index === 20 ? code : wrong));
+    const replies = await Promise.all(guesses.map((guess) => server.api('/api/auth/phone-code-login', { body: { phone, code: guess } })));
+    const compared = replies.filter((reply) => reply.body.code === 0 || reply.body.message.startsWith('验证码错误，还可尝试'));
+    expect(replies.filter((reply) => reply.body.code === 0).length).toBeLessThanOrEqual(1);
+    expect(compared.length).toBeLessThanOrEqual(5);
+    expect((await server.api('/api/auth/phone-code-login', { body: { phone, code } })).body.code).not.toBe(0);
+  });
+
+  it('sends one code when requests for a phone arrive at once, and at most ten a day', async () => {
+    await start();
+    const phone = freshPhone();
+    const burst = await Promise.all(Array.from({ length: 12 }, () => server.api('/api/auth/sms-code', { body: { phone, scene: 'login' } })));
+    expect(burst.filter((reply) => reply.body.code === 0)).toHaveLength(1);
+    for (let sent = 1; sent < 10; sent += 1) {
+      clock += 61_000;
+      expect((await server.api('/api/auth/sms-code', { body: { phone, scene: 'login' } })).body.code).toBe(0);
+    }
+    clock += 61_000;
+    const eleventh = await server.api('/api/auth/sms-code', { body: { phone, scene: 'login' } });
+    expect(eleventh.status).toBe(429);
+    expect(eleventh.body.message).toBe('今日验证码发送次数已达上限，请明天再试');
+    expect(await server.readOutbox()).toHaveLength(10);
+    // Another phone is not affected, and the count starts anew the next day.
+    expect((await server.api('/api/auth/sms-code', { body: { phone: freshPhone(), scene: 'login' } })).body.code).toBe(0);
+    clock += DAY;
+    expect((await server.api('/api/auth/sms-code', { body: { phone, scene: 'login' } })).body.code).toBe(0);
+  });
+
   it('allows one request per phone per minute', async () => {
     await start();
     const phone = freshPhone();
@@ -224,6 +273,70 @@ describe('SMS codes', () => {
       expect(reply.body).toEqual({ code: 400, message, data: null });
       expect(await server.readOutbox()).toEqual([]);
     }
+  });
+});
+
+describe('sign-out, registration and passwords', () => {
+  it('revokes exactly the token a sign-out is called with; a repeat still succeeds', async () => {
+    await start();
+    const phone = freshPhone();
+    const leaving = await server.signIn(phone);
+    clock += 61_000;
+    const staying = await server.signIn(phone);
+    const out = await server.api('/api/auth/logout', { method: 'POST', token: leaving.token });
+    expect(out.body).toEqual({ code: 0, message: '已退出登录', data: { signedOut: true } });
+    expect((await server.api('/api/user/profile', { token: leaving.token })).status).toBe(401);
+    expect((await server.api('/api/user/profile', { token: staying.token })).status).toBe(200);
+    expect((await server.api('/api/auth/logout', { method: 'POST', token: leaving.token })).body.code).toBe(0);
+  });
+
+  it('says a name or phone is taken only to someone holding the right code', async () => {
+    await start();
+    const holder = freshPhone();
+    await register('doudou', holder, 'secret-pass');
+    const phone = freshPhone();
+    const code = await requestCode(phone, 'register');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guessedName = await server.api('/api/auth/register', { body: { account: 'doudou', phone, code: wrong, password: 'secret-pass' } });
+    clock += 61_000;
+    const guessedPhone = await server.api('/api/auth/register', { body: { account: 'other', phone: holder, code: wrong, password: 'secret-pass' } });
+    expect(guessedName.body.message).toBe('验证码错误，还可尝试4次');
+    expect(guessedPhone.body.message).toBe('验证码已失效，请重新获取');
+    const proved = await server.api('/api/auth/register', { body: { account: 'doudou', phone, code, password: 'secret-pass' } });
+    expect(proved.body.message).toBe('该账号已被注册');
+    expect((await server.api('/api/auth/register', { body: { account: 'doudou2', phone, code, password: 'secret-pass' } })).body.code).toBe(0);
+  });
+
+  it('opens no new account while registration is switched off, and existing accounts still sign in', async () => {
+    await start();
+    const existing = freshPhone();
+    const { userId } = await server.signIn(existing);
+    await register('doudou', freshPhone(), 'secret-pass');
+    const file = path.join(server.dataDir, 'app-config.json');
+    const config = JSON.parse(await fs.readFile(file, 'utf8'));
+    await fs.writeFile(file, JSON.stringify({ ...config, settings: { ...config.settings, registrationEnabled: false } }));
+
+    const newcomer = freshPhone();
+    const byCode = await server.api('/api/auth/phone-code-login', { body: { phone: newcomer, code: await requestCode(newcomer, 'login') } });
+    const other = freshPhone();
+    const byRegister = await server.api('/api/auth/register', { body: { account: 'newbie', phone: other, code: await requestCode(other, 'register'), password: 'secret-pass' } });
+    for (const reply of [byCode, byRegister]) expect(reply.body).toEqual({ code: 403, message: '暂未开放新用户注册', data: null });
+    clock += 61_000;
+    expect((await server.signIn(existing)).userId).toBe(userId);
+    expect((await server.api('/api/auth/password-login', { body: { account: 'doudou', password: 'secret-pass' } })).body.code).toBe(0);
+  });
+
+  it('hashes new passwords with scrypt at N = 2^17 and upgrades an older hash at the next sign-in', async () => {
+    expect(await passwordHasher().hash('secret-pass')).toMatch(/^scrypt\$131072\$8\$1\$/);
+    await start({ passwordCost: 2 ** 12 });
+    await register('doudou', freshPhone(), 'secret-pass');
+    const older = await passwordHasher(2 ** 10).hash('secret-pass');
+    await server.app.db.updateTable('users').set({ password_hash: older }).where('account', '=', 'doudou').execute();
+    const signIn = () => server.api('/api/auth/password-login', { body: { account: 'doudou', password: 'secret-pass' } });
+    expect((await signIn()).body.code).toBe(0);
+    const stored = await server.app.db.selectFrom('users').select('password_hash').where('account', '=', 'doudou').executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^scrypt\$4096\$/);
+    expect((await signIn()).body.code).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@ import * as health from './0120-health';
 import * as album from './0130-album';
 import * as breeds from './0140-breeds';
 import * as mine from './0150-mine';
+import * as sharedLimits from './0200-shared-limits';
 
 /**
  * Every schema change of the backend, applied in the order of their names. A resource adds its
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0130-album': album,
   '0140-breeds': breeds,
   '0150-mine': mine,
+  '0200-shared-limits': sharedLimits,
 };
