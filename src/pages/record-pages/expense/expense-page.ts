@@ -20,7 +20,7 @@ import { useRecordSync } from '../slices/record-sync';
 import { useDataChangedReload } from '../slices/data-changed';
 import { usePendingOpen } from '../slices/pending-open';
 import { previewPicture, RECEIPT_TEXTS } from '../slices/picture-preview';
-import { DANGER_CONFIRM_COLOR, firstRecordId, ORDINARY_CONFIRM_COLOR, outcomeOf, type SaveOutcome } from '../slices/saved-outcome';
+import { DANGER_CONFIRM_COLOR, firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../slices/saved-outcome';
 import { useExpenseLedger } from './slices/expense-ledger';
 import { buildExpensePayload, useExpenseForm } from './slices/expense-form';
 import { receiptUrl, useExpenseDetail } from './slices/expense-detail';
@@ -112,6 +112,8 @@ export function createExpensePage() {
     if (run.savingExpense || !form.validate()) return;
     const editId = form.state.editExpenseId;
     if (!(await requireSignIn({ actionName: editId ? '编辑支出记录' : '支出记录' }))) return;
+    // A second tap may have passed the gate meanwhile: one save at a time.
+    if (run.savingExpense) return;
     const fromTask = form.state.expenseTaskActive && !editId;
     const { feedback } = platform();
     run.savingExpense = true;
@@ -121,7 +123,12 @@ export function createExpensePage() {
       const payload = buildExpensePayload(form.state.expenseForm);
       const result = editId ? await expenseStore.updateRecord(editId, payload) : await expenseStore.createRecord(payload);
       const savedId = editId || firstRecordId(result);
-      const outcome = outcomeOf(result);
+      const outcome = savedOutcome(result, expenseStore, savedId);
+      if (outcome === 'failed') {
+        // Nothing was kept: the sheet stays open with what was typed.
+        showNotice('保存失败，本机存储空间不足，请稍后再试');
+        return;
+      }
       ledger.setList(result.records);
       if (payload.date) ledger.setMonth(String(payload.date).slice(0, 7));
       ledger.setPet(String(payload.pet));
