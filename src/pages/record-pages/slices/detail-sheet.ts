@@ -74,11 +74,16 @@ export function useDetailSheet(build: (record: StoredRecord | null) => DetailShe
     state.detailRecord = null;
   }
 
-  /** The shown record again from a fresh list; the sheet closes when it is gone or pending deletion. */
+  /**
+   * The shown record again from a fresh list; the sheet closes when it is gone or pending deletion.
+   * A create that reached the backend has the backend's id now, and carries its first key as `localId`.
+   */
   function refreshFrom(list: readonly StoredRecord[]): void {
     const shown = state.detailRecord;
     if (!shown) return;
-    const fresh = list.find((record) => sameId(record.id, shown.id));
+    const key = shown._localId ?? shown.id;
+    const fresh =
+      list.find((record) => sameId(record.id, shown.id)) ?? list.find((record) => isPending(shown) && sameId(record.localId, key));
     if (!fresh || isPendingDelete(fresh)) forget();
     else state.detailRecord = fresh;
   }
