@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { ApiFailure, badRequest } from './envelope';
 import { sendNotFound } from './errors';
@@ -36,12 +37,17 @@ declare module 'fastify' {
 }
 
 /**
- * Headers, limits and the JSON parser every route shares. The content security policy lets the
- * Vue/Vant app run (its own scripts, inline styles of the components) and show pictures, videos and
- * web pages from other HTTPS hosts (media host, content links).
+ * The standard security headers, worked out once: they are the same on every reply. The content
+ * security policy lets the Vue/Vant app run (its own scripts, inline styles of the components) and
+ * show pictures, videos and web pages from other HTTPS hosts (media host, content links).
  */
-export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
-  await app.register(helmet, {
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  const middleware = helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -65,12 +71,18 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
+}
 
+/** Headers, limits and the JSON parser every route shares. */
+export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
+  const headers = securityHeaders();
   // The app may talk to this backend from another origin (a configured base URL). Credentials
   // travel as bearer tokens, never as cookies, so any origin may ask.
   // A preflight, an unknown path and any other OPTIONS are answered here, before a body is read.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.headers(headers).header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')

@@ -7,6 +7,7 @@ import * as album from './0130-album';
 import * as breeds from './0140-breeds';
 import * as mine from './0150-mine';
 import * as sharedLimits from './0200-shared-limits';
+import * as listOrder from './0210-list-order';
 
 /**
  * Every schema change of the backend, applied in the order of their names. A resource adds its
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0140-breeds': breeds,
   '0150-mine': mine,
   '0200-shared-limits': sharedLimits,
+  '0210-list-order': listOrder,
 };
