@@ -3,8 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { ApiFailure, badRequest } from './envelope';
-import { sendNotFound } from './errors';
+import { NUL_MESSAGE, sendNotFound } from './errors';
 import { nestsDeeperThan } from './json-depth';
+import { databaseRateStore } from './rate-store';
+
+/** The JSON escape of U+0000, not itself escaped (an odd number of backslashes before the "u"). */
+const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i;
 
 /** What a route without a body admits: room for a stray "{}" or "null", nothing more. */
 export const NO_BODY_LIMIT = 64;
@@ -14,15 +18,17 @@ export interface RateLimitRule {
   timeWindowMs: number;
 }
 
-/** Per-address limits of the endpoints that guess-work would hammer. */
+/** Per-address limits of the endpoints that guess-work or a runaway client would hammer. */
 export interface RateLimits {
   signIn: RateLimitRule;
   smsCode: RateLimitRule;
+  upload: RateLimitRule;
 }
 
 export const defaultRateLimits: RateLimits = {
   signIn: { max: 30, timeWindowMs: 60_000 },
   smsCode: { max: 10, timeWindowMs: 60_000 },
+  upload: { max: 60, timeWindowMs: 60_000 },
 };
 
 declare module 'fastify' {
@@ -102,6 +108,7 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
 
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(app.db, () => app.now()),
     errorResponseBuilder: () => new ApiFailure(429, '请求过于频繁，请稍后再试'),
   });
   app.decorate('rateLimited', (kind: keyof RateLimits) =>
@@ -116,6 +123,8 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     if (nestsDeeperThan(body as string)) return done(badRequest('请求内容层级过深'), undefined);
+    // PostgreSQL text cannot hold U+0000; no field of the app ever needs it.
+    if (NUL_ESCAPE.test(body as string)) return done(badRequest(NUL_MESSAGE), undefined);
     return parseJson(request, body as string, done);
   });
 }
