@@ -60,6 +60,10 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./record-pages/growth-list/index.vue'),
     () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage),
   ),
+  'pages/record-pages/expense': screen(
+    () => import('./record-pages/expense/index.vue'),
+    () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(
