@@ -121,6 +121,26 @@ describe('filters, tiles and empty texts', () => {
     expect(page.state.filters.urgencyFilter).toBe('all');
   });
 
+  it('a long month is drawn a step at a time; the count tells all, and a filter starts again at the top', async () => {
+    seed(Array.from({ length: 100 }, (_, i) => item(String(1000 + i), { name: `第${i}项` })));
+    const page = await open();
+    expect(page.state.filters.rows).toHaveLength(40);
+    expect(page.state.filters.shownItems).toHaveLength(100);
+    expect(page.state.filters.moreRows).toBe(60);
+    page.showMoreRows();
+    page.showMoreRows();
+    expect(page.state.filters.rows).toHaveLength(100);
+    page.chooseStatus('all');
+    expect(page.state.filters.rows).toHaveLength(40);
+  });
+
+  it('an item opened from a link is drawn even when it lies far down its month', async () => {
+    seed(Array.from({ length: 100 }, (_, i) => item(String(1000 + i), { name: `第${i}项` })));
+    const page = await open({ id: '1000' });
+    await Promise.resolve();
+    expect(page.state.filters.rows.map((row) => row.id)).toContain('1000');
+  });
+
   it('ignores a type that is no health type and a month that is no month', async () => {
     seed(items);
     const page = await open({ type: encodeURIComponent('洗澡'), month: 'soon' });

@@ -12,7 +12,7 @@ import { stubPage } from '../support/stub-page';
 
 const OPERATIONS = [
   'pickMonth', 'choosePet', 'chooseType', 'chooseStatus', 'chooseTile', 'emptyAction', 'addItem', 'retryRefresh',
-  'openSyncCenter', 'openItem', 'closeDetail', 'detailAction', 'closeSummary', 'viewNext',
+  'openSyncCenter', 'openItem', 'showMoreRows', 'closeDetail', 'detailAction', 'closeSummary', 'viewNext',
 ] as const;
 const today = formatDay();
 
@@ -69,6 +69,14 @@ describe('health list view', () => {
     expect(page[operation]).toHaveBeenCalledTimes(1);
     if (args.length) expect(page[operation]).toHaveBeenCalledWith(...args);
     for (const other of OPERATIONS) if (other !== operation) expect(page[other]).not.toHaveBeenCalled();
+  });
+
+  it('a long month offers the rest of its rows', async () => {
+    const { page, view } = mountList(Array.from({ length: 45 }, (_, i) => item(String(100 + i), `第${i}项`)));
+    expect(view.findAll('[data-test="health-row"]')).toHaveLength(40);
+    expect(view.get('.health-rows__count').text()).toBe('45 条记录');
+    await view.get('[data-test="more-rows"]').trigger('click');
+    expect(page.showMoreRows).toHaveBeenCalledTimes(1);
   });
 
   it('a tile tells its status and urgency', async () => {

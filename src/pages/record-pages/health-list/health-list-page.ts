@@ -192,6 +192,7 @@ export function createHealthListPage() {
       const item = itemById(id);
       if (item) detail.open(item);
     },
+    showMoreRows: filters.showMoreRows,
     closeDetail: detail.close,
     detailAction,
     closeSummary: completion.closeSummary,

@@ -16,6 +16,9 @@ import { healthRowOf, monthDayOf, type HealthRow } from './health-items';
 const ICONS = '/static/assets/icons/pet/';
 export const ALL_PETS = '全部';
 
+/** Rows drawn at first and added per step: a month may hold thousands, the screen shows a dozen. */
+export const ROW_STEP = 40;
+
 export type HealthStatus = 'todo' | 'done' | 'all';
 export type Urgency = 'all' | 'overdue' | 'today' | 'soon';
 export type TypeFilter = 'all' | HealthType;
@@ -108,7 +111,9 @@ export function useHealthFilters(source: HealthListSource, isBusy: () => boolean
     shownItems: computed((): DecoratedHealthRecord[] =>
       state.scopedItems.filter((item) => matchesUrgency(item, state.urgencyFilter)).sort(byNextDate),
     ),
-    rows: computed((): HealthRow[] => state.shownItems.map((item) => healthRowOf(item, source.reminderSettings))),
+    rowLimit: ROW_STEP,
+    rows: computed((): HealthRow[] => state.shownItems.slice(0, state.rowLimit).map((item) => healthRowOf(item, source.reminderSettings))),
+    moreRows: computed((): number => Math.max(0, state.shownItems.length - state.rowLimit)),
     pendingShownCount: computed((): number => state.shownItems.filter(isPending).length),
     tiles: computed((): HealthTile[] => {
       const items = state.summaryItems;
@@ -172,6 +177,7 @@ export function useHealthFilters(source: HealthListSource, isBusy: () => boolean
   function choose(change: () => void): void {
     if (isBusy()) return;
     change();
+    state.rowLimit = ROW_STEP;
   }
 
   return {
@@ -190,6 +196,9 @@ export function useHealthFilters(source: HealthListSource, isBusy: () => boolean
       }),
     backToCurrentMonth: () => choose(() => Object.assign(state, { selectedMonth: monthKey(), urgencyFilter: 'all' })),
     clearFilters: () => choose(() => Object.assign(state, { activePetFilter: ALL_PETS, activeType: 'all', activeStatus: 'todo', urgencyFilter: 'all' })),
+    showMoreRows(): void {
+      state.rowLimit += ROW_STEP;
+    },
     /** Shows an item where it lives: its month, pet, type and status (taken from outside, busy or not). */
     focusItem(item: DecoratedHealthRecord, month = monthDayOf(item).slice(0, 7)): void {
       if (month) state.selectedMonth = month;
@@ -197,6 +206,9 @@ export function useHealthFilters(source: HealthListSource, isBusy: () => boolean
       if ((HEALTH_TYPES as readonly string[]).includes(item.type)) state.activeType = item.type as HealthType;
       state.activeStatus = item.isCompleted ? 'done' : 'todo';
       state.urgencyFilter = 'all';
+      // The item is drawn wherever it falls in its month.
+      const at = state.shownItems.findIndex((shown) => String(shown.id) === String(item.id));
+      state.rowLimit = Math.max(ROW_STEP, at + 1);
     },
     /** A filter on a pet that is no longer stored shows every pet again. */
     keepKnownPet(): void {
