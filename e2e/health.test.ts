@@ -221,4 +221,34 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await page.locator('.van-picker').waitFor();
     await shot('12-month-picker');
   });
+
+  it('"新增提醒" for one pet opens the entry form for that pet, and the saved item is in its history', async () => {
+    await page.goto(`${journey.app.origin}/${HEALTH_LIST}`);
+    await expectScreen(page, HEALTH_LIST);
+    await screen().locator('[data-test="pet-chip"]', { hasText: '咪咪' }).tap();
+    await screen().locator('[data-test="add-item"]').tap();
+    await expectScreen(page, 'pages/record-pages/health');
+    await screen().locator('[data-test="reminder-card"]').first().waitFor();
+    await shot('13-health-entry');
+    await screen().locator('[data-test="open-add"]').tap();
+    const form = page.locator('.health-form__sheet');
+    await form.waitFor();
+    await expect(form.locator('[data-test="form-pet"][aria-pressed="true"]').innerText()).resolves.toBe('咪咪');
+    await form.locator('[data-test="form-save"]').tap();
+    await expect(form.locator('.field__error').innerText()).resolves.toBe('请填写健康项目名称');
+    await form.locator('[data-test="form-type"]', { hasText: '驱虫' }).tap();
+    await form.locator('input[name="name"]').fill('体内驱虫');
+    await form.locator('input[name="hospital"]').fill('喵喵诊所');
+    await shot('14-health-entry-form');
+    await form.locator('[data-test="form-save"]').tap();
+    const saved = await answerDialog('保存成功', '查看历史');
+    expect(saved).toContain('已加入健康历史和提醒列表');
+    await expectScreen(page, HEALTH_LIST);
+    const sheet = page.locator('.kel-detail__sheet');
+    await sheet.waitFor();
+    await expect(sheet.innerText()).resolves.toContain('喵喵诊所');
+    await shot('15-saved-in-history');
+    const active = (await backendHealth()).active.find((item) => item.name === '体内驱虫');
+    expect(active).toMatchObject({ pet: '咪咪', type: '驱虫', nextDate: addDays(formatDay(), 30) });
+  });
 });

@@ -89,6 +89,8 @@ describe('the form', () => {
     await page.save();
     expect(page.state.form.errors).toEqual({ pet: '', name: '请填写健康项目名称' });
     expect(p.toasts).toEqual([]);
+    page.setText('name', '驱');
+    expect(page.state.form.errors.name).toBe('');
 
     p.storage.seed(PETS_KEY, []);
     const none = await open();

@@ -113,6 +113,8 @@ export function useHealthForm(source: { petNames: string[] }) {
 
   function setText(field: TextField, value: string): void {
     state.form[field] = field === 'note' ? value.slice(0, NOTE_MAX_LENGTH) : value;
+    // An error goes once its field is changed.
+    if (field === 'name') state.errors.name = '';
   }
 
   /** The errors of the form as it stands; empty texts when it may be saved. */
