@@ -20,8 +20,8 @@ function mountHub(withPet: boolean) {
   installMemoryPlatform();
   const model = createRecordHubPage();
   if (withPet) {
-    model.state.pet.pets = [pet];
-    model.state.pet.activePet = pet;
+    model.state.pet.choice.pets = [pet];
+    model.state.pet.choice.currentPetId = '1';
     model.state.digest.timeline = [entry];
   }
   model.state.digest.stats = [{ label: '成长', value: 1, unit: '条', icon: '', tone: 'orange' }, { label: '支出', value: 0, unit: '元', icon: '', tone: 'red' }];

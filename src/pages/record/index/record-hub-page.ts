@@ -15,7 +15,7 @@ import { requireSignIn } from '../../../services/session';
 import { showSyncNotice } from '../../../services/sync-queue';
 import { SYNC_CENTER_URL } from '../../../components/show-delete-outcome';
 import { definePage } from '../../page-model';
-import { usePetSwitch } from './slices/pet-switch';
+import { useRecordPetSwitch } from './slices/pet-switch';
 import { useRecordDigest } from './slices/record-digest';
 import { useBackgroundRefresh } from './slices/background-refresh';
 
@@ -62,7 +62,7 @@ function todayLabel(): string {
 
 export function createRecordHubPage() {
   const binding: DataChangedBinding = { offDataChanged: null };
-  const petSwitch = usePetSwitch({ onSwitched: () => digest.reloadRecords() });
+  const petSwitch = useRecordPetSwitch({ onSwitched: () => digest.reloadRecords() });
   const digest = useRecordDigest(petSwitch.state);
   const background = useBackgroundRefresh({ onRefreshed: reloadAll });
   const navigation = () => platform().navigation;

@@ -2,48 +2,37 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { showNotice } from '../../../../foundation/notice';
+import type { PetProfile } from '../../../../services/pets';
 import { petPictureOf } from '../../../slices/pet-picture';
-import { getActivePet, listPets, sameId, setActivePet, type PetProfile } from '../../../../services/pets';
+import { usePetSwitch } from '../../../slices/pet-switch';
 
-export function usePetSwitch(options: { onSwitched: () => void }) {
+export function useRecordPetSwitch(options: { onSwitched: () => void }) {
+  // The records follow the new pet at once, before the backend has heard of the choice.
+  const pets = usePetSwitch({ onChanged: () => options.onSwitched() });
   const state = reactive({
-    pets: [] as PetProfile[],
-    activePet: null as PetProfile | null,
-    switchingPet: false,
+    choice: pets.state,
+    activePet: computed((): PetProfile | null => pets.state.currentPet ?? pets.state.pets[0] ?? null),
+    switchingPet: computed((): boolean => pets.state.switching),
     petName: computed((): string => state.activePet?.name ?? ''),
     hasPet: computed((): boolean => state.petName !== ''),
     picture: computed((): string => (state.activePet ? petPictureOf(state.activePet) : '')),
   });
 
-  function reload(): void {
-    state.pets = listPets();
-    if (state.pets.length === 0) {
-      state.activePet = null;
-      return;
-    }
-    const current = state.activePet;
-    state.activePet = getActivePet() ?? state.pets.find((pet) => current !== null && sameId(pet.id, current.id)) ?? state.pets[0];
-  }
-
   async function choose(): Promise<void> {
-    if (state.switchingPet || state.pets.length === 0) return;
-    const pets = state.pets;
-    const picked = await platform().feedback.showActionSheet({ items: pets.map((pet) => pet.name) });
-    const pet = picked === null ? undefined : pets[picked];
-    if (!pet || (state.activePet && sameId(pet.id, state.activePet.id)) || state.switchingPet) return;
+    const list = pets.state.pets;
+    if (state.switchingPet || list.length === 0) return;
     const { feedback } = platform();
-    state.switchingPet = true;
+    const picked = await feedback.showActionSheet({ items: list.map((pet) => pet.name) });
+    const pet = picked === null ? undefined : list[picked];
+    if (!pet || pets.isCurrent(pet) || state.switchingPet) return;
     feedback.showLoading('切换中');
     try {
-      state.activePet = pet;
-      await setActivePet(pet.id);
-      options.onSwitched();
+      await pets.select(pet.id);
     } finally {
-      state.switchingPet = false;
       feedback.hideLoading();
     }
     showNotice(`已切换到${pet.name}`);
   }
 
-  return { state, reload, choose };
+  return { state, reload: pets.load, choose };
 }
