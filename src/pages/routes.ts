@@ -43,6 +43,7 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
   ),
   'pages/mine-pages/sync-center': screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
+  'pages/mine/index': screen(() => import('./mine/index.vue'), () => import('./mine/mine-page').then((m) => m.createMinePage)),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
 };
 
