@@ -86,8 +86,8 @@ export interface PetPayload {
 }
 
 export const DEFAULT_PICTURES = {
-  dog: { avatar: '/static/assets/pets/dog-golden.jpg', thumb: '/static/assets/pets/dog-golden-thumb.jpg', weight: '28kg' },
-  cat: { avatar: '/static/assets/pets/cat-gray.jpg', thumb: '/static/assets/pets/cat-gray-thumb.jpg', weight: '5.2kg' },
+  dog: { avatar: '/static/assets/pets/dog-golden.jpg', thumb: '/static/assets/pets/dog-golden-thumb.jpg' },
+  cat: { avatar: '/static/assets/pets/cat-gray.jpg', thumb: '/static/assets/pets/cat-gray-thumb.jpg' },
 } as const;
 
 const KEPT_LOCALLY_NOTICE = '已保存本机，重新保存可同步云端';
@@ -178,9 +178,10 @@ export function storePets(list: Fields[]): boolean {
   return stored;
 }
 
-function weightText(value: unknown, type: string): string {
+/** The pet's own weight with its unit; a pet whose weight was never entered has none. */
+function weightText(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value).trim();
-  if (!text) return defaultsFor(type).weight;
+  if (!text) return '';
   return /kg/i.test(text) ? text : `${text}kg`;
 }
 
@@ -202,7 +203,7 @@ export function normalizePet(record: unknown): PetProfile {
     birthday,
     status: firstPresentText(source.status) || '健康',
     gender: firstPresentText(source.gender) || '男孩',
-    weight: weightText(source.weight, type),
+    weight: weightText(source.weight),
     note: typeof source.note === 'string' ? source.note : '',
     avatar: resolvePetMediaUrl(firstPresentText(source.avatar, source.avatarUrl) || defaults.avatar),
     avatarThumb: resolvePetMediaUrl(

@@ -144,7 +144,7 @@ describe('pets against the backend', () => {
 
     list = await savePet(form({ name: '豆豆', type: 'dog', breed: '金毛', weight: '' }));
     const second = list.find((pet) => pet.name === '豆豆')!;
-    expect(second).toMatchObject({ weight: '28kg', avatar: '/kelbo/assets/pets/dog-golden.jpg' });
+    expect(second).toMatchObject({ weight: '', avatar: '/kelbo/assets/pets/dog-golden.jpg' });
     expect(getActivePetId()).toBe(String(second.id));
 
     expect(await setActivePet(first)).toBe(true);

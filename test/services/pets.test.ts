@@ -107,11 +107,11 @@ afterEach(() => {
 
 describe('normalizePet', () => {
   it.each([
-    [{ type: 'dog', weight: null }, '28kg'],
-    [{ type: 'cat', weight: null }, '5.2kg'],
-    [{ type: 'dog' }, '28kg'],
-    [{ type: 'rabbit' }, '5.2kg'],
-    [{ type: 'dog', weight: '' }, '28kg'],
+    // A weight never entered is none, whatever the kind: never a usual weight passed off as the pet's.
+    [{ type: 'dog', weight: null }, ''],
+    [{ type: 'cat', weight: null }, ''],
+    [{ type: 'dog' }, ''],
+    [{ type: 'dog', weight: '' }, ''],
     [{ weight: 4 }, '4kg'],
     [{ weight: '4kg' }, '4kg'],
     [{ weight: '4.5 KG' }, '4.5 KG'],

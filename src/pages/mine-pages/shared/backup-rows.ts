@@ -1,7 +1,6 @@
 /** A backup as the mine screen's history sheet and the backup centre's history list show it. */
-import { isRecord } from '../../../foundation/stored';
 import { getBackupSourceLabel, getBackupSummaryText, getBackupTitle } from '../../../services/backup-dialogs';
-import type { BackupRecord } from '../../../services/backups';
+import { isRestorable, type BackupRecord } from '../../../services/backups';
 
 const ICONS = '/static/assets/icons/pet/';
 
@@ -25,7 +24,7 @@ export interface BackupRow {
 }
 
 export function backupRowOf(record: BackupRecord, index: number, options: BackupRowOptions): BackupRow {
-  const restorable = isRecord(record.snapshot);
+  const restorable = isRestorable(record);
   const source = getBackupSourceLabel(record, { withRestoreSync: options.restoreSyncWord });
   return {
     record,

@@ -1,7 +1,6 @@
 /** "数据备份" on the mine screen: the action sheet, a manual backup, the history sheet and restores. */
 import { computed, reactive } from 'vue';
 import { buildScreenUrl } from '../../../foundation/shell';
-import { isRecord } from '../../../foundation/stored';
 import { platform } from '../../../platform';
 import {
   confirmRestore,
@@ -9,7 +8,7 @@ import {
   runManualBackup,
   showBackupDetail,
 } from '../../../services/backup-dialogs';
-import { fetchBackupList, fetchLatestBackup, loadBackupHistory, loadLastBackup, type BackupRecord } from '../../../services/backups';
+import { fetchBackupList, fetchLatestBackup, isRestorable, loadBackupHistory, loadLastBackup, type BackupRecord } from '../../../services/backups';
 import { requireSignIn } from '../../../services/session';
 import { buildSyncSummary } from '../../../services/sync-queue';
 import { BACKUP_CENTER } from '../../screens';
@@ -75,7 +74,7 @@ export function useMineBackup(reloadAll: () => void) {
     try {
       await withLoading('备份中', () =>
         runManualBackup(buildSyncSummary(), {
-          success: (last) => (isRecord(last?.snapshot) ? '完整备份已更新' : '备份状态已更新'),
+          success: (last) => (isRestorable(last) ? '完整备份已更新' : '备份状态已更新'),
           fallback: '业务表同步失败，请稍后重试',
           reload: reloadAll,
         }),
@@ -113,7 +112,7 @@ export function useMineBackup(reloadAll: () => void) {
     if (state.busy || !(await requireSignIn({ actionName: '数据备份' }))) return;
     const last = loadLastBackup();
     const items = ['备份中心', '立即备份', '备份历史', '查看最近备份'];
-    if (isRecord(last?.snapshot)) items.push('恢复最近备份');
+    if (isRestorable(last)) items.push('恢复最近备份');
     let chosen: number | null = null;
     try {
       chosen = await platform().feedback.showActionSheet({ items });
