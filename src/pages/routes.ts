@@ -53,6 +53,10 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage),
   ),
   'pages/settings/index': screen(() => import('./settings/index.vue'), () => import('./settings/settings-page').then((m) => m.createSettingsPage)),
+  'pages/mine-pages/backup-center': screen(
+    () => import('./mine-pages/backup-center/index.vue'),
+    () => import('./mine-pages/backup-center/backup-center-page').then((m) => m.createBackupCenterPage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(
