@@ -39,7 +39,7 @@ function assetPrecacheEntries(mediaOrigin: string) {
 
 const manifest = JSON.parse(readFileSync(path.join(root, 'src/app.webmanifest'), 'utf8')) as Partial<ManifestOptions>;
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
     plugins: [
@@ -77,6 +77,8 @@ export default defineConfig(({ mode }) => {
       }),
       precompress(),
     ],
+    // A built app registers its worker (whatever NODE_ENV the build ran under); the dev server has none.
+    define: { 'import.meta.env.VITE_KELBO_SERVICE_WORKER': JSON.stringify(command === 'build' ? 'on' : '') },
     // The pictures live in static/ and are served under /static/ by the backend in production.
     publicDir: false,
     server: {
