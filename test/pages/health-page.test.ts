@@ -2,7 +2,7 @@
  * The health entry screen's page model: the form's renewal rules while adding and editing, its
  * validation, the pet a fresh form is for, the save dialogs by outcome, and the busy rule.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { addDays, formatDay } from '../../src/foundation/calendar';
 import { setToken } from '../../src/services/api-client';
@@ -146,7 +146,8 @@ describe('saving by outcome', () => {
     const reply = await server.api('/api/health', { method: 'POST', token, body: { type: '体检', name: '年检', pet: '豆豆', date: today, nextDate: addDays(today, 5), cycleDays: 365 } });
     const id = String(reply.body.data.id);
     const page = await open({ id });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Not on the device yet: the screen fetches both lists and then fills the form.
+    await vi.waitFor(() => expect(page.state.form.editLoaded).toBe(true));
     expect(page.state.form.isEditing).toBe(true);
     page.setText('hospital', '安心医院');
     p.scriptModal(true);
@@ -159,8 +160,7 @@ describe('saving by outcome', () => {
 
   it('an edited item that is nowhere is told, and the form stays closed', async () => {
     const page = await open({ id: '404' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(p.toasts.map((toast) => toast.title)).toContain('记录不存在或已删除');
+    await vi.waitFor(() => expect(p.toasts.map((toast) => toast.title)).toContain('记录不存在或已删除'));
     expect(page.state.form.modalVisible).toBe(false);
   });
 
