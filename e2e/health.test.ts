@@ -251,4 +251,21 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     const active = (await backendHealth()).active.find((item) => item.name === '体内驱虫');
     expect(active).toMatchObject({ pet: '咪咪', type: '驱虫', nextDate: addDays(formatDay(), 30) });
   });
+
+  it('the home screen\'s "医院记录" opens the entry form for the current pet, not the first one', async () => {
+    const pets = (await api('/api/pets')) as Array<{ id: string; name: string }>;
+    expect(pets[0].name).toBe('咪咪');
+    const doudou = pets.find((pet) => pet.name === '豆豆');
+    await api(`/api/pets/${doudou?.id}/active`, { method: 'PUT' });
+    await page.goto(journey.app.origin + '/');
+    await expectScreen(page, HOME);
+    await page.waitForFunction((id) => localStorage.getItem('kel_active_pet_id')?.includes(String(id)), doudou?.id);
+    await screen().locator('.kel-quick__action', { hasText: '医院记录' }).tap();
+    await expectScreen(page, 'pages/record-pages/health');
+    expect(addressOf(page)).toContain(`pet=${encodeURIComponent('豆豆')}`);
+    await screen().locator('[data-test="open-add"]').tap();
+    const form = page.locator('.health-form__sheet');
+    await form.waitFor();
+    await expect(form.locator('[data-test="form-pet"][aria-pressed="true"]').innerText()).resolves.toBe('豆豆');
+  });
 });
