@@ -43,6 +43,7 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
   ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
+  'pages/album/index': screen(() => import('./album/index.vue'), () => import('./album/album-page').then((m) => m.createAlbumPage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(
     () => import('./breed-pages/detail/index.vue'),
