@@ -192,4 +192,153 @@ describe.runIf(journeysRun)('album and breed journeys', () => {
 
     expect((await backendAlbum()).map((item) => item.title)).toEqual(['追逐小球的傍晚']);
   });
+
+  it('keeps picks made while the backend is gone through a reload, and a retry sends each once with its file', async () => {
+    await openTab(ALBUM);
+    await page.route(`${journey.app.origin}/api/**`, (route) => route.abort('connectionrefused'));
+    await addMemory('photo', '窗边发呆', PHOTO_FILE, '照片已选择');
+    await sheet().locator('[data-test="entry-save"]').tap();
+    await expectNotice('已保存本机，可去同步中心重试');
+    await card('窗边发呆').waitFor();
+    await addMemory('video', '午后散步', videoFile, '视频已选择');
+    await sheet().locator('[data-test="entry-save"]').tap();
+    await expectNotice('已保存本机，可去同步中心重试');
+    await screen().locator('[data-test="album-type-all"]').tap();
+    await expect(card('窗边发呆').innerText()).resolves.toContain('待同步');
+    await expect(card('午后散步').innerText()).resolves.toContain('待同步');
+    await shoot('11-offline-kept');
+
+    await page.reload();
+    await expectScreen(page, ALBUM);
+    await screen().getByText('相册同步失败').waitFor();
+    await screen().locator('[data-test="album-type-all"]').tap();
+    await card('午后散步').waitFor();
+    // The picked files live on the device: their pictures still show after the reload.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-test="album-card"] img.album-card__picture')].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    await shoot('12-after-reload-offline');
+
+    await page.unroute(`${journey.app.origin}/api/**`);
+    for (const title of ['窗边发呆', '午后散步']) {
+      await card(title).tap();
+      await chooseAction('查看详情');
+      const detail = page.locator('.kel-detail__sheet');
+      await detail.getByText('本机相册待同步').waitFor();
+      await shoot(`13-detail-${title}`);
+      await detail.getByRole('button', { name: '重试' }).tap();
+      await expectNotice('同步成功');
+      await detail.getByText('已同步', { exact: true }).waitFor();
+      await detail.getByRole('button', { name: '关闭' }).first().tap();
+      await detail.waitFor({ state: 'hidden' });
+    }
+    await expect(card('窗边发呆').innerText()).resolves.not.toContain('待同步');
+    await shoot('14-synced');
+
+    const stored = await backendAlbum();
+    for (const title of ['窗边发呆', '午后散步']) {
+      const copies = stored.filter((item) => item.title === title);
+      expect(copies).toHaveLength(1);
+      expect(String(copies[0].localPath)).toMatch(/\/uploads\//);
+    }
+    expect(String(stored.find((item) => item.title === '午后散步')?.thumbUrl)).toMatch(/\/uploads\//);
+  });
+
+  it('searches breeds by text and pinyin, lists favourites, favourites one, compares two and shares', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.app.origin });
+    await openTab(BREEDS);
+    const search = screen().locator('[data-test="breed-search"]');
+    const names = () => screen().locator('.breed-card__name').allInnerTexts();
+
+    await search.fill('布偶');
+    const found = await names();
+    expect(found[0]).toBe('布偶猫');
+    await screen().getByText(`${found.length} 个匹配结果`).waitFor();
+    await shoot('21-search-text');
+    await search.fill('bo');
+    await expect(names()).resolves.toContain('布偶猫');
+    await shoot('22-search-pinyin');
+    await screen().locator('[data-test="breed-clear"]').tap();
+
+    await screen().locator('[data-test="breed-favorites"]').tap();
+    await screen().getByText('还没有收藏品种').waitFor();
+    await shoot('23-no-favourites');
+    await screen().locator('[data-test="breed-favorites"]').tap();
+
+    await screen().locator('[data-test="breed-card"]', { hasText: '布偶猫' }).tap();
+    await expectScreen(page, 'pages/breed-pages/detail');
+    const favorite = screen().locator('[data-test="detail-favorite"]');
+    await expect(favorite.innerText()).resolves.toBe('收藏');
+    await favorite.tap();
+    await expectNotice('已收藏');
+    await expect(favorite.innerText()).resolves.toBe('已收藏');
+    await shoot('24-detail-favourite');
+    const favorites = await journey.app.api('/api/breeds/favorites', { token });
+    expect((favorites.body.data as Array<{ name: string }>).map((entry) => entry.name)).toEqual(['布偶猫']);
+
+    await screen().locator('[data-test="detail-share"]').tap();
+    await expectNotice('链接已复制，可粘贴分享');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${journey.app.origin}/pages/breed-pages/detail?name=${encodeURIComponent('布偶猫')}`);
+
+    await screen().locator('[data-test="detail-compare"]').tap();
+    await expectScreen(page, 'pages/breed-pages/compare');
+    await expect(screen().locator('[data-test="compare-line"]').innerText()).resolves.toBe('布偶猫 VS 英短蓝猫');
+    await screen().locator('[data-test="compare-head-right"]').tap();
+    const selector = page.locator('.breed-selector');
+    await selector.locator('[data-test="selector-search"]').fill('mianyin');
+    await selector.locator('[data-test="selector-option"]', { hasText: '缅因猫' }).tap();
+    await expect(screen().locator('[data-test="compare-line"]').innerText()).resolves.toBe('布偶猫 VS 缅因猫');
+    await expect(screen().locator('[data-test="compare-row"]').count()).resolves.toBe(7);
+    await shoot('25-compare');
+
+    // Back past the detail to the list, which reads the favourites again.
+    await page.goBack();
+    await expectScreen(page, 'pages/breed-pages/detail');
+    await page.goBack();
+    await expectScreen(page, BREEDS);
+    await screen().getByText('1 个已收藏品种').waitFor();
+    await screen().locator('[data-test="breed-favorites"]').tap();
+    await expect(names()).resolves.toEqual(['布偶猫']);
+    await shoot('26-favourites');
+  });
+
+  it('opens the album on the item a hand-off names: a growth photo from the home timeline, and a prepared memory', async () => {
+    const lastMonth = new Date();
+    lastMonth.setDate(1);
+    lastMonth.setMonth(lastMonth.getMonth() - 1);
+    const date = `${lastMonth.getFullYear()}-${String(lastMonth.getMonth() + 1).padStart(2, '0')}-15`;
+    // What the growth entry screen sends for a growth record's photo.
+    const growthPhoto = await journey.app.api('/api/album', {
+      method: 'POST',
+      token,
+      body: { type: 'photo', pet: PET, title: '成长照片', date, note: '', localPath: '/static/assets/pets/dog-golden-thumb.jpg', sourceType: 'growth' },
+    });
+    expect(growthPhoto.status).toBe(200);
+
+    await openTab('pages/index/index');
+    const entry = screen().locator('.home-timeline__entry', { hasText: '成长照片' });
+    await entry.waitFor();
+    await entry.tap();
+    await expectScreen(page, ALBUM);
+    await page.locator('.van-action-sheet').getByText('预览照片').waitFor();
+    const [year, month] = date.split('-');
+    await expect(screen().locator('[data-test="album-month-line"]').innerText()).resolves.toBe(`${Number(year)}年${Number(month)}月回忆 · ${PET}`);
+    await shoot('31-focus-handoff');
+    await chooseAction('查看详情');
+    await page.locator('.kel-detail__sheet').getByText('成长照片').first().waitFor();
+    await page.locator('.kel-detail__sheet').getByRole('button', { name: '关闭' }).first().tap();
+
+    // A home care task prepares a memory; the album opens the form filled in.
+    await openTab('pages/index/index');
+    await page.evaluate(() =>
+      localStorage.setItem('kel_album_pending_add', JSON.stringify({ pet: '', type: 'photo', title: '本周近照', date: '', note: '来自首页照顾提醒' })),
+    );
+    await page.locator('.kel-tabbar [data-tab="pages/album/index"]').tap();
+    await expectNotice('已为你准备好回忆记录');
+    await expect(sheet().locator('[data-test="entry-title"]').inputValue()).resolves.toBe('本周近照');
+    await expect(sheet().locator('[data-test="entry-note"]').inputValue()).resolves.toBe('来自首页照顾提醒');
+    await shoot('32-add-handoff');
+    await sheet().locator('[data-test="entry-close"]').tap();
+  });
 });

@@ -94,6 +94,8 @@ export function useAlbumDetail(options: AlbumDetailOptions) {
       const shown = state.detailItem;
       if (!shown) return;
       const fresh = items.find((item) => sameId(item.id, shown.id));
+      // While its retry runs, a sent create is stored under the backend's id: the retry takes it up.
+      if (!fresh && sameId(shown.id, state.syncingAlbumId)) return;
       if (!fresh || isPendingDelete(fresh)) {
         hide();
         return;
@@ -106,8 +108,12 @@ export function useAlbumDetail(options: AlbumDetailOptions) {
       state.syncingAlbumId = String(item.id);
       const { feedback } = platform();
       feedback.showLoading('同步中');
+      // A sent create comes back under the backend's id in the same place: the sheet follows it there.
+      const place = albumStore.loadLocal().findIndex((stored) => sameId(stored.id, item.id));
       try {
-        options.onRetried((await albumStore.pushPending(item.id, { throwOnError: true })).records as AlbumItem[]);
+        const items = (await albumStore.pushPending(item.id, { throwOnError: true })).records as AlbumItem[];
+        if (place >= 0 && items[place]) state.detailItem = items[place];
+        options.onRetried(items);
         showNotice('同步成功');
       } catch (error) {
         showNotice(errorMessage(error, '同步失败，请稍后重试'));
