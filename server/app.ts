@@ -17,8 +17,12 @@ import type { KelboContext } from './context';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** JSON bodies may be a whole backup snapshot of a heavy user. */
-export const JSON_BODY_LIMIT = 64 * 1024 * 1024;
+/** A body of one record with room to spare; the snapshot routes set their own, larger limits. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** The largest backup a user may upload, unless the operator sets another. */
+export const DEFAULT_BACKUP_MAX_BYTES = 20 * 1024 * 1024;
+/** What one user's uploaded files may take in all, unless the operator sets another. */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
 
 export interface ServerOptions {
   /** Data folder: database, uploads, app configuration, development SMS outbox. */
@@ -38,6 +42,10 @@ export interface ServerOptions {
   /** Per-address limits of the sign-in and code endpoints; false switches them off. */
   rateLimits?: RateLimits | false;
   tokenTtlDays?: number;
+  /** The largest backup body (20 MB); a larger one is refused with a 413. */
+  backupMaxBytes?: number;
+  /** What one user's uploads may take in all (1 GB). */
+  uploadQuotaBytes?: number;
   /** scrypt's N for new password hashes (2^17); tests use a lower one to stay fast. */
   passwordCost?: number;
   staticDir?: string;
@@ -56,7 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
   const smsSender = options.smsSender ?? outboxSender(dataDir, () => app.log, now);
@@ -76,6 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     staticDir: options.staticDir ?? path.join(repositoryRoot, 'static'),
     distDir: options.distDir ?? path.join(repositoryRoot, 'dist'),
     tokenTtlDays: options.tokenTtlDays ?? 30,
+    backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     secret: loadServerSecret(dataDir),
     smsSender,
     passwords: passwordHasher(options.passwordCost),

@@ -15,6 +15,8 @@ export interface KelboContext {
   /** The built app (dist/); absent before the first build. */
   distDir: string;
   tokenTtlDays: number;
+  backupMaxBytes: number;
+  uploadQuotaBytes: number;
   /** Server secret (kept in the data folder) that keys the hashes of SMS codes. */
   secret: Buffer;
   smsSender: SmsSender;

@@ -1,6 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, failureBody } from './envelope';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The message of a 413 for a body beyond the route's limit, where a general one would not say enough. */
+    tooLargeMessage?: string;
+  }
+}
+
 const messagesByStatus: Record<number, string> = {
   400: '请求参数不正确',
   401: '登录态已失效，请重新登录',
@@ -45,11 +52,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status).send(failureBody(status, serverFailure));
     }
-    const message = messagesByFastifyCode[error.code] ?? messagesByStatus[status] ?? '请求失败';
+    const ownMessage = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? request.routeOptions.config?.tooLargeMessage : undefined;
+    const message = ownMessage ?? messagesByFastifyCode[error.code] ?? messagesByStatus[status] ?? '请求失败';
     return reply.status(status).send(failureBody(status, message));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.type(JSON_TYPE).status(404).send(failureBody(404, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'));
-  });
+  app.setNotFoundHandler(sendNotFound);
+}
+
+export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.type(JSON_TYPE).status(404).send(failureBody(404, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'));
 }

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { ApiFailure } from './envelope';
+import { ApiFailure, badRequest } from './envelope';
+import { sendNotFound } from './errors';
+import { nestsDeeperThan } from './json-depth';
+
+/** What a route without a body admits: room for a stray "{}" or "null", nothing more. */
+export const NO_BODY_LIMIT = 64;
 
 export interface RateLimitRule {
   max: number;
@@ -20,6 +25,10 @@ export const defaultRateLimits: RateLimits = {
 };
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false for a POST or PUT that reads nothing from its body. */
+    takesBody?: boolean;
+  }
   interface FastifyInstance {
     /** Route config that applies one of the rate limits: `{ config: { ...app.rateLimited('signIn') } }`. */
     rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number } };
@@ -59,6 +68,7 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
 
   // The app may talk to this backend from another origin (a configured base URL). Credentials
   // travel as bearer tokens, never as cookies, so any origin may ask.
+  // A preflight, an unknown path and any other OPTIONS are answered here, before a body is read.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
@@ -69,6 +79,13 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
         .status(204)
         .send();
     }
+    if (request.is404 || request.method === 'OPTIONS') return sendNotFound(request, reply);
+  });
+
+  // A route that takes no body (every DELETE, and those that say so) admits none beyond a trifle,
+  // refused by its announced length before a byte is read.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'DELETE' || route.config?.takesBody === false) route.bodyLimit = NO_BODY_LIMIT;
   });
 
   await app.register(rateLimit, {
@@ -81,10 +98,12 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
 
   // The app sends "content-type: application/json" on every request, also on a DELETE without a
   // body; an empty body is therefore no body rather than broken JSON.
+  // JSON nested beyond any real body would overflow the stack of whatever walks it later.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(body as string)) return done(badRequest('请求内容层级过深'), undefined);
     return parseJson(request, body as string, done);
   });
 }

@@ -153,7 +153,7 @@ const auth: FastifyPluginAsync = async (app) => {
 
   // Signs out the device that calls: its token stops working everywhere at once. A call without a
   // valid token has nothing left to revoke and succeeds as well.
-  app.post('/api/auth/logout', { config: { auth: 'optional' } }, async (request) => {
+  app.post('/api/auth/logout', { config: { auth: 'optional', takesBody: false } }, async (request) => {
     if (request.tokenHash) await revokeToken(app, request.tokenHash);
     return ok({ signedOut: true }, '已退出登录');
   });

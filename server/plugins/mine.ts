@@ -8,8 +8,10 @@ import { idParam, RECORD_BODY_LIMIT } from '../resources/document-routes';
 import { insertFamily, listFamily, readFamilyMember } from '../resources/family';
 import {
   backupJson,
+  backupSummaryJson,
   envelopeJson,
   findBackup,
+  findBackupSummary,
   insertBackup,
   listBackups,
   readBackup,
@@ -69,25 +71,35 @@ export default async function minePlugin(app: FastifyInstance): Promise<void> {
     return ok(stored, '反馈已提交');
   });
 
-  app.post('/api/mine/backup', snapshots, async (request, reply) => {
+  const backupMb = Math.round(app.kelbo.backupMaxBytes / 1024 / 1024);
+  const backupBody = { bodyLimit: app.kelbo.backupMaxBytes, config: { tooLargeMessage: `备份内容超过${backupMb}MB，无法上传到云端` } };
+
+  app.post('/api/mine/backup', backupBody, async (request, reply) => {
     const userId = signedInUser(request);
     const backup = readBackup(request.body);
     // The key remembers only the id: a repeat reads the backup again rather than a second copy of its snapshot.
     const { id } = await createOnce(app, request, 'backups', async (trx) => ({ id: await insertBackup(trx, userId, backup, app.now()) }));
-    const row = await findBackup(app.db, userId, id);
+    const row = await findBackupSummary(app.db, userId, id);
     if (!row) throw notFound('备份不存在');
-    return sendJson(reply, envelopeJson(backupJson(row)));
+    return sendJson(reply, envelopeJson(backupSummaryJson(row)));
   });
 
   app.get('/api/mine/backup/latest', async (request, reply) => {
     const [latest] = await listBackups(app.db, signedInUser(request), 1);
-    return sendJson(reply, envelopeJson(latest ? backupJson(latest) : 'null'));
+    return sendJson(reply, envelopeJson(latest ? backupSummaryJson(latest) : 'null'));
   });
 
   app.get('/api/mine/backup', async (request, reply) => {
     const limit = readBackupLimit((request.query as { limit?: unknown }).limit);
     const rows = await listBackups(app.db, signedInUser(request), limit);
-    return sendJson(reply, envelopeJson(`[${rows.map(backupJson).join(',')}]`));
+    return sendJson(reply, envelopeJson(`[${rows.map(backupSummaryJson).join(',')}]`));
+  });
+
+  // The one reply that carries a snapshot: the app asks for it when it restores this backup.
+  app.get('/api/mine/backup/:id', async (request, reply) => {
+    const row = await findBackup(app.db, signedInUser(request), idParam(request));
+    if (!row) throw notFound('备份不存在');
+    return sendJson(reply, envelopeJson(backupJson(row)));
   });
 
   app.post('/api/mine/restore-sync', snapshots, async (request) => {

@@ -52,7 +52,7 @@ export default async function petsPlugin(app: FastifyInstance): Promise<void> {
     completeNew: (doc) => ({ ...petDefaults, ...doc }),
   });
 
-  app.put('/api/pets/:id/active', async (request) => {
+  app.put('/api/pets/:id/active', { config: { takesBody: false } }, async (request) => {
     const userId = signedInUser(request);
     const id = idParam(request);
     const pet = await app.db.transaction().execute(async (trx) => {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { badRequest } from '../http/envelope';
 import { minuteStamp, newId, nextSeq } from './clock';
@@ -75,11 +75,29 @@ export async function insertBackup(db: Kysely<Database>, userId: string, backup:
   return id;
 }
 
-/** The user's newest backups, at most `limit`. */
-export async function listBackups(db: Kysely<Database>, userId: string, limit: number): Promise<BackupRow[]> {
-  return db.selectFrom('backups').selectAll().where('user_id', '=', userId).orderBy('seq', 'desc').limit(limit).execute();
+/** A backup without its snapshot: what lists show, however large the snapshots behind them. */
+export type BackupSummaryRow = Omit<BackupRow, 'snapshot'> & { has_snapshot: number };
+
+const summaryColumns = ['id', 'user_id', 'source', 'reason', 'pet_count', 'record_count', 'summary', 'seq', 'created_at'] as const;
+
+function summaries(db: Kysely<Database>, userId: string) {
+  return db
+    .selectFrom('backups')
+    .select(summaryColumns)
+    .select(sql<number>`case when snapshot is null then 0 else 1 end`.as('has_snapshot'))
+    .where('user_id', '=', userId);
 }
 
+/** The user's newest backups, at most `limit`, without their snapshots. */
+export async function listBackups(db: Kysely<Database>, userId: string, limit: number): Promise<BackupSummaryRow[]> {
+  return summaries(db, userId).orderBy('seq', 'desc').limit(limit).execute();
+}
+
+export async function findBackupSummary(db: Kysely<Database>, userId: string, id: string): Promise<BackupSummaryRow | undefined> {
+  return summaries(db, userId).where('id', '=', id).executeTakeFirst();
+}
+
+/** One backup with its snapshot. */
 export async function findBackup(db: Kysely<Database>, userId: string, id: string): Promise<BackupRow | undefined> {
   return db.selectFrom('backups').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
 }
@@ -92,11 +110,7 @@ export function readBackupLimit(value: unknown): number {
   return Math.min(limit, MAX_BACKUPS);
 }
 
-/**
- * The backup as the app reads it, written as JSON text. A snapshot may be tens of megabytes: its
- * stored text goes into the reply as it is instead of being parsed and written again.
- */
-export function backupJson(row: BackupRow): string {
+function backupFields(row: Omit<BackupRow, 'snapshot'>, hasSnapshot: boolean): string {
   const fields = JSON.stringify({
     id: row.id,
     petCount: row.pet_count,
@@ -104,9 +118,19 @@ export function backupJson(row: BackupRow): string {
     source: row.source,
     reason: row.reason,
     createdAt: minuteStamp(row.created_at),
+    hasSnapshot,
   });
-  return `${fields.slice(0, -1)},"summary":${row.summary},"snapshot":${row.snapshot ?? 'null'}}`;
+  return `${fields.slice(0, -1)},"summary":${row.summary}`;
 }
+
+/** A backup as lists show it: its counts and summary, and whether a snapshot can be fetched. */
+export const backupSummaryJson = (row: BackupSummaryRow) => `${backupFields(row, row.has_snapshot === 1)}}`;
+
+/**
+ * One backup with its snapshot, written as JSON text. A snapshot may be tens of megabytes: its
+ * stored text goes into the reply as it is instead of being parsed and written again.
+ */
+export const backupJson = (row: BackupRow) => `${backupFields(row, row.snapshot !== null)},"snapshot":${row.snapshot ?? 'null'}}`;
 
 /** The success envelope around JSON text that is already written. */
 export const envelopeJson = (dataJson: string) => `{"code":0,"message":"ok","data":${dataJson}}`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, notFound } from '../http/envelope';
 import { signedInUser } from '../http/auth';
-import { createOnce } from '../http/idempotency';
+import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { readChange, readDocument, type Schema } from './fields';
 import {
   deleteDocument,
@@ -53,7 +53,11 @@ export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentR
   app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
     const userId = signedInUser(request);
     const body = readDocument(request.body, schema, owned);
-    const doc = resource.completeNew ? await resource.completeNew(body, userId) : body;
+    const completed = resource.completeNew ? await resource.completeNew(body, userId) : body;
+    // The key is the app's local id of the record: a list that carries it lets the app match a
+    // create whose reply it never received to the copy stored here.
+    const key = idempotencyKeyOf(request);
+    const doc = key && completed.localId === undefined ? { ...completed, localId: key } : completed;
     const record = await createOnce(app, request, resource.resource, async (trx) =>
       presentRow(collection, await insertDocument(trx, collection, userId, doc, { now: app.now() })),
     );

@@ -26,3 +26,7 @@ export const BREED_COMPARE = listed('pages/breed-pages/compare');
 export const SYNC_CENTER = listed('pages/mine-pages/sync-center');
 export const LOGIN = listed('pages/auth/login');
 export const WEBVIEW = listed('pages/common/webview');
+export const PROFILE = listed('pages/mine-pages/profile');
+export const BACKUP_CENTER = listed('pages/mine-pages/backup-center');
+export const SYNC_CENTER = listed('pages/mine-pages/sync-center');
+export const SETTINGS = listed('pages/settings/index');

@@ -11,6 +11,9 @@ import { applySnapshot, hideLoading, type ExportSummary } from './snapshot';
 import { buildSyncSummary, type SyncSummary } from './sync-queue';
 import {
   buildBackupPayload,
+  fetchBackupSnapshot,
+  isRestorable,
+  keptForm,
   loadBackupHistory,
   loadLastBackup,
   messageOf,
@@ -51,11 +54,10 @@ export function backupCounts(record: BackupRecord | null | undefined): BackupCou
   };
 }
 
-const hasSnapshot = (record: BackupRecord | null | undefined): boolean => isRecord(record?.snapshot);
 
 export function getBackupTitle(record: BackupRecord, index: number): string {
   if (index === 0) return '最近备份';
-  return hasSnapshot(record) ? '完整云备份' : '旧版云备份';
+  return isRestorable(record) ? '完整云备份' : '旧版云备份';
 }
 
 export interface SourceLabelOptions {
@@ -76,7 +78,7 @@ export function getBackupSourceLabel(record: BackupRecord | null | undefined, op
 export function getBackupSummaryText(record: BackupRecord, options: { markLegacy?: boolean } = {}): string {
   const c = backupCounts(record);
   const line = `${c.pets}位宠物 · ${c.records}条记录 · 成长${c.growth} · 支出${c.expense} · 健康${c.health}`;
-  return options.markLegacy && !hasSnapshot(record) ? `${line} · 旧版不可恢复` : line;
+  return options.markLegacy && !isRestorable(record) ? `${line} · 旧版不可恢复` : line;
 }
 
 function showLines(title: string, lines: string[]): Promise<boolean> {
@@ -85,7 +87,7 @@ function showLines(title: string, lines: string[]): Promise<boolean> {
 
 /** Asks before a backup replaces the device's data; true when the user confirmed. */
 export async function confirmRestore(record: BackupRecord): Promise<boolean> {
-  if (!hasSnapshot(record)) {
+  if (!isRestorable(record)) {
     showNotice('当前备份不可恢复');
     return false;
   }
@@ -111,7 +113,7 @@ export async function showBackupDetail(record?: BackupRecord | null, options: Ba
     return;
   }
   const c = backupCounts(shown);
-  const restorable = hasSnapshot(shown);
+  const restorable = isRestorable(shown);
   const lines = [
     `时间：${shown.createdAt}`,
     `来源：${getBackupSourceLabel(shown, options)}`,
@@ -217,7 +219,7 @@ export interface RestoreOptions {
 /** Writes a cloud backup over the device's data; the summary of what was applied, or none. */
 export async function restoreCloudBackup(record: BackupRecord, options: RestoreOptions = {}): Promise<ExportSummary | null> {
   if (restoring) return null;
-  if (!hasSnapshot(record)) {
+  if (!isRestorable(record)) {
     showNotice('当前备份不可恢复');
     return null;
   }
@@ -227,7 +229,8 @@ export async function restoreCloudBackup(record: BackupRecord, options: RestoreO
   let failure = '';
   try {
     const shown = options.shownHistory ?? [];
-    summary = applySnapshot(record.snapshot, { backup: record, backupHistory: shown.length ? shown : loadBackupHistory() });
+    const snapshot = await fetchBackupSnapshot(record);
+    summary = applySnapshot(snapshot, { backup: keptForm(record), backupHistory: shown.length ? shown.map(keptForm) : loadBackupHistory() });
   } catch (error) {
     failure = messageOf(error) || '恢复失败';
   } finally {

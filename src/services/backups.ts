@@ -36,6 +36,8 @@ export interface BackupRecord {
   reason?: string;
   summary?: Fields;
   snapshot?: BackupSnapshot | null;
+  /** Set by the backend on the summaries it lists: the snapshot is kept there and fetched to restore. */
+  hasSnapshot?: boolean;
   createdAt?: string;
   [field: string]: unknown;
 }
@@ -126,14 +128,37 @@ export function loadBackupHistory(): BackupRecord[] {
   return readStored(BACKUP_HISTORY_KEY, [], isRecordList) as BackupRecord[];
 }
 
+/**
+ * What the device keeps of a backup: a cloud backup as its summary, its snapshot staying on the
+ * backend until a restore asks for it; a device-only backup whole, as it is the only copy.
+ */
+export function keptForm(record: BackupRecord): BackupRecord {
+  if (isDeviceOnlyBackup(record) || !isRecord(record.snapshot)) return record;
+  const { snapshot: _snapshot, ...summary } = record;
+  return { ...summary, hasSnapshot: true };
+}
+
+/** True when the backup can be restored: its snapshot is here or kept by the backend. */
+export function isRestorable(record: BackupRecord | null | undefined): boolean {
+  return isRecord(record?.snapshot) || (record?.hasSnapshot === true && !isDeviceOnlyBackup(record));
+}
+
+/** The snapshot of a backup: its own copy, else the one the backend keeps (which raises when unreachable). */
+export async function fetchBackupSnapshot(record: BackupRecord): Promise<BackupSnapshot> {
+  if (isRecord(record.snapshot)) return record.snapshot as BackupSnapshot;
+  const full = isRestorable(record) ? await apiRequest<BackupRecord>(`/api/mine/backup/${encodeURIComponent(idText(record))}`) : null;
+  if (!isRecord(full?.snapshot)) throw new Error('当前备份不可恢复');
+  return full.snapshot as BackupSnapshot;
+}
+
 export function saveLastBackup(record: BackupRecord | null): BackupRecord | null {
-  if (!writeStored(LAST_BACKUP_KEY, record ?? null)) return null;
+  if (!writeStored(LAST_BACKUP_KEY, record ? keptForm(record) : null)) return null;
   emitDataChanged('backup', { action: 'save', createdAt: record?.createdAt });
   return record;
 }
 
 export function saveBackupHistory(list: unknown): BackupRecord[] {
-  const history = (Array.isArray(list) ? list : []) as BackupRecord[];
+  const history = ((Array.isArray(list) ? list : []) as BackupRecord[]).map((entry) => (isRecord(entry) ? keptForm(entry) : entry));
   if (!writeStored(BACKUP_HISTORY_KEY, history)) return [];
   emitDataChanged('backup', { action: 'list', count: history.length });
   return history;

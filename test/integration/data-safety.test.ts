@@ -21,6 +21,7 @@ import {
   refreshAllFromBackend,
   syncRestoredData,
   uploadBackup,
+  fetchBackupSnapshot,
 } from '../../src/services/backups';
 import { applySnapshot, buildSnapshot } from '../../src/services/snapshot';
 import { buildSyncSummary } from '../../src/services/sync-queue';
@@ -90,8 +91,8 @@ describe('backup, restore and restore-sync', () => {
     for (const pet of pets) await server.api(`/api/pets/${pet.id}`, { method: 'DELETE', token });
     newDevice();
     const [latest] = await fetchBackupList();
-    expect(latest.snapshot).toBeTruthy();
-    applySnapshot(latest.snapshot, { backup: latest, backupHistory: [latest] });
+    expect(latest).not.toHaveProperty('snapshot');
+    applySnapshot(await fetchBackupSnapshot(latest), { backup: latest, backupHistory: [latest] });
     expect(buildSyncSummary().restorePending).toBe(true);
 
     // While the restore is not synced, a refresh keeps the restored data.

@@ -73,13 +73,47 @@ describe('envelope and routing', () => {
     expect(reply.body.data).toEqual({ body: null });
   });
 
-  it('admits a backup-sized JSON body and refuses one beyond the limit', async () => {
+  it('admits a record-sized JSON body on a route without a limit of its own and refuses a larger one', async () => {
     const { token } = await server.signIn();
-    const big = await server.api('/api/probe-echo', { token, body: { snapshot: 'x'.repeat(20 * 1024 * 1024) } });
+    const big = await server.api('/api/probe-echo', { token, body: { note: 'x'.repeat(900 * 1024) } });
     expect(big.status).toBe(200);
-    const huge = await server.api('/api/probe-echo', { token, body: { snapshot: 'x'.repeat(65 * 1024 * 1024) } });
+    const huge = await server.api('/api/probe-echo', { token, body: { note: 'x'.repeat(2 * 1024 * 1024) } });
     expect(huge.status).toBe(413);
     expect(huge.body.message).toBe('请求内容过大');
+  });
+
+  it('refuses JSON nested beyond any real body with a 400', async () => {
+    const { token } = await server.signIn();
+    const deep = (depth: number) => `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    for (const pathname of ['/api/probe-echo', '/api/settings', '/api/mine/backup']) {
+      const method = pathname === '/api/settings' ? 'PUT' : 'POST';
+      const response = await fetch(server.origin + pathname, { method, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: deep(10_000) });
+      expect([pathname, response.status, await response.json()]).toEqual([pathname, 400, { code: 400, message: '请求内容层级过深', data: null }]);
+    }
+    // Brackets inside texts are only text, and a real nesting of a few levels passes.
+    const texts = await server.api('/api/probe-echo', { token, body: { note: '['.repeat(500), nested: [[[{ a: [1] }]]] } });
+    expect(texts.status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown path', 'POST', '/api/no-such-endpoint', {}, 404],
+    ['an unknown path without sign-in', 'PUT', '/something/else', {}, 404],
+    ['an OPTIONS request that is no preflight', 'OPTIONS', '/api/pets', {}, 404],
+    ['a route that takes no body', 'DELETE', '/api/pets/some-id', { authorization: 'Bearer x' }, 401],
+  ])('answers %s without reading a large body', async (_case, method, pathname, headers, status) => {
+    // The announced length is far beyond every limit and the bytes never come: only an answer
+    // given before reading the body ends this request.
+    const { request } = await import('node:http');
+    const url = new URL(server.origin + pathname);
+    const answered = await new Promise<number>((resolve, reject) => {
+      const call = request({ host: url.hostname, port: url.port, path: url.pathname, method, headers: { 'content-type': 'application/json', 'content-length': String(64 * 1024 * 1024), ...headers } }, (response) => {
+        resolve(response.statusCode ?? 0);
+        call.destroy();
+      });
+      call.on('error', reject);
+      call.write('{"padding":"');
+    });
+    expect(answered).toBe(status);
   });
 });
 

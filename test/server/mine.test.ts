@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { purgeUser } from '../../server/accounts/purge';
 import { clientFor, signedInClient, useTestServer, type Call } from './resource-client';
+import { startTestServer } from '../support/test-server';
 
 type Doc = Record<string, unknown> & { id: string };
 
@@ -111,19 +112,40 @@ describe('feedback', () => {
 });
 
 describe('backups', () => {
-  it('keep their snapshot and answer the latest and a limited list, newest first', async () => {
+  it('answer the latest and a limited list as summaries, newest first, and one backup with its snapshot', async () => {
     const call = await signedInClient(t.server);
     expect(await data(call, '/api/mine/backup/latest')).toBeNull();
     const snapshot = appSnapshot();
     const first = (await call<Doc>('POST', '/api/mine/backup', backupOf(snapshot))).data;
-    expect(first).toMatchObject({ petCount: 2, recordCount: 7, source: 'manual', reason: 'restore_sync', summary: snapshot.summary, snapshot });
-    expect(first.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(first).toEqual({
+      id: first.id,
+      petCount: 2,
+      recordCount: 7,
+      source: 'manual',
+      reason: 'restore_sync',
+      createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      hasSnapshot: true,
+      summary: snapshot.summary,
+    });
     const second = (await call<Doc>('POST', '/api/mine/backup', { ...backupOf(snapshot, 'auto'), snapshot: undefined })).data;
-    expect(second).toMatchObject({ source: 'auto', snapshot: null });
+    expect(second).toMatchObject({ source: 'auto', hasSnapshot: false });
 
     expect(await data(call, '/api/mine/backup/latest')).toEqual(second);
     expect(await data(call, '/api/mine/backup?limit=1')).toEqual([second]);
     expect(await data(call, '/api/mine/backup')).toEqual([second, first]);
+    expect(await data(call, `/api/mine/backup/${first.id}`)).toEqual({ ...first, snapshot });
+    expect(await data(call, `/api/mine/backup/${second.id}`)).toEqual({ ...second, snapshot: null });
+    expect(await call('GET', '/api/mine/backup/no-such-backup')).toMatchObject({ status: 404, message: '备份不存在' });
+    expect(await t.bob('GET', `/api/mine/backup/${first.id}`)).toMatchObject({ status: 404, message: '备份不存在' });
+  });
+
+  it('list seven large backups in a small reply', async () => {
+    const call = await signedInClient(t.server);
+    const large = { ...appSnapshot(), padding: 'x'.repeat(3 * 1024 * 1024) };
+    for (let index = 0; index < 7; index += 1) await call('POST', '/api/mine/backup', backupOf(large));
+    const listed = await call<Doc[]>('GET', '/api/mine/backup?limit=30');
+    expect(listed.data).toHaveLength(7);
+    expect(JSON.stringify(listed.data).length).toBeLessThan(10_000);
   });
 
   it('keep at most thirty per user, dropping the oldest', async () => {
@@ -134,6 +156,21 @@ describe('backups', () => {
     }
     const kept = await data(call, '/api/mine/backup?limit=50');
     expect(ids(kept)).toEqual(made.slice(2).reverse());
+  });
+
+  it('refuse a backup above the cap with its own message while other users are answered', async () => {
+    const capped = await startTestServer({ backupMaxBytes: 2 * 1024 * 1024 });
+    try {
+      const [heavy, other] = [await signedInClient(capped), await signedInClient(capped)];
+      const huge = { ...appSnapshot(), padding: 'x'.repeat(3 * 1024 * 1024) };
+      const [refused, listed] = await Promise.all([heavy('POST', '/api/mine/backup', backupOf(huge)), other('GET', '/api/mine/backup')]);
+      expect(refused).toMatchObject({ status: 413, code: 413, message: '备份内容超过2MB，无法上传到云端' });
+      expect(listed).toMatchObject({ status: 200, data: [] });
+      expect(await data(heavy, '/api/mine/backup')).toEqual([]);
+      expect((await heavy('POST', '/api/mine/backup', backupOf(appSnapshot()))).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
   });
 
   it('answer a repeated upload with the backup already stored', async () => {
@@ -173,7 +210,8 @@ describe('restore-sync', () => {
     await call('PUT', `/api/breeds/${encodeURIComponent('暹罗猫')}/favorite`);
     const bobsPet = (await t.bob<Doc>('POST', '/api/pets', { name: '邻居家的猫' })).data;
 
-    const backup = (await call<Doc & { snapshot: ReturnType<typeof appSnapshot> }>('POST', '/api/mine/backup', backupOf(appSnapshot()))).data;
+    const stored = (await call<Doc>('POST', '/api/mine/backup', backupOf(appSnapshot()))).data;
+    const backup = await data<{ snapshot: ReturnType<typeof appSnapshot> }>(call, `/api/mine/backup/${stored.id}`);
     const reply = await call('POST', '/api/mine/restore-sync', { snapshot: backup.snapshot });
     expect(reply.data).toEqual({ pets: 2, recordCount: 6, settings: true, family: 2, favorites: 2, growth: 2, expense: 1, health: 2, album: 1 });
 

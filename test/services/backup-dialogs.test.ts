@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { setToken } from '../../src/services/api-client';
 import { savePet } from '../../src/services/pets';
-import { loadBackupHistory, loadLastBackup, type BackupRecord } from '../../src/services/backups';
+import { fetchBackupList, isRestorable, loadBackupHistory, loadLastBackup, type BackupRecord } from '../../src/services/backups';
 import { buildSyncSummary, markRestoreSyncPending } from '../../src/services/sync-queue';
 import { applySnapshot } from '../../src/services/snapshot';
 import {
@@ -165,8 +165,9 @@ describe('manual backup against the backend', () => {
   });
   afterAll(() => server.close());
 
+  let token = '';
   beforeEach(async () => {
-    const { token } = await server.signIn();
+    ({ token } = await server.signIn());
     p = installMemoryPlatform();
     p.storage.seed('kel_api_base_url', server.origin);
     setToken(token);
@@ -178,13 +179,41 @@ describe('manual backup against the backend', () => {
     let reloads = 0;
     const outcome = await runManualBackup(buildSyncSummary(), {
       ...texts(() => void (reloads += 1)),
-      success: (last) => (last?.snapshot ? '完整备份已更新' : '备份状态已更新'),
+      success: (last) => (isRestorable(last) ? '完整备份已更新' : '备份状态已更新'),
     });
     expect(outcome?.backup).toMatchObject({ source: 'manual', reason: 'manual' });
     expect(outcome?.backup?.id).toBeDefined();
     expect(reloads).toBe(1);
     expect(p.toasts.map((t) => t.title)).toEqual(['完整备份已更新']);
     expect(p.modals).toEqual([]);
+  });
+
+  it('keeps cloud backups as summaries and fetches the snapshot of the one it restores', async () => {
+    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' } as never);
+    const { backup } = (await runManualBackup(buildSyncSummary(), texts()))!;
+    expect(backup).toMatchObject({ hasSnapshot: true });
+    expect(backup).not.toHaveProperty('snapshot');
+    for (const kept of [loadLastBackup(), ...loadBackupHistory()]) expect(kept).not.toHaveProperty('snapshot');
+
+    // Another device: the history lists summaries; a restore asks the backend for that one snapshot.
+    p = installMemoryPlatform();
+    p.storage.seed('kel_api_base_url', server.origin);
+    setToken(token);
+    const [listed] = await fetchBackupList();
+    expect(listed).toMatchObject({ id: backup!.id, hasSnapshot: true });
+    expect(getBackupTitle(listed, 1)).toBe('完整云备份');
+    const summary = await restoreCloudBackup(listed, { shownHistory: [listed] });
+    expect(summary).toMatchObject({ petCount: 1 });
+    expect(loadLastBackup()).toMatchObject({ id: backup!.id, hasSnapshot: true });
+    expect(loadLastBackup()).not.toHaveProperty('snapshot');
+  });
+
+  it('tells a restore whose snapshot the backend cannot give and changes nothing', async () => {
+    const listed: BackupRecord = { ...full, snapshot: undefined, hasSnapshot: true, id: 'gone' };
+    const before = [...p.storage.data.entries()];
+    expect(await restoreCloudBackup(listed)).toBeNull();
+    expect(p.toasts.map((t) => t.title)).toEqual(['备份不存在']);
+    expect([...p.storage.data.entries()]).toEqual(before);
   });
 
   it('with restored data pushes it into the business tables, refreshes and shows the result, no notice', async () => {

@@ -70,6 +70,17 @@ export class MemoryStorage implements KeyValueStorage {
     this.writes.push(key);
   }
 
+  getText(key: string): string | undefined {
+    this.check('read', key);
+    return this.data.get(key);
+  }
+
+  setText(key: string, text: string): void {
+    this.check('write', key);
+    this.data.set(key, text);
+    this.writes.push(key);
+  }
+
   remove(key: string): void {
     this.check('remove', key);
     this.data.delete(key);
@@ -100,7 +111,8 @@ export function transportError(kind: 'timeout' | 'refused' | string): Error {
   return new Error(kind);
 }
 
-async function realFetch(req: HttpRequest): Promise<HttpResponse> {
+/** The request over the real network, as the platform sends it when no handler is set. */
+export async function realFetch(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
