@@ -39,19 +39,9 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
   'pages/pet/list': screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage)),
   'pages/pet/edit': screen(() => import('./pet/edit/index.vue'), () => import('./pet/edit/pet-edit-page').then((m) => m.createPetEditPage)),
   'pages/common/webview': screen(() => import('./common/webview/index.vue'), () => import('./common/webview/webview-page').then((m) => m.createWebviewPage)),
-  'pages/common/webview': screen(
-    () => import('./common/webview/index.vue'),
-    () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
-  ),
   'pages/record/index': screen(() => import('./record/index/index.vue'), () => import('./record/index/record-hub-page').then((m) => m.createRecordHubPage)),
-  'pages/record-pages/health': screen(
-    () => import('./record-pages/health/index.vue'),
-    () => import('./record-pages/health/health-page').then((m) => m.createHealthPage),
-  ),
-  'pages/record-pages/health-list': screen(
-    () => import('./record-pages/health-list/index.vue'),
-    () => import('./record-pages/health-list/health-list-page').then((m) => m.createHealthListPage),
-  ),
+  'pages/record-pages/health': screen(() => import('./record-pages/health/index.vue'), () => import('./record-pages/health/health-page').then((m) => m.createHealthPage)),
+  'pages/record-pages/health-list': screen(() => import('./record-pages/health-list/index.vue'), () => import('./record-pages/health-list/health-list-page').then((m) => m.createHealthListPage)),
   'pages/mine-pages/sync-center': screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
   'pages/mine/index': screen(() => import('./mine/index.vue'), () => import('./mine/mine-page').then((m) => m.createMinePage)),
   'pages/record-pages/growth': screen(() => import('./record-pages/growth/index.vue'), () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage)),
