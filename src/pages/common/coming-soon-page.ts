@@ -4,13 +4,13 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ENTRY_SCREEN, findScreen, screenTitle, TABS } from '../../foundation/shell';
+import { showNotice } from '../../foundation/notice';
+import { buildScreenUrl, findScreen, screenTitle, TABS } from '../../foundation/shell';
 import { clearToken } from '../../services/api-client';
 import { isSignedIn } from '../../services/session';
 import { definePage } from '../page-model';
+import { HOME, LOGIN, MINE_TAB } from '../screens';
 
-const MINE_TAB = 'pages/mine/index';
-const LOGIN_URL = '/pages/auth/login';
 const DANGER_COLOR = '#FF6B6B';
 
 export function createComingSoonPage(path: string) {
@@ -33,10 +33,10 @@ export function createComingSoonPage(path: string) {
     },
     openLogin() {
       if (state.busy) return;
-      platform().navigation.navigateTo(LOGIN_URL);
+      platform().navigation.navigateTo(buildScreenUrl(LOGIN));
     },
     goHome() {
-      platform().navigation.switchTab(`/${ENTRY_SCREEN}`);
+      platform().navigation.switchTab(buildScreenUrl(HOME));
     },
     async signOut() {
       if (state.busy) return;
@@ -51,7 +51,7 @@ export function createComingSoonPage(path: string) {
         if (!confirmed) return;
         clearToken();
         state.signedIn = isSignedIn();
-        platform().feedback.showToast({ title: '已退出', icon: 'none' });
+        showNotice('已退出');
       } finally {
         state.busy = false;
       }
