@@ -91,7 +91,7 @@ describe('form checks', () => {
   it('takes a phone typed with blanks and dashes by its digits, and a code with blanks around it', async () => {
     fill({ phone: '138-0000 0000', code: ' 123456 ' });
     await page.submit();
-    expect(p.requests[0].body).toEqual({ phone: '13800000000', code: '123456', nickname: '0000' });
+    expect(p.requests[0].body).toEqual({ phone: '13800000000', code: '123456', nickname: 'Kelbo' });
   });
 
   it("registers with the stored profile's nickname when none is typed, then clears the secrets", async () => {
@@ -119,7 +119,7 @@ describe('form checks', () => {
     ["the device's own nickname", '', '阿福', '13800005678', '阿福'],
     ["the phone's last four digits", '', 'Kelbo', '13800005678', '5678'],
     ['"Kelbo" without a phone', '', '', '', 'Kelbo'],
-  ])('a new account starts with %s', (_case, typed, stored, phone, nickname) => {
+  ])('a registered account starts with %s', (_case, typed, stored, phone, nickname) => {
     expect(startingNickname(typed, stored, phone)).toBe(nickname);
   });
 

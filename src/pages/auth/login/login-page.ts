@@ -41,8 +41,8 @@ const PHONE_RULE = /^1\d{10}$/;
 const CODE_RULE = /^\d{6}$/;
 
 /**
- * The nickname a new account starts with: the typed one, else the one this device knows for the
- * user, else the phone's last four digits (as the field's hint says), else the app's name.
+ * The nickname a registered account starts with: the typed one, else the one this device knows
+ * for the user, else the phone's last four digits (as the field's hint says), else the app's name.
  */
 export function startingNickname(typed: string, storedNickname: string, phone: string): string {
   const own = storedNickname.trim() === DEFAULT_NICKNAME ? '' : storedNickname.trim();
@@ -210,8 +210,6 @@ export function createLoginPage() {
   /** A way may start: nothing else runs and the agreement is ticked. */
   const mayStart = () => !state.busy && ensureAgreement();
 
-  const nicknameFor = (phone: string) => startingNickname(state.accountForm.nickname, state.profileForm.nickname, phone);
-
   async function submitPhoneCodeLogin(): Promise<void> {
     if (!mayStart()) return;
     const form = state.accountForm;
@@ -220,7 +218,7 @@ export function createLoginPage() {
     if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
     if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
     await runWay('phoneCode', '登录中', '验证码登录失败', async () => {
-      await loginWith('/api/auth/phone-code-login', { phone, code, nickname: nicknameFor(phone) });
+      await loginWith('/api/auth/phone-code-login', { phone, code, nickname: form.nickname.trim() || state.profileForm.nickname });
       form.code = '';
       finishLogin();
     });
@@ -251,7 +249,7 @@ export function createLoginPage() {
     if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
     if (password !== confirmPassword) return notify('两次密码不一致');
     await runWay('register', '注册中', '注册失败', async () => {
-      await loginWith('/api/auth/register', { account, phone, code, password, nickname: nicknameFor(phone) });
+      await loginWith('/api/auth/register', { account, phone, code, password, nickname: startingNickname(form.nickname, state.profileForm.nickname, phone) });
       form.password = '';
       form.confirmPassword = '';
       form.code = '';
