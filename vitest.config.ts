@@ -24,7 +24,7 @@ export default defineConfig({
         test: { name: 'sqlite', include: ['test/**/*.test.ts', 'e2e/**/*.test.ts'], env: { KELBO_TEST_DATABASE_URL: '' } },
       },
       ...(postgresUrl
-        ? [{ extends: true, test: { name: 'postgres', include: ['test/server/**/*.test.ts'], env: { KELBO_TEST_DATABASE_URL: postgresUrl } } }]
+        ? [{ extends: true as const, test: { name: 'postgres', include: ['test/server/**/*.test.ts'], env: { KELBO_TEST_DATABASE_URL: postgresUrl } } }]
         : []),
     ],
   },
