@@ -1,17 +1,92 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { localIconFont } from './scripts/build/icon-font';
+import { precompress } from './scripts/build/precompress';
 
-export default defineConfig({
-  plugins: [vue()],
-  // The pictures live in static/ and are served under /static/ by the backend in production.
-  publicDir: false,
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8787',
-      '/uploads': 'http://localhost:8787',
-      '/kelbo': 'http://localhost:8787',
-      '/static': 'http://localhost:8787',
+const root = path.dirname(fileURLToPath(import.meta.url));
+const ASSETS_DIR = path.join(root, 'static/assets');
+
+/** The app assets the media host mirrors under /kelbo/assets/ (the pets' and the user's stock pictures). */
+const MIRRORED = ['pets/dog-golden.jpg', 'pets/dog-golden-thumb.jpg', 'pets/cat-gray.jpg', 'pets/cat-gray-thumb.jpg', 'pets/dog1.png', 'pets/cat1.png', 'logo/app-logo.png'];
+
+function revisionOf(file: string): string {
+  return createHash('md5').update(readFileSync(file)).digest('hex');
+}
+
+/**
+ * Every picture under static/assets/ for the worker's first install, so screens not opened yet
+ * show theirs offline. They are served outside the build, hence listed by hand with a content
+ * revision; the media host's mirrors are added when it is this origin (another host would need
+ * CORS for the install to fetch them; its pictures are cached once seen instead).
+ */
+function assetPrecacheEntries(mediaOrigin: string) {
+  const files = readdirSync(ASSETS_DIR, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+  const entries = files.map((entry) => {
+    const file = path.join(entry.parentPath, entry.name);
+    const relative = path.relative(ASSETS_DIR, file).split(path.sep).join('/');
+    return { url: `/static/assets/${relative}`, revision: revisionOf(file) };
+  });
+  const mirrors = mediaOrigin
+    ? []
+    : MIRRORED.map((asset) => ({ url: `/kelbo/assets/${asset}`, revision: revisionOf(path.join(ASSETS_DIR, asset)) }));
+  return [...entries, ...mirrors];
+}
+
+const manifest = JSON.parse(readFileSync(path.join(root, 'src/app.webmanifest'), 'utf8')) as Partial<ManifestOptions>;
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'VITE_');
+  return {
+    plugins: [
+      vue(),
+      localIconFont(),
+      VitePWA({
+        // A new version waits for the user's "刷新"; it never reloads a screen on its own.
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest,
+        integration: { closeBundleOrder: 'pre' },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,svg,woff2}'],
+          additionalManifestEntries: assetPrecacheEntries(env.VITE_KELBO_MEDIA_ORIGIN ?? ''),
+          // Hashed names need no revision of their own.
+          dontCacheBustURLsMatching: /^assets\//,
+          navigateFallback: '/index.html',
+          // The data lives in the device's stores; the backend is asked directly or not at all.
+          navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/kelbo\//, /^\/static\//],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          runtimeCaching: [
+            {
+              // Uploaded pictures and the media host's paths never change under one name.
+              urlPattern: ({ url }) => /^\/(?:uploads|kelbo)\//.test(url.pathname),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'kelbo-media',
+                expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 90, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
+        },
+      }),
+      precompress(),
+    ],
+    // The pictures live in static/ and are served under /static/ by the backend in production.
+    publicDir: false,
+    server: {
+      proxy: {
+        '/api': 'http://localhost:8787',
+        '/uploads': 'http://localhost:8787',
+        '/kelbo': 'http://localhost:8787',
+        '/static': 'http://localhost:8787',
+      },
     },
-  },
-  build: { outDir: 'dist', emptyOutDir: true },
+    build: { outDir: 'dist', emptyOutDir: true },
+  };
 });

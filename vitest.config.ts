@@ -18,6 +18,8 @@ export default defineConfig({
     reporters: ['default', new SummaryReporter()],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Vant's components import their own style sheets; Vite must load them for mount tests.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,

@@ -6,6 +6,11 @@ import { ENTRY_SCREEN, findScreen, isTabScreen, parseScreenUrl, runStartupHooks,
 import { routeOf, tabBelow } from './pages/routes';
 import { installWebPlatform } from './platform/web';
 import { browserHistory, createNavigator } from './platform/web/navigator';
+import { startOfflineApp } from './platform/web/offline-app';
+import { emitDataChanged, subscribeDataChanged } from './foundation/events';
+import { platform } from './platform';
+import { listPets } from './services/pets';
+import { isSignedIn } from './services/session';
 // These units register the start-up hooks (automatic backup, session preload) when loaded.
 import './services/backups';
 import './services/session';
@@ -24,6 +29,15 @@ const navigator = createNavigator(
 );
 
 installWebPlatform(navigator);
+startOfflineApp(
+  {
+    feedback: platform().feedback,
+    emitChange: ({ scope, action }) => emitDataChanged(scope, { action, fromOtherTab: true }),
+    onChange: (listener) => subscribeDataChanged((event) => listener(event.scope, event.action)),
+    holdsOwnData: () => isSignedIn() || listPets().length > 0,
+  },
+  { serviceWorker: import.meta.env.PROD },
+);
 void runStartupHooks();
 navigator.start();
 createApp(App, { navigator }).mount('#app');

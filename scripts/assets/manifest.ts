@@ -154,6 +154,8 @@ export const artAssets: ArtAsset[] = [
   { kind: 'art', path: 'static/assets/pets/dog1.png', source: 'pets/dog1.svg', format: 'png', size: 480 },
   { kind: 'art', path: 'static/assets/pets/cat1.png', source: 'pets/cat1.svg', format: 'png', size: 480 },
   { kind: 'art', path: 'static/assets/logo/app-logo.png', source: 'logo/app-logo.svg', format: 'png', size: 512 },
+  // The installed app's launcher icon; the 512 px logo serves as its large and maskable sizes.
+  { kind: 'art', path: 'static/assets/logo/app-icon-192.png', source: 'logo/app-logo.svg', format: 'png', size: 192 },
 ];
 
 export const iconGroups: { title: string; icons: IconAsset[] }[] = [

@@ -9,7 +9,8 @@ const MAX_KEY_LENGTH = 200;
 /** Keys older than this are forgotten by the maintenance run. */
 export const IDEMPOTENCY_KEY_TTL_MS = 7 * 86_400_000;
 
-function idempotencyKeyOf(request: FastifyRequest): string {
+/** The create's `Idempotency-Key` header, trimmed; empty when absent. */
+export function idempotencyKeyOf(request: FastifyRequest): string {
   const raw = request.headers['idempotency-key'];
   const key = (Array.isArray(raw) ? raw[0] : raw ?? '').trim();
   if (key.length > MAX_KEY_LENGTH) throw badRequest('Idempotency-Key 过长');

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { badRequest, envelopeJson, ok, notFound, sendJson } from '../http/envelope';
 import { signedInUser } from '../http/auth';
-import { createOnce } from '../http/idempotency';
+import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { readChange, readDocument, type Schema } from './fields';
 import {
   deleteDocument,
@@ -97,7 +97,11 @@ export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentR
   app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
     const userId = signedInUser(request);
     const body = readDocument(request.body, schema, owned);
-    const doc = resource.completeNew ? await resource.completeNew(body, userId) : body;
+    const completed = resource.completeNew ? await resource.completeNew(body, userId) : body;
+    // The key is the app's local id of the record: a list that carries it lets the app match a
+    // create whose reply it never received to the copy stored here.
+    const key = idempotencyKeyOf(request);
+    const doc = key && completed.localId === undefined ? { ...completed, localId: key } : completed;
     const record = await createOnce(app, request, resource.resource, async (trx) =>
       presentRow(collection, await insertDocument(trx, collection, userId, doc, { now: app.now() })),
     );

@@ -17,6 +17,13 @@ export interface KeyValueStorage {
   set(key: string, value: unknown): void;
   /** Throws on failure. */
   remove(key: string): void;
+  /**
+   * The stored text as it is, without parsing (undefined when nothing is stored): a value that is
+   * no valid JSON can still be kept and put back. Throws on a read failure.
+   */
+  getText(key: string): string | undefined;
+  /** Stores a text exactly as `getText` returned it. Throws on a write failure. */
+  setText(key: string, text: string): void;
   /** Every key currently stored (used by data export and by tests). */
   keys(): string[];
 }
@@ -227,6 +234,8 @@ export interface Share {
   canShare(): boolean;
   /** Resolves false when the user cancelled or sharing is not offered. */
   share(card: ShareCard): Promise<boolean>;
+  /** The full address a card's path opens, for copying where sharing is not offered. */
+  linkOf(path: string): string;
 }
 
 export interface Platform {

@@ -25,7 +25,16 @@ export interface ApiEnvelope<T = unknown> {
   data: T;
 }
 
+/**
+ * What went wrong, as callers decide on it: no sign-in, a request that got no reply (`timeout`,
+ * `unreachable`: the connection was refused or the host unknown, so nothing arrived; `interrupted`:
+ * the connection broke, so the request may have been carried out), a reply with a failure status
+ * (`status`, see `statusCode`), or a reply that is not what the request must return (`reply`).
+ */
+export type FailureKind = 'login' | 'timeout' | 'unreachable' | 'interrupted' | 'status' | 'reply';
+
 export interface ApiErrorFields {
+  kind?: FailureKind;
   code?: string;
   statusCode?: number;
   body?: Record<string, unknown>;
@@ -33,6 +42,7 @@ export interface ApiErrorFields {
 }
 
 export class ApiError extends Error {
+  kind?: FailureKind;
   code?: string;
   statusCode?: number;
   body?: Record<string, unknown>;
@@ -42,6 +52,7 @@ export class ApiError extends Error {
     super(message || '请求失败');
     this.name = 'ApiError';
     // Only the fields that apply are present, so callers can test for them with `in`.
+    if ('kind' in fields) this.kind = fields.kind;
     if ('code' in fields) this.code = fields.code;
     if ('statusCode' in fields) this.statusCode = fields.statusCode;
     if ('body' in fields) this.body = fields.body;
@@ -88,7 +99,7 @@ export function clearToken(): string {
 
 export function requireToken(): string {
   const token = getToken();
-  if (!token) throw new ApiError(LOGIN_REQUIRED_MESSAGE, { code: LOGIN_REQUIRED });
+  if (!token) throw new ApiError(LOGIN_REQUIRED_MESSAGE, { kind: 'login', code: LOGIN_REQUIRED });
   return token;
 }
 
@@ -108,21 +119,30 @@ function takeToken(auth: AuthMode | undefined): string {
     return auth === 'optional' ? getToken() : requireToken();
   } catch (error) {
     const failure = error as { message?: string; code?: string };
-    throw new ApiError(failure?.message || '登录失败，请稍后重试', { code: failure?.code ?? '', cause: error });
+    throw new ApiError(failure?.message || '登录失败，请稍后重试', { kind: 'login', code: failure?.code ?? '', cause: error });
   }
 }
 
-const TRANSPORT_MESSAGES: Array<{ needles: string[]; message: string }> = [
-  { needles: ['timeout'], message: '接口请求超时，请检查后端服务或网络' },
-  { needles: ['url not in domain list', 'domain'], message: '当前域名未配置到小程序合法域名' },
-  { needles: ['fail', 'err_connection', 'econnrefused', 'enotfound', 'network'], message: '接口连接失败，请检查网络和接口地址' },
-];
+const TIMEOUT_MESSAGE = '接口请求超时，请检查后端服务或网络';
+const CONNECTION_MESSAGE = '接口连接失败，请检查网络和接口地址';
 
-export function transportMessage(failure: unknown): string {
+/** Platform failure texts (not the backend's) naming a connection that never carried the request. */
+const UNREACHABLE_SIGNS = ['econnrefused', 'enotfound', 'err_connection_refused', 'err_name_not_resolved', 'err_internet_disconnected'];
+
+/**
+ * The kind of a failure the platform's HTTP client raised. Its texts are the platform's own
+ * ("request:fail timeout"); a browser says "Failed to fetch" alike for a refused and a broken
+ * connection, so what is not plainly a refusal counts as interrupted: the request may have arrived.
+ */
+export function transportKind(failure: unknown): 'timeout' | 'unreachable' | 'interrupted' {
   const f = failure as { errMsg?: unknown; message?: unknown } | null;
   const text = String((f && (f.errMsg || f.message)) || failure || '').toLowerCase();
-  const hit = TRANSPORT_MESSAGES.find((entry) => entry.needles.some((needle) => text.includes(needle)));
-  return hit ? hit.message : '接口连接失败，请检查网络和接口地址';
+  if (text.includes('timeout')) return 'timeout';
+  return UNREACHABLE_SIGNS.some((sign) => text.includes(sign)) ? 'unreachable' : 'interrupted';
+}
+
+export function transportMessage(failure: unknown): string {
+  return transportKind(failure) === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE;
 }
 
 function statusMessage(status: number): string {
@@ -154,7 +174,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
       timeoutMs: API_TIMEOUT_MS,
     });
   } catch (failure) {
-    throw new ApiError(transportMessage(failure), { cause: failure });
+    throw new ApiError(transportMessage(failure), { kind: transportKind(failure), cause: failure });
   }
 
   const body = asRecord(reply.body);
@@ -164,7 +184,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   }
   if (reply.status >= 400 || body.code !== 0) {
     const message = typeof body.message === 'string' && body.message !== '' ? body.message : statusMessage(reply.status);
-    throw new ApiError(message, { statusCode: reply.status, body });
+    throw new ApiError(message, { kind: 'status', statusCode: reply.status, body });
   }
   return body.data as T;
 }

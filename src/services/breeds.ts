@@ -6,7 +6,7 @@
  */
 import { emitDataChanged } from '../foundation/events';
 import { isList, isRecord, isRecordList, readStored, writeStored } from '../foundation/stored';
-import { apiRequest, pathSegment } from './api-client';
+import { apiRequest, getToken, pathSegment } from './api-client';
 import { resolveMediaUrl } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { builtInBreedCatalogue, defaultBreedIcon, type BreedEntry } from './breed-catalogue';
@@ -25,6 +25,8 @@ export type { BreedEntry, BreedInfoItem, BreedScore, CompactBreed } from './bree
 
 export const BREED_CATALOG_KEY = 'kel_breed_catalog';
 export const BREED_FAVORITES_KEY = 'kel_breed_favorites';
+/** Favourite changes made on the device that the backend has not taken yet, by breed name. */
+export const BREED_FAVORITE_MARKS_KEY = 'kel_breed_favorite_marks';
 export const FAVORITE_KEPT_LOCALLY_NOTICE = '收藏已保存本机，重新操作可同步';
 
 export interface HotBreed {
@@ -111,6 +113,41 @@ export function saveFavoriteBreedNames(names: readonly string[]): string[] {
   return unique;
 }
 
+/** A favourite change kept on the device until the backend has taken it. */
+export interface FavoriteMark {
+  name: string;
+  on: boolean;
+}
+
+function isFavoriteMark(value: unknown): value is FavoriteMark {
+  return isRecord(value) && typeof value.name === 'string' && typeof value.on === 'boolean';
+}
+
+export function loadFavoriteMarks(): FavoriteMark[] {
+  return readStored<unknown[]>(BREED_FAVORITE_MARKS_KEY, [], isList).filter(isFavoriteMark);
+}
+
+function storeFavoriteMarks(marks: readonly FavoriteMark[]): void {
+  writeStored(BREED_FAVORITE_MARKS_KEY, marks);
+}
+
+/** The user's latest change of a breed replaces an earlier one that was not sent yet. */
+function keepFavoriteMark(name: string, on: boolean): void {
+  storeFavoriteMarks([...loadFavoriteMarks().filter((mark) => mark.name !== name), { name, on }]);
+}
+
+function dropFavoriteMark(name: string): void {
+  const marks = loadFavoriteMarks();
+  if (marks.some((mark) => mark.name === name)) storeFavoriteMarks(marks.filter((mark) => mark.name !== name));
+}
+
+/** The backend's names with the device's unsent changes on top: those stand until the user changes them. */
+function withFavoriteMarks(names: readonly string[]): string[] {
+  const marks = loadFavoriteMarks();
+  const marked = new Set(marks.map((mark) => mark.name));
+  return [...names.filter((name) => !marked.has(name)), ...marks.filter((mark) => mark.on).map((mark) => mark.name)];
+}
+
 /**
  * Takes the backend's view of the favourites. An empty answer never wipes the device's list: a
  * signed-out catalogue or a backend that has not seen the marks yet says nothing about them.
@@ -121,9 +158,27 @@ export function mergeFavoriteNames(names: readonly unknown[]): string[] {
     const stored = loadFavoriteBreedNames();
     if (stored.length > 0) return stored;
   }
-  return saveFavoriteBreedNames(kept);
+  return saveFavoriteBreedNames(withFavoriteMarks(kept));
 }
 
+function sendFavorite(name: string, on: boolean): Promise<unknown> {
+  return apiRequest<unknown>(`/api/breeds/${pathSegment(name)}/favorite`, { method: on ? 'PUT' : 'DELETE' });
+}
+
+/** Sends the changes made while signed out or offline, once there is a token; failures keep them. */
+async function sendFavoriteMarks(): Promise<void> {
+  if (!getToken()) return;
+  for (const mark of loadFavoriteMarks()) {
+    try {
+      await sendFavorite(mark.name, mark.on);
+    } catch {
+      continue;
+    }
+    // A newer change made while this one was on its way stays to be sent.
+    const current = loadFavoriteMarks().find((stored) => stored.name === mark.name);
+    if (current?.on === mark.on) dropFavoriteMark(mark.name);
+  }
+}
 
 // ---- Backend ---------------------------------------------------------------------------------
 
@@ -149,6 +204,8 @@ function replaceOrAppend(list: readonly LooseBreedEntry[], entry: LooseBreedEntr
 }
 
 export async function fetchBreedDetail(name: string): Promise<BreedEntry> {
+  // Without a token the backend answers for nobody: its flag says nothing about this user's marks.
+  const signedIn = getToken() !== '';
   try {
     const reply = await apiRequest<unknown>(`/api/breeds/${pathSegment(name)}`, { auth: 'optional' });
     const replyName = isRecord(reply) ? textOf(reply.name) : '';
@@ -156,7 +213,8 @@ export async function fetchBreedDetail(name: string): Promise<BreedEntry> {
 
     const stored = storeBreedCatalogue(replaceOrAppend(rawBreedCatalogue(), reply));
     const favorites = loadFavoriteBreedNames();
-    if (!isRestoreSyncPending()) {
+    const marked = loadFavoriteMarks().some((mark) => mark.name === replyName);
+    if (signedIn && !marked && !isRestoreSyncPending()) {
       saveFavoriteBreedNames(reply.isFavorite === true ? [...favorites, replyName] : favorites.filter((n) => n !== replyName));
     }
     // When the catalogue could not be stored, the reply is still the breed that was asked for.
@@ -169,6 +227,7 @@ export async function fetchBreedDetail(name: string): Promise<BreedEntry> {
 export async function refreshFavoriteBreeds(): Promise<string[]> {
   if (isRestoreSyncPending()) return loadFavoriteBreedNames();
   try {
+    await sendFavoriteMarks();
     const reply = await apiRequest<unknown>('/api/breeds/favorites');
     const entries = reply === null || reply === undefined ? [] : reply;
     if (!Array.isArray(entries) || isRestoreSyncPending()) return loadFavoriteBreedNames();
@@ -179,12 +238,18 @@ export async function refreshFavoriteBreeds(): Promise<string[]> {
   return loadFavoriteBreedNames();
 }
 
-/** Marks or unmarks at once on the device, then tells the backend; a failure keeps the local change. */
+/**
+ * Marks or unmarks at once on the device, then tells the backend. A change the backend did not take
+ * is kept as a mark: later answers of the backend leave it standing, and it is sent once there is a
+ * token (the next favourites refresh).
+ */
 export async function setBreedFavorite(name: string, on: boolean): Promise<string[]> {
   const favorites = loadFavoriteBreedNames();
   saveFavoriteBreedNames(on ? [...favorites, name] : favorites.filter((favorite) => favorite !== name));
+  keepFavoriteMark(name, on);
   try {
-    const reply = await apiRequest<unknown>(`/api/breeds/${pathSegment(name)}/favorite`, { method: on ? 'PUT' : 'DELETE' });
+    const reply = await sendFavorite(name, on);
+    dropFavoriteMark(name);
     const replyName = isRecord(reply) ? textOf(reply.name) : '';
     await fetchBreedDetail(replyName || name);
   } catch {

@@ -18,6 +18,7 @@ import {
   withoutId,
   type RecordId,
   type RefreshOptions,
+  type SendAttempt,
   type SendOptions,
   type StoreResult,
   type StoredListSpec,
@@ -135,9 +136,7 @@ function toneOf(done: boolean, days: number, rule: ReminderSettings): HealthTone
 export function decorateHealthRecord(record: StoredRecord, rule: ReminderSettings = loadReminderSettings()): DecoratedHealthRecord {
   const done = isDone(record);
   const days = daysUntil(record.nextDate);
-  // Object.assign rather than a spread: lists of thousands are decorated on every read, and V8
-  // builds a spread followed by more fields many times slower.
-  return Object.assign({}, record as HealthRecord, {
+  const derived = {
     id: (record.id as RecordId | undefined) ?? Date.now(),
     isCompleted: done,
     status: statusText(done, days),
@@ -145,7 +144,13 @@ export function decorateHealthRecord(record: StoredRecord, rule: ReminderSetting
     next: record.nextDate as string,
     cycleDays: hasCycle(record) ? Number(record.cycleDays) || 0 : defaultCycleDays(record.type),
     tone: toneOf(done, days, rule),
-  });
+  };
+  // Assigning an own "__proto__" field would replace the copy's prototype, and with it what the
+  // copy seems to hold; such a record is copied by a spread, which keeps it a plain field.
+  if (Object.hasOwn(record, '__proto__')) return { ...(record as HealthRecord), ...derived };
+  // Object.assign otherwise: lists of thousands are decorated on every read, and V8 builds a
+  // spread followed by more fields many times slower.
+  return Object.assign({}, record as HealthRecord, derived);
 }
 
 /** Due when reminders are on and the next day is at most the advance away; overdue items are due. */
@@ -361,11 +366,12 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
  * the backend completes the item as the user left it, then the completion. The sent change is
  * stored at once, so a failing completion is not preceded by a second create on the next push.
  */
-async function pushCompletion(record: StoredRecord, _options: SendOptions): Promise<void> {
+async function pushCompletion(record: StoredRecord, _options: SendOptions, attempt: SendAttempt): Promise<void> {
   let current = record;
   const prior = record._syncPriorAction;
   if (prior === 'create' || prior === 'update') {
     const body = { ...core.stripMarkers(record), isCompleted: false, completedAt: '' };
+    attempt.posted = prior === 'create';
     const reply =
       prior === 'create'
         ? await apiRequest(HEALTH_ENDPOINT, { method: 'POST', data: body, header: idempotencyHeader(record._localId ?? (record.id as RecordId)) })

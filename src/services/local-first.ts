@@ -39,6 +39,11 @@ export interface SyncMarkers {
   _syncEarlierAction?: SyncAction;
   /** A record made on the device together with this change (the next item of an offline completion). */
   _syncNextId?: RecordId;
+  /**
+   * Set once the record's create was sent and no reply came back: the backend may hold it, so
+   * deleting it must ask the backend too.
+   */
+  _syncSent?: true;
 }
 
 export type StoredRecord = Record<string, unknown> & SyncMarkers;
@@ -62,7 +67,15 @@ export interface SendOptions {
   onProgress?: (value: StagedProgress) => void;
 }
 
-export const MARKER_FIELDS = ['_syncStatus', '_syncAction', '_localId', '_syncPriorAction', '_syncEarlierAction', '_syncNextId'] as const;
+export const MARKER_FIELDS = [
+  '_syncStatus',
+  '_syncAction',
+  '_localId',
+  '_syncPriorAction',
+  '_syncEarlierAction',
+  '_syncNextId',
+  '_syncSent',
+] as const;
 export const SYNC_FAILED_NOTICE = '同步失败，请稍后重试';
 export const NOT_A_LIST_MESSAGE = '后端返回的数据格式不正确';
 const MEDIA_NOT_UPLOADED_MESSAGE = '文件上传失败';
@@ -87,6 +100,16 @@ export interface StoredListSpec {
   fallback?: () => StoredRecord[];
   /** Extra fields of its "sync" broadcast. */
   syncFields?: Record<string, unknown>;
+}
+
+/** Whether a send has posted a create: one that got no reply may have reached the backend. */
+export interface SendAttempt {
+  posted: boolean;
+}
+
+/** A posted create that failed without the backend's answer (a time-out, a dropped connection). */
+export function mayHaveArrived(attempt: SendAttempt, error: unknown): boolean {
+  return attempt.posted && error instanceof ApiError && (error.kind === 'timeout' || error.kind === 'interrupted');
 }
 
 /** Uploads the media a body names before it is sent; raises when an upload fails loudly. */
@@ -130,7 +153,7 @@ export interface LocalFirstConfig {
   /** How a pushed create or update is stored and told. */
   push: { placement: 'front' | 'in-place'; broadcast: 'by-action' | 'sync'; failure: 'notice' | 'quiet' };
   /** Pending actions beyond create, update and delete, sent by the instance itself. */
-  extraActions?: Partial<Record<SyncAction, (record: StoredRecord, options: SendOptions) => Promise<void>>>;
+  extraActions?: Partial<Record<SyncAction, (record: StoredRecord, options: SendOptions, attempt: SendAttempt) => Promise<void>>>;
   /** The outcome of a delete the backend took (none when absent). */
   deleteOutcome?: SyncStatus;
 }
@@ -207,15 +230,62 @@ export function stripMarkers<T extends StoredRecord>(record: T, further: readonl
   return copy as T;
 }
 
+/** The identity a record's create was sent under: its idempotency key. */
+export function createKey(record: StoredRecord): string {
+  const key = record._localId ?? record.id;
+  return key === undefined || key === null ? '' : String(key);
+}
+
+/** Whether a backend copy carries the idempotency key of the create that made it. */
+const answers = (copy: StoredRecord, key: string): boolean =>
+  key !== '' && copy.localId !== undefined && copy.localId !== null && String(copy.localId) === key;
+
+/** Whether the record holds a field the backend copy does not hold alike (an edit made on the device). */
+function differsFrom(record: StoredRecord, copy: StoredRecord): boolean {
+  const own = stripMarkers(record);
+  return Object.keys(own).some((key) => key !== 'id' && comparable(own[key]) !== comparable(copy[key]));
+}
+
+/**
+ * A pending record whose create the backend took although its reply was lost, seen against the
+ * backend's copy of it: it takes the backend's id, and what it still holds besides that create
+ * (an edit made since, a delete, a completion) stays pending on top of it.
+ */
+function settleAnswered<T extends StoredRecord>(record: T, copy: T): T {
+  const edited = differsFrom(record, copy);
+  const action = pendingAction(record);
+  if (action === 'create') {
+    return edited ? (markPending({ ...copy, ...stripMarkers(record), id: copy.id, _localId: record._localId }, 'update') as T) : copy;
+  }
+  const settled = markPending({ ...record, id: copy.id }, action, {
+    prior: edited ? 'update' : undefined,
+    nextId: record._syncNextId,
+  });
+  return settled as T;
+}
+
+/** The pending records a backend copy answers: those whose create is still unconfirmed. */
+function awaitsAnswer(record: StoredRecord): boolean {
+  return pendingAction(record) === 'create' || record._syncPriorAction === 'create';
+}
+
 /**
  * The merge rule of a refresh: the local pending records in their stored order, then the backend's
- * records whose id none of them holds. Without pending records the backend's list stands as sent.
+ * records whose id none of them holds. A pending create that the backend already holds (its reply
+ * was lost; the backend's copy carries the create's key as `localId`) is answered by that copy, so
+ * the record never stands twice. Without pending records the backend's list stands as sent.
  */
 export function mergePending<T extends StoredRecord>(backendList: readonly T[], localList: readonly T[]): T[] {
   const pending = localList.filter((record) => isPending(record));
   if (pending.length === 0) return [...backendList];
-  const pendingIds = new Set(pending.map((record) => String(record.id)));
-  return [...pending, ...backendList.filter((record) => !pendingIds.has(String(record.id)))];
+  const settled = pending.map((record) => {
+    if (!awaitsAnswer(record)) return record;
+    const key = createKey(record);
+    const copy = backendList.find((candidate) => answers(candidate, key));
+    return copy ? settleAnswered(record, copy) : record;
+  });
+  const pendingIds = new Set(settled.map((record) => String(record.id)));
+  return [...settled, ...backendList.filter((record) => !pendingIds.has(String(record.id)))];
 }
 
 /** Whether the named field over the list holds all three texts of an earlier version's demo set. */
@@ -249,7 +319,7 @@ function notice(title: string): void {
 /** The reply of a create or update, which must be the stored record. */
 function storedReply(reply: unknown): StoredRecord {
   if (!isRecord(reply) || reply.id === undefined || reply.id === null || reply.id === '') {
-    throw new ApiError(NO_RECORD_REPLY_MESSAGE);
+    throw new ApiError(NO_RECORD_REPLY_MESSAGE, { kind: 'reply' });
   }
   return reply as StoredRecord;
 }
@@ -335,6 +405,8 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   const main = config.lists[0];
   const recordPath = (id: RecordId) => `${config.endpoint}/${pathSegment(id)}`;
   const strip = (record: StoredRecord) => stripMarkers(record, config.stripFields ?? []);
+  const createRequest = (body: StoredRecord, key: RecordId | undefined) =>
+    apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(key) });
   const emit = (action: string, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
 
   function saveList(list: StoredRecord[], spec: StoredListSpec = main): boolean {
@@ -406,7 +478,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   async function fetchList(spec: StoredListSpec): Promise<StoredRecord[]> {
     const reply = await apiRequest(spec.endpoint);
     // A reply that is no list says nothing about the records; storing it would wipe the cache.
-    if (!Array.isArray(reply)) throw new ApiError(NOT_A_LIST_MESSAGE);
+    if (!Array.isArray(reply)) throw new ApiError(NOT_A_LIST_MESSAGE, { kind: 'reply' });
     return asRecordList(reply);
   }
 
@@ -441,11 +513,11 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
 
   async function createRecord(fields: StoredRecord, options: SendOptions = {}): Promise<StoreResult> {
     const localId = newLocalId();
+    const attempt: SendAttempt = { posted: false };
     try {
       const body = await sendableBody(fields, options);
-      const stored = storedReply(
-        await apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(localId) }),
-      );
+      attempt.posted = true;
+      const stored = storedReply(await createRequest(body, localId));
       config.media?.sent?.(options);
       const records = writeEach((list) => [stored, ...withoutId(list, stored.id)]);
       emit('add', config.eventFields(stored));
@@ -454,7 +526,8 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       if (options.strictUpload) throw error;
       if (config.localNotices) notice(config.localNotices.create);
       const base = config.localCreate ? config.localCreate(fields, loadLocal()) : strip(fields);
-      const local = markPending({ ...base, id: localId }, 'create');
+      const local: StoredRecord = markPending({ ...base, id: localId }, 'create');
+      if (mayHaveArrived(attempt, error)) local._syncSent = true;
       const records = writeEach((list) => [local, ...withoutId(list, localId)]);
       emit('add', config.eventFields(local));
       return { records, syncStatus: 'local' };
@@ -494,11 +567,12 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     }
   }
 
-  async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions): Promise<void> {
+  async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
     const body = await sendableBody(record, options);
+    attempt.posted = action === 'create';
     const request =
       action === 'create'
-        ? apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(record._localId ?? (record.id as RecordId)) })
+        ? createRequest(body, record._localId ?? (record.id as RecordId))
         : apiRequest(recordPath(record.id as RecordId), { method: 'PUT', data: body });
     let stored = storedReply(await request);
     // A create the backend had already taken (its reply lost) is answered with the copy it stored
@@ -523,18 +597,20 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     const record = findRecord(id);
     if (!record || !isPending(record)) return { records: loadLocal(), syncStatus: 'synced' };
     const action = pendingAction(record);
+    const attempt: SendAttempt = { posted: false };
     try {
       const extra = config.extraActions?.[action];
       if (action === 'delete') {
-        await apiRequest(recordPath(record.id as RecordId), { method: 'DELETE' });
+        await deleteOnBackend(record);
         removeLocal(record.id as RecordId);
       } else if (extra) {
-        await extra(record, options);
+        await extra(record, options, attempt);
       } else {
-        await sendChange(record, action === 'update' ? 'update' : 'create', options);
+        await sendChange(record, action === 'update' ? 'update' : 'create', options, attempt);
       }
       return { records: loadLocal(), syncStatus: 'synced' };
     } catch (error) {
+      if (mayHaveArrived(attempt, error)) markSent(record.id as RecordId);
       if (config.push.failure === 'quiet') {
         if (options.throwOnError) throw error;
         return { records: loadLocal(), syncStatus: 'local' };
@@ -561,10 +637,41 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     });
   }
 
+  /** The record's create was sent and may have arrived: the backend copy is found by its key. */
+  async function backendCopyOf(record: StoredRecord): Promise<StoredRecord | undefined> {
+    const key = createKey(record);
+    for (const spec of config.lists) {
+      const copy = (await fetchList(spec)).find((candidate) => answers(candidate, key));
+      if (copy) return copy;
+    }
+    return undefined;
+  }
+
+  /**
+   * Deletes the record on the backend. A record whose create is unconfirmed is looked up there by
+   * its key first; a create that never arrived leaves nothing to delete.
+   */
+  async function deleteOnBackend(record: StoredRecord): Promise<void> {
+    if (!isNeverSent(record)) {
+      await apiRequest(recordPath(record.id as RecordId), { method: 'DELETE' });
+      return;
+    }
+    if (!record._syncSent) return;
+    const copy = await backendCopyOf(record);
+    if (copy) await apiRequest(recordPath(copy.id as RecordId), { method: 'DELETE' });
+  }
+
+  function markSent(id: RecordId): void {
+    writeEach((list) =>
+      list.map((record) => (sameId(record.id, id) && isPending(record) ? { ...record, _syncSent: true as const } : record)),
+    );
+  }
+
   async function deleteRecord(id: RecordId): Promise<StoreResult> {
-    if (isNeverSent(findRecord(id))) return { records: removeLocal(id) };
+    const record = findRecord(id);
+    if (isNeverSent(record) && !record?._syncSent) return { records: removeLocal(id) };
     try {
-      await apiRequest(recordPath(id), { method: 'DELETE' });
+      await deleteOnBackend(record ?? { id });
     } catch {
       const records = writeEach((list) => list.map((record) => (sameId(record.id, id) ? markDelete(record) : record)));
       emit('delete-pending', { id });
@@ -581,7 +688,9 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   function undoDelete(record: StoredRecord): StoredRecord {
     const stripped = strip(record);
     if (!record._syncPriorAction) return stripped;
-    return markPending({ ...stripped, _localId: record._localId }, record._syncPriorAction, {
+    const restored: StoredRecord = { ...stripped, _localId: record._localId };
+    if (record._syncSent) restored._syncSent = true;
+    return markPending(restored, record._syncPriorAction, {
       prior: record._syncEarlierAction,
       nextId: record._syncNextId,
     });

@@ -4,7 +4,7 @@
  * overwritten by the backend's older copy.
  */
 import { emitDataChanged } from '../foundation/events';
-import { isBoolean, isList, isRecord, readStored, writeStored, removeStored } from '../foundation/stored';
+import { isBoolean, isList, isRecord, isRecordList, readStored, writeStored, removeStored } from '../foundation/stored';
 import { apiRequest, pathSegment } from './api-client';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
@@ -109,7 +109,10 @@ export async function refreshSettings(): Promise<UserSettings> {
     const saves = localSaves;
     const reply = await apiRequest<Record<string, unknown>>('/api/settings');
     if (localSaves !== saves || hasUnsentSettings() || isRestoreSyncPending()) return loadSettings();
-    return storeSettings(isRecord(reply) ? reply : {});
+    // A reply that is no settings record says nothing about the settings: storing it as empty
+    // would switch automatic backup off and reset the reminders without a word.
+    if (!isRecord(reply)) return loadSettings();
+    return storeSettings(reply);
   } catch {
     return loadSettings();
   }
@@ -140,8 +143,9 @@ export async function refreshFamily(): Promise<FamilyMember[]> {
     return loadFamily();
   }
   if (isRestoreSyncPending()) return loadFamily();
-  // Callers list the members: a reply that is not a list counts as no members.
-  const members = (Array.isArray(reply) ? reply : []) as FamilyMember[];
+  // A reply that is no list of members is a failed refresh: the stored members stay.
+  if (!isRecordList(reply)) return loadFamily();
+  const members = reply as FamilyMember[];
   if (!writeStored(FAMILY_KEY, members)) return [];
   emitDataChanged('family', { action: 'save', count: members.length });
   return members;

@@ -158,6 +158,24 @@ const RECORD_LISTS: Array<[keyof SnapshotRecords, string]> = [
   ['album', '相册'],
 ];
 
+/** Keys that would change the shape of an object a later step builds from the record. */
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Whether a prototype key stands anywhere in the value, at any depth. */
+function holdsPrototypeKey(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(holdsPrototypeKey);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.keys(value).some((key) => PROTOTYPE_KEYS.has(key) || holdsPrototypeKey((value as Fields)[key]));
+}
+
+/** An id a record can be found, edited and deleted by: text or a finite number, or none yet. */
+function isUsableId(id: unknown): boolean {
+  return id === undefined || (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+const hasUsableIds = (entry: unknown): boolean =>
+  isRecord(entry) && isUsableId(entry.id) && isUsableId(entry._localId) && isUsableId(entry._syncNextId);
+
 function requireListOf(value: unknown, label: string, isEntry: (entry: unknown) => boolean): void {
   if (value === undefined || value === null) return;
   if (!Array.isArray(value) || !value.every(isEntry)) throw new SnapshotError(`导入数据中的${label}格式不正确`);
@@ -186,9 +204,10 @@ export function parseSnapshot(input: unknown): BackupSnapshot {
   const value = decode(input);
   if (!isRecord(value) || !isRecord(value.records)) throw new SnapshotError('这段数据不是 Kelbo 的备份或导出内容');
   if (value.app !== SNAPSHOT_APP) throw new SnapshotError('这段数据来自其他应用，不能导入');
-  for (const [key, label] of RECORD_LISTS) requireListOf(value.records[key], label, isRecord);
-  requireListOf(value.pets, '宠物档案', isRecord);
-  requireListOf(value.familyMembers, '家庭成员', isRecord);
+  if (holdsPrototypeKey(value)) throw new SnapshotError('导入数据包含不允许的字段，不能导入');
+  for (const [key, label] of RECORD_LISTS) requireListOf(value.records[key], label, hasUsableIds);
+  requireListOf(value.pets, '宠物档案', hasUsableIds);
+  requireListOf(value.familyMembers, '家庭成员', hasUsableIds);
   requireListOf(value.favoriteBreeds, '收藏品种', (entry) => typeof entry === 'string');
   requireRecordOrAbsent(value.profile, '个人资料');
   requireRecordOrAbsent(value.settings, '设置');
@@ -250,28 +269,35 @@ function snapshotWrites(snapshot: BackupSnapshot, options: ApplyOptions): Array<
   return writes;
 }
 
-/** Writes every key or none: on a failed write the keys already written get their old values back. */
+export const SNAPSHOT_WRITE_FAILED = '数据写入失败，请检查手机存储空间后重试';
+
+/**
+ * Writes every key or none: on a failed write the keys already written get their old values back.
+ * The old values are kept as the stored texts, unparsed: a key holding no valid JSON is replaced
+ * like any other (the restore is what repairs it) and, on a rollback, gets its own text back.
+ */
 function writeAllOrNothing(writes: Array<[string, unknown]>): void {
   const storage = platform().storage;
-  let previous: Array<readonly [string, unknown]> = [];
+  let previous: Array<readonly [string, string | undefined]> = [];
   let written = 0;
   try {
     // Read all before the first write: a key whose old value is unknown could not be put back.
-    previous = writes.map(([key]) => [key, storage.get(key)] as const);
+    previous = writes.map(([key]) => [key, storage.getText(key)] as const);
     for (const [key, value] of writes) {
       storage.set(key, value);
       written += 1;
     }
-  } catch (error) {
-    for (const [key, value] of previous.slice(0, written)) {
+  } catch {
+    for (const [key, text] of previous.slice(0, written)) {
       try {
-        if (value === undefined) storage.remove(key);
-        else storage.set(key, value);
+        if (text === undefined) storage.remove(key);
+        else storage.setText(key, text);
       } catch {
         // Best effort: the original failure is what the caller must hear about.
       }
     }
-    throw new Error(`数据写入失败：${(error as Error).message || '存储空间不足'}`);
+    // The storage engine's own text means nothing to the user.
+    throw new SnapshotError(SNAPSHOT_WRITE_FAILED);
   }
 }
 

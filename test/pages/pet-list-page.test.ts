@@ -39,8 +39,8 @@ describe('showing the list', () => {
     const page = createPetListPage();
     await page.onShow();
     expect(titles()).toEqual(['我的宠物需要先登录']);
-    expect(page.state.pets).toEqual([]);
-    expect(page.summary).toBe('0 位家庭成员正在被记录');
+    expect(page.state.cards).toEqual([]);
+    expect(page.state.summary).toBe('0 位家庭成员正在被记录');
   });
 
   it("shows the stored pets at once, then the backend's list", async () => {
@@ -50,32 +50,31 @@ describe('showing the list', () => {
     const page = createPetListPage();
     const showing = page.onShow();
     await Promise.resolve();
-    expect(page.state.pets.map((pet) => pet.name)).toEqual(['旧档案']);
+    expect(page.state.cards.map((card) => card.name)).toEqual(['旧档案']);
     await showing;
-    expect(page.state.pets.map((pet) => pet.name).sort()).toEqual(['球球', '豆豆']);
-    expect(page.summary).toBe('2 位家庭成员正在被记录');
-    expect(page.state.activePetId).toBe(getActivePetId());
-    expect(page.isActivePet({ id: page.state.activePetId })).toBe(true);
+    expect(page.state.cards.map((card) => card.name).sort()).toEqual(['球球', '豆豆']);
+    expect(page.state.summary).toBe('2 位家庭成员正在被记录');
+    expect(page.state.cards.filter((card) => card.current).map((card) => card.id)).toEqual([getActivePetId()]);
   });
 });
 
 describe('making a pet current', () => {
   it('sets it once however often it is tapped, on the device and the backend', async () => {
     await createOnBackend('豆豆');
-    const second = await createOnBackend('球球');
+    await createOnBackend('球球');
     const page = createPetListPage();
     await page.onShow();
-    const pet = page.state.pets.find((entry) => String(entry.id) === second)!;
+    const { id: second, name } = page.state.cards.find((card) => !card.current)!;
     p.requests.length = 0;
 
-    const setting = page.setCurrent(pet);
-    expect(page.state.settingPetId).toBe(second);
-    await page.setCurrent(pet);
+    const setting = page.setCurrent(second);
+    expect(page.state.pets.switchingPetId).toBe(second);
+    await page.setCurrent(second);
     await setting;
 
     expect(p.requests.map((req) => `${req.method} ${new URL(req.url).pathname}`)).toEqual([`PUT /api/pets/${second}/active`]);
-    expect(titles()).toEqual(['已设为当前：球球']);
-    expect(page.state).toMatchObject({ activePetId: second, settingPetId: '' });
+    expect(titles()).toEqual([`已设为当前：${name}`]);
+    expect(page.state.pets).toMatchObject({ currentPetId: second, switchingPetId: '' });
     const { body } = await server.api('/api/pets', { token });
     expect(body.data.find((entry: { id: string }) => entry.id === second).isActive).toBe(true);
   });
@@ -83,11 +82,13 @@ describe('making a pet current', () => {
   it('the choice stands on the device when the backend refuses it', async () => {
     p.storage.seed(PETS_KEY, [{ id: 'a', name: '豆豆' }, { id: 'b', name: '球球' }]);
     p.storage.seed(ACTIVE_PET_ID_KEY, 'a');
+    p.setHttpHandler(async () => ({ status: 500, headers: {}, body: { code: 500, message: '服务器暂时异常' } }));
     const page = createPetListPage();
-    await page.setCurrent({ id: 'b', name: '球球' });
+    await page.onShow();
+    await page.setCurrent('b');
     expect(titles()).toEqual(['已设为当前：球球']);
     expect(getActivePetId()).toBe('b');
-    expect(page.state.activePetId).toBe('b');
+    expect(page.state.cards.find((card) => card.current)?.name).toBe('球球');
   });
 });
 
@@ -116,7 +117,7 @@ describe('cards and the way to the edit screen', () => {
 
   it('opens the edit screen for a pet, or empty for a new one', () => {
     const page = createPetListPage();
-    page.goEdit({ id: 'a b' });
+    page.goEdit('a b');
     page.goEdit();
     expect(p.navigations).toEqual([
       { kind: 'navigateTo', url: '/pages/pet/edit?id=a%20b' },

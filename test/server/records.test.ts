@@ -46,6 +46,17 @@ async function list(call: Call, path: string): Promise<Doc[]> {
 }
 
 describe.each(kinds)('$kind records', ({ path, body, change }) => {
+  it('lists a record created with an idempotency key under that key as localId, through later edits', async () => {
+    const call = await signedInClient(t.server);
+    const keyed = (await call<Doc>('POST', path, body(), { 'idempotency-key': '1766400000123' })).data;
+    const plain = (await call<Doc>('POST', path, body())).data;
+    expect(keyed.localId).toBe('1766400000123');
+    await call('PUT', `${path}/${keyed.id}`, { ...body(change), localId: undefined });
+    const listed = await list(call, path);
+    expect(listed.find((record) => record.id === keyed.id)).toMatchObject({ ...change, localId: '1766400000123' });
+    expect(listed.find((record) => record.id === plain.id)).not.toHaveProperty('localId');
+  });
+
   it('creates, lists newest first, updates and deletes, keeping extra fields but no sync markers', async () => {
     const call = await signedInClient(t.server);
     const local = { id: 1766400000000, _syncStatus: 'local', _syncAction: 'create', _localId: 1766400000000 };

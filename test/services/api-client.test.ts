@@ -163,15 +163,26 @@ describe('apiRequest against a real server', () => {
   });
 });
 
-describe('transport failure texts', () => {
+describe('transport failure texts and kinds', () => {
   it.each([
-    ['request:fail timeout', '接口请求超时，请检查后端服务或网络'],
-    ['request:fail url not in domain list', '当前域名未配置到小程序合法域名'],
-    ['net::ERR_CONNECTION_RESET', '接口连接失败，请检查网络和接口地址'],
-    ['something odd', '接口连接失败，请检查网络和接口地址'],
-  ])('%s', async (text, message) => {
+    ['request:fail timeout', '接口请求超时，请检查后端服务或网络', 'timeout'],
+    ['request:fail ECONNREFUSED', '接口连接失败，请检查网络和接口地址', 'unreachable'],
+    ['net::ERR_NAME_NOT_RESOLVED', '接口连接失败，请检查网络和接口地址', 'unreachable'],
+    // A broken connection may have carried the request out: it is not taken for a refusal.
+    ['net::ERR_CONNECTION_RESET', '接口连接失败，请检查网络和接口地址', 'interrupted'],
+    ['request:fail Failed to fetch', '接口连接失败，请检查网络和接口地址', 'interrupted'],
+    ['request:fail url not in domain list', '接口连接失败，请检查网络和接口地址', 'interrupted'],
+  ])('%s', async (text, message, kind) => {
     p.setHttpHandler(() => Promise.reject(new Error(text)));
-    expect((await failure(apiRequest('/x', { auth: false }))).message).toBe(message);
+    const error = await failure(apiRequest('/x', { auth: false }));
+    expect(error.message).toBe(message);
+    expect(error.kind).toBe(kind);
+  });
+
+  it('tells a failure status and a missing sign-in by kind', async () => {
+    p.setHttpHandler(() => ({ status: 400, body: { code: 400, message: '备注不能超过500个字', data: null } }));
+    expect(await failure(apiRequest('/x', { auth: false }))).toMatchObject({ kind: 'status', statusCode: 400 });
+    expect(await failure(apiRequest('/x'))).toMatchObject({ kind: 'login' });
   });
 });
 

@@ -397,6 +397,7 @@ describe('fetchBreedDetail', () => {
   });
 
   it('still shows the fetched breed when the catalogue cannot be stored', async () => {
+    setToken('tok');
     const newcomer = { ...builtInBreedCatalogue()[0], name: '新品种', enName: 'Newcomer', isFavorite: true };
     p.setHttpHandler(() => envelope(newcomer));
     p.storage.fail('quota', [CATALOG_KEY]);
@@ -431,19 +432,40 @@ describe('favourites with the backend', () => {
     expect(loadFavoriteBreedNames()).toEqual(['柴犬']);
   });
 
-  it('keeps a mark made while signed out, says so, and lets a later refresh replace it', async () => {
+  it('keeps a mark made while signed out through later answers, and sends it once signed in', async () => {
     const state = { catalogue: builtInBreedCatalogue(), favorites: new Set(['金毛犬']) };
     p.setHttpHandler(backend(state));
     expect(await setBreedFavorite('柴犬', true)).toEqual(['柴犬']);
     expect(p.toasts.map((t) => t.title)).toEqual([KEPT_LOCALLY]);
     expect(p.requests).toHaveLength(0);
 
-    // Signed out, the favourites refresh sends nothing and leaves the device's list.
+    // Signed out, the backend's answers speak for nobody: the detail's flag and the catalogue leave the mark.
+    expect((await fetchBreedDetail('柴犬')).isFavorite).toBe(true);
+    await refreshBreedCatalogue();
     expect(await refreshFavoriteBreeds()).toEqual(['柴犬']);
-    expect(p.requests).toHaveLength(0);
+    expect(pathsRequested()).toEqual([`GET /api/breeds/${encodeURIComponent('柴犬')}`, 'GET /api/breeds']);
 
     setToken('tok');
-    expect(await refreshFavoriteBreeds()).toEqual(['金毛犬']);
+    expect(await refreshFavoriteBreeds()).toEqual(['金毛犬', '柴犬']);
+    expect(pathsRequested().slice(2)).toEqual([`PUT /api/breeds/${encodeURIComponent('柴犬')}/favorite`, 'GET /api/breeds/favorites']);
+    expect(state.favorites.has('柴犬')).toBe(true);
+
+    // Sent once: from now on the backend's word counts again.
+    state.favorites.delete('柴犬');
+    expect((await fetchBreedDetail('柴犬')).isFavorite).toBe(false);
+    expect(loadFavoriteBreedNames()).toEqual(['金毛犬']);
+  });
+
+  it('keeps a change the backend did not take over a signed-in answer that lacks it', async () => {
+    setToken('tok');
+    const state = { catalogue: builtInBreedCatalogue(), favorites: new Set(['金毛犬']), down: true };
+    p.setHttpHandler(backend(state));
+    await setBreedFavorite('布偶猫', true);
+    state.down = false;
+    // The catalogue's flags and the detail do not know the mark yet; it stands.
+    await refreshBreedCatalogue();
+    expect((await fetchBreedDetail('布偶猫')).isFavorite).toBe(true);
+    expect(loadFavoriteBreedNames()).toEqual(['金毛犬', '布偶猫']);
   });
 
   it('marks and unmarks on the backend with the name URL-encoded', async () => {
@@ -477,7 +499,7 @@ describe('favourites with the backend', () => {
     expect(await pending).toEqual(['柴犬']);
   });
 
-  it('keeps the local change and queues nothing when the backend is down', async () => {
+  it('keeps the local change when the backend is down and sends it with the next refresh', async () => {
     setToken('tok');
     const state = { catalogue: builtInBreedCatalogue(), favorites: new Set(['柴犬']), down: true };
     p.setHttpHandler(backend(state));
@@ -485,11 +507,19 @@ describe('favourites with the backend', () => {
     expect(await setBreedFavorite('柴犬', false)).toEqual([]);
     expect(p.toasts.map((t) => t.title)).toEqual([KEPT_LOCALLY]);
     state.down = false;
-    expect(p.requests).toHaveLength(1);
-    // An empty list from the backend leaves the device's favourites as they are; a list with names replaces them.
-    state.favorites.clear();
+    expect(await refreshFavoriteBreeds()).toEqual([]);
+    expect(state.favorites.has('柴犬')).toBe(false);
+    expect(pathsRequested().slice(1)).toEqual([`DELETE /api/breeds/${encodeURIComponent('柴犬')}/favorite`, 'GET /api/breeds/favorites']);
+  });
+
+  it('leaves the favourites as they are for an empty backend list; a list with names replaces them', async () => {
+    setToken('tok');
+    const state = { catalogue: builtInBreedCatalogue(), favorites: new Set<string>() };
+    p.setHttpHandler(backend(state));
     saveFavoriteBreedNames(['布偶猫']);
     expect(await refreshFavoriteBreeds()).toEqual(['布偶猫']);
+    state.favorites.add('柴犬');
+    expect(await refreshFavoriteBreeds()).toEqual(['柴犬']);
   });
 
   it.each([

@@ -161,6 +161,15 @@ describe('settings sync', () => {
     expect(state.settings.reminderAdvanceDays).toBe(14);
   });
 
+  it.each([[null], ['on'], [[{ autoBackupEnabled: false }]], [3]])('keeps the stored settings when the reply is %j', async (reply) => {
+    const saved = storeSettings({ autoBackupEnabled: true, reminderAdvanceDays: 7 });
+    events = [];
+    p.setHttpHandler(() => envelope(reply));
+    expect(await refreshSettings()).toEqual(saved);
+    expect(loadSettings()).toEqual(saved);
+    expect(events).toEqual([]);
+  });
+
   it('keeps the stored settings when the refresh fails', async () => {
     storeSettings({ reminderAdvanceDays: 7 });
     p.setHttpHandler(() => envelope(null, 500, 500, ''));
@@ -205,10 +214,22 @@ describe('family and feedback', () => {
     expect(loadFamily()).toEqual([]);
   });
 
-  it.each([[null], [{ id: 1, nickname: '妈妈' }], ['妈妈']])('takes a family reply of %j as no members', async (reply) => {
-    p.setHttpHandler(() => envelope(reply));
+  it.each([[null], [{ id: 1, nickname: '妈妈' }], ['妈妈'], [7], [[1, 'x']]])(
+    'keeps the stored members when the family reply is %j',
+    async (reply) => {
+      const members = [{ id: 1, nickname: '妈妈', role: 'owner' }];
+      p.storage.seed('kel_family_members', members);
+      p.setHttpHandler(() => envelope(reply));
+      expect(await refreshFamily()).toEqual(members);
+      expect(loadFamily()).toEqual(members);
+      expect(events.filter((e) => e.scope === 'family')).toEqual([]);
+    },
+  );
+
+  it('stores an empty member list the backend sends', async () => {
+    p.storage.seed('kel_family_members', [{ id: 1, nickname: '妈妈', role: 'owner' }]);
+    p.setHttpHandler(() => envelope([]));
     expect(await refreshFamily()).toEqual([]);
-    expect(loadFamily()).toEqual([]);
     expect(events.at(-1)).toMatchObject({ scope: 'family', action: 'save', count: 0 });
   });
 

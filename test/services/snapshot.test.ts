@@ -203,6 +203,127 @@ describe('refusing what is not a snapshot', () => {
   });
 });
 
+/**
+ * Snapshots that would plant a prototype key or an id nobody can find a record by: a prototype key
+ * at every level a snapshot has, and every JSON value that is no usable id, in every list.
+ */
+function hostileSnapshots(): string[] {
+  const entry = () => ({ id: 1, name: '猫粮', pet: '咪咪', date: '2026-05-01' });
+  const base = () => ({
+    app: 'Kelbo',
+    profile: { nickname: '小李' },
+    settings: { reminderEnabled: true },
+    backup: { createdAt: '2026-05-01 08:00' },
+    familyMembers: [{ id: 1, nickname: '妈妈' }],
+    pets: [{ id: 'p1', name: '咪咪' }],
+    records: { growth: [entry()], expense: [entry()], health: [entry()], healthHistory: [entry()], album: [entry()] },
+  });
+  type Snapshot = ReturnType<typeof base>;
+  const places: Array<(snapshot: Snapshot) => Record<string, unknown>> = [
+    (s) => s,
+    (s) => s.records,
+    (s) => s.profile,
+    (s) => s.settings,
+    (s) => s.backup,
+    (s) => s.familyMembers[0],
+    (s) => s.pets[0],
+    ...(['growth', 'expense', 'health', 'healthHistory', 'album'] as const).map((list) => (s: Snapshot) => s.records[list][0]),
+  ];
+  // JSON text, so that "__proto__" arrives as a field of its own, as it does from the clipboard.
+  const withKey = (place: (s: Snapshot) => Record<string, unknown>, key: string, value: unknown) => {
+    const snapshot = base();
+    place(snapshot).__hostile__ = value;
+    return JSON.stringify(snapshot).replace('"__hostile__"', JSON.stringify(key));
+  };
+  const planted = { _syncStatus: 'local', _syncAction: 'delete' };
+  const inputs: string[] = [];
+  for (const key of ['__proto__', 'constructor', 'prototype']) {
+    for (const place of places) {
+      inputs.push(withKey(place, key, planted));
+      // One level further down: inside a field's value.
+      inputs.push(withKey((s) => (place(s).nested = {}) as Record<string, unknown>, key, planted));
+    }
+  }
+  const badIds: unknown[] = [{}, [], [1], null, true, false, '', { toString: 'x' }];
+  const idFields = ['id', '_localId', '_syncNextId'];
+  const lists: Array<(s: Snapshot) => Record<string, unknown>[]> = [
+    (s) => s.pets,
+    (s) => s.familyMembers,
+    ...(['growth', 'expense', 'health', 'healthHistory', 'album'] as const).map((list) => (s: Snapshot) => s.records[list]),
+  ];
+  for (const list of lists) {
+    for (const id of badIds) {
+      for (const field of idFields) {
+        const snapshot = base();
+        list(snapshot)[0][field] = id;
+        inputs.push(JSON.stringify(snapshot));
+      }
+    }
+  }
+  return inputs;
+}
+
+describe('refusing hostile snapshots', () => {
+  it('refuses every one before any write, with a message for the user, and leaves Object.prototype alone', () => {
+    seedDevice();
+    const before = deviceData();
+    const writes = p.storage.writes.length;
+    const inputs = hostileSnapshots();
+    expect(inputs.length).toBeGreaterThan(200);
+    for (const input of inputs) {
+      expect(() => applySnapshot(input), input).toThrow(/^导入数据/);
+      expect(() => applySnapshot(JSON.parse(input)), input).toThrow(/^导入数据/);
+    }
+    expect(p.storage.writes.length).toBe(writes);
+    expect(deviceData()).toEqual(before);
+    expect(events).toEqual([]);
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('_syncStatus');
+    expect(({} as Record<string, unknown>)._syncAction).toBeUndefined();
+  });
+
+  it('still takes text and number ids and records without one', () => {
+    const records = { growth: [{ id: 'g-1' }, { id: 7, _localId: 7 }, { note: 'no id yet' }] };
+    expect(applySnapshot({ app: 'Kelbo', records }, { markRestoreSync: false }).recordCount).toBe(3);
+  });
+
+  it('shows a stored health item carrying a prototype field to every screen', () => {
+    p.storage.seed('kel_health_records', [JSON.parse('{"id":4,"name":"体内驱虫","nextDate":"2026-12-31","__proto__":{"_syncStatus":"local","_syncAction":"delete"}}')]);
+    const [item] = listActive();
+    expect(Object.getPrototypeOf(item)).toBe(Object.prototype);
+    expect(item._syncAction).toBeUndefined();
+    expect(buildSyncQueue()).toEqual([]);
+  });
+});
+
+describe('importing onto a device with a corrupt key', () => {
+  const corrupt = (key: string) => p.storage.data.set(key, '{"broken": ');
+
+  it('replaces the unreadable key like any other', () => {
+    seedDevice();
+    const snapshot = buildSnapshot();
+    corrupt('kel_health_records');
+    corrupt('kel_user_settings');
+    applySnapshot(JSON.stringify(snapshot));
+    expect(p.storage.peek('kel_health_records')).toEqual(snapshot.records.health);
+    expect(p.storage.peek('kel_user_settings')).toEqual(snapshot.settings);
+    expect(p.storage.peek('kel_growth_records')).toEqual(snapshot.records.growth);
+    expect(p.storage.peek('kel_pet_profiles')).toEqual(snapshot.pets);
+  });
+
+  it('puts every key back, the corrupt one as its own text, when a later write fails', async () => {
+    seedDevice();
+    p.clipboardText = JSON.stringify({ ...buildSnapshot(), pets: [] });
+    corrupt('kel_user_settings');
+    const before = new Map(p.storage.data);
+    p.storage.fail('quota', ['kel_album_items'], 1);
+    expect((await importFromClipboard()).imported).toBe(false);
+    expect(new Map(p.storage.data)).toEqual(before);
+    expect(p.storage.data.get('kel_user_settings')).toBe('{"broken": ');
+    // The storage engine's own words never reach the user.
+    expect(p.toasts.map((t) => t.title)).toEqual(['数据写入失败，请检查手机存储空间后重试']);
+  });
+});
+
 describe('clipboard flows', () => {
   it('imports after confirmation and reports the counts', async () => {
     seedDevice();

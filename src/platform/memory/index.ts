@@ -70,6 +70,17 @@ export class MemoryStorage implements KeyValueStorage {
     this.writes.push(key);
   }
 
+  getText(key: string): string | undefined {
+    this.check('read', key);
+    return this.data.get(key);
+  }
+
+  setText(key: string, text: string): void {
+    this.check('write', key);
+    this.data.set(key, text);
+    this.writes.push(key);
+  }
+
   remove(key: string): void {
     this.check('remove', key);
     this.data.delete(key);
@@ -100,7 +111,8 @@ export function transportError(kind: 'timeout' | 'refused' | string): Error {
   return new Error(kind);
 }
 
-async function realFetch(req: HttpRequest): Promise<HttpResponse> {
+/** The request over the real network, as the platform sends it when no handler is set. */
+export async function realFetch(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
@@ -144,6 +156,8 @@ export interface MemoryPlatform extends Platform {
   titles: string[];
   clipboardText: string | null;
   shares: ShareCard[];
+  /** Whether the device offers sharing; where it does not, screens copy the link instead. */
+  shareOffered: boolean;
   /** Routes HTTP to a handler; without one, requests go to the real network with Node's fetch. */
   setHttpHandler(handler: HttpHandler | null): void;
   setUploadHandler(handler: UploadHandler | null): void;
@@ -186,6 +200,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     titles: [],
     clipboardText: null,
     shares: [],
+    shareOffered: true,
     deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375, capsule: null },
     credentials: {
       get(key) {
@@ -300,7 +315,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
     },
     share: {
-      canShare: () => true,
+      canShare: () => p.shareOffered,
+      linkOf: (path) => `https://kelbo.test${path}`,
       async share(card) {
         p.shares.push(card);
         return true;

@@ -57,12 +57,14 @@ export function createProviderAuth(): ProviderAuth {
 
 export function createShare(): Share {
   const offered = () => typeof navigator.share === 'function';
+  const linkOf = (path: string) => new URL(path, location.origin).href;
   return {
     canShare: offered,
+    linkOf,
     async share(card) {
       if (!offered()) return false;
       try {
-        await navigator.share({ title: card.title, url: new URL(card.path, location.origin).href });
+        await navigator.share({ title: card.title, url: linkOf(card.path) });
         return true;
       } catch {
         // Cancelled by the user, or refused by the browser.

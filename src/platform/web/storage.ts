@@ -45,6 +45,21 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
         throw failure('setStorage', error);
       }
     },
+    getText(key) {
+      try {
+        return area().getItem(key) ?? undefined;
+      } catch (error) {
+        throw failure('getStorage', error);
+      }
+    },
+    setText(key, text) {
+      parsed.forget(key);
+      try {
+        area().setItem(key, text);
+      } catch (error) {
+        throw failure('setStorage', error);
+      }
+    },
     remove(key) {
       parsed.forget(key);
       try {

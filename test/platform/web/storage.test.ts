@@ -42,6 +42,19 @@ describe('web key-value storage', () => {
     expect(storage.get('kel_a')).toBe('small');
   });
 
+  it('hands out and puts back a stored text as it is, even one that is no JSON', () => {
+    const { items, store } = area();
+    const storage = createKeyValueStorage(() => store);
+    items.set('kel_broken', '{not json');
+    expect(storage.getText('kel_broken')).toBe('{not json');
+    expect(storage.getText('kel_nothing')).toBeUndefined();
+    storage.set('kel_broken', [1]);
+    expect(storage.get('kel_broken')).toEqual([1]);
+    storage.setText('kel_broken', '{not json');
+    expect(items.get('kel_broken')).toBe('{not json');
+    expect(() => storage.get('kel_broken')).toThrow();
+  });
+
   it('treats a malformed stored value and an unusable storage as read failures', () => {
     const { items, store } = area();
     items.set('kel_broken', '{not json');

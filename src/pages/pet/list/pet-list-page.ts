@@ -2,21 +2,17 @@
  * The pet list: every pet in the stored order, the current one marked, a way to make another one
  * current, and the way to the edit screen.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
+import { showNotice } from '../../../foundation/notice';
 import { buildScreenUrl } from '../../../foundation/shell';
 import { requireSignIn } from '../../../services/session';
-import {
-  getActivePetId,
-  listPets,
-  refreshPetsFromBackend,
-  sameId,
-  setActivePet,
-  type PetProfile,
-} from '../../../services/pets';
+import type { PetProfile } from '../../../services/pets';
+import { shownPetWeight } from '../../../services/pet-weight';
 import { definePage } from '../../page-model';
+import { usePetSwitch } from '../../slices/pet-switch';
+import { PET_EDIT } from '../../screens';
 
-const EDIT_SCREEN = 'pages/pet/edit';
 const DOG_ICON = '/static/assets/icons/pet/dog_breed.png';
 const CAT_ICON = '/static/assets/icons/pet/cat_breed.png';
 
@@ -27,71 +23,45 @@ export interface PetCardView {
   picture: string;
   subtitle: string;
   tags: string[];
+  current: boolean;
 }
 
-export function petCardViewOf(pet: PetProfile): PetCardView {
+export function petCardViewOf(pet: PetProfile, current = false): PetCardView {
   const fallback = pet.type === 'dog' ? DOG_ICON : CAT_ICON;
   return {
     id: String(pet.id),
     name: pet.name,
     picture: pet.avatarThumb || pet.avatar || fallback,
     subtitle: `${pet.breed} · ${pet.age}`,
-    tags: [pet.status, pet.gender, pet.weight, `${pet.days} 天`].filter((tag) => tag !== ''),
+    tags: [pet.status, pet.gender, shownPetWeight(pet), `${pet.days} 天`].filter((tag) => tag !== ''),
+    current,
   };
 }
 
 export function createPetListPage() {
-  const state = reactive({
-    pets: [] as PetProfile[],
-    activePetId: '',
-    settingPetId: '',
-  });
+  // The device's choice stands whether or not the backend took it.
+  const pets = usePetSwitch({ onSwitched: (pet) => showNotice(`已设为当前：${pet.name}`) });
 
-  async function refreshRemotePets(): Promise<void> {
-    state.pets = await refreshPetsFromBackend();
-    state.activePetId = getActivePetId();
-  }
+  const state = reactive({
+    pets: pets.state,
+    cards: computed(() => pets.state.pets.map((pet) => petCardViewOf(pet, pets.isCurrent(pet)))),
+    summary: computed(() => `${pets.state.pets.length} 位家庭成员正在被记录`),
+  });
 
   return definePage({
     state,
 
     async onShow() {
       if (!(await requireSignIn({ actionName: '我的宠物' }))) return;
-      state.pets = listPets();
-      state.activePetId = getActivePetId();
-      await refreshRemotePets();
+      pets.load();
+      await pets.refreshFromBackend();
     },
 
-    refreshRemotePets,
+    setCurrent: (id: string) => pets.select(id),
 
-    get cards(): PetCardView[] {
-      return state.pets.map(petCardViewOf);
-    },
-
-    get summary(): string {
-      return `${state.pets.length} 位家庭成员正在被记录`;
-    },
-
-    isActivePet(pet: Pick<PetProfile, 'id'>): boolean {
-      return sameId(pet.id, state.activePetId);
-    },
-
-    async setCurrent(pet: Pick<PetProfile, 'id' | 'name'>) {
-      if (state.settingPetId) return;
-      state.settingPetId = String(pet.id);
-      try {
-        // The device's choice stands whether or not the backend took it.
-        await setActivePet(pet.id);
-        state.activePetId = String(pet.id);
-        platform().feedback.showToast({ title: `已设为当前：${pet.name}`, icon: 'none' });
-      } finally {
-        state.settingPetId = '';
-      }
-    },
-
-    goEdit(pet?: Pick<PetProfile, 'id'> | null) {
-      const url = pet ? buildScreenUrl(EDIT_SCREEN, { id: String(pet.id) }) : buildScreenUrl(EDIT_SCREEN);
-      platform().navigation.navigateTo(url);
+    /** The edit screen of this pet, or an empty one for a new pet. */
+    goEdit(id?: string) {
+      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT, id === undefined ? {} : { id }));
     },
   });
 }

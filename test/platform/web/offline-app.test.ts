@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createAppUpdater, createEditedFields } from '../../../src/platform/web/app-update';
+import { createDurableStorage, isOwnDataChange } from '../../../src/platform/web/durable-storage';
+import { changeOfKey, relayOtherTabChanges } from '../../../src/platform/web/other-tabs';
+import { CREDENTIAL_PREFIX } from '../../../src/platform/web/storage';
+import { stripRemoteIconFont } from '../../../scripts/build/icon-font';
+
+function updater(options: { unsaved?: boolean; confirm?: boolean } = {}) {
+  const steps = { activateWaiting: vi.fn(), reload: vi.fn() };
+  const showModal = vi.fn(async () => options.confirm ?? true);
+  const app = createAppUpdater({ feedback: { showModal }, hasUnsavedInput: () => options.unsaved ?? false, steps });
+  return { app, steps, showModal };
+}
+
+describe('new version prompt', () => {
+  it('activates the waiting version on "刷新" and reloads only once it has taken over', async () => {
+    const { app, steps, showModal } = updater();
+    app.announce();
+    expect(app.state.available).toBe(true);
+    await app.apply();
+    expect(showModal).not.toHaveBeenCalled();
+    expect(steps.activateWaiting).toHaveBeenCalledOnce();
+    expect(steps.reload).not.toHaveBeenCalled();
+    app.tookOver();
+    expect(steps.reload).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('asks before a form with typed input is reloaded away (confirmed: %s)', async (confirm, activations) => {
+    const { app, steps, showModal } = updater({ unsaved: true, confirm });
+    app.announce();
+    await app.apply();
+    expect(showModal).toHaveBeenCalledOnce();
+    expect(steps.activateWaiting).toHaveBeenCalledTimes(activations);
+    expect(app.state.available).toBe(!confirm);
+  });
+
+  it('never reloads a page that another tab updated: it offers the reload instead', async () => {
+    const { app, steps } = updater({ unsaved: true, confirm: false });
+    app.tookOver();
+    expect(steps.reload).not.toHaveBeenCalled();
+    expect(app.state.available).toBe(true);
+    await app.apply(); // declined: the form stays
+    expect(steps.reload).not.toHaveBeenCalled();
+  });
+
+  it('counts a field as unsaved while it is on the page after the user typed into it', () => {
+    document.body.innerHTML = '<input id="name"><textarea id="note"></textarea>';
+    const fields = createEditedFields(document);
+    expect(fields.anyUnsaved()).toBe(false);
+    const note = document.getElementById('note')!;
+    note.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(fields.anyUnsaved()).toBe(true);
+    note.remove(); // the screen was saved and closed
+    expect(fields.anyUnsaved()).toBe(false);
+  });
+});
+
+describe('changes written by another tab', () => {
+  it.each([
+    ['kel_pet_profiles', 'pet', 'import'],
+    ['kel_active_pet_id', 'pet', 'import'],
+    ['kel_health_history_records', 'health', 'import'],
+    ['kel_growth_records', 'growth', 'import'],
+    ['kel_user_profile', 'user', 'import'],
+    [`${CREDENTIAL_PREFIX}kel_api_token`, 'user', 'import'],
+    ['kel_user_settings_unsent', 'settings', 'import'],
+    ['kel_sync_center_notice', 'sync', 'notice'],
+  ])('%s is broadcast as %s / %s', (key, scope, action) => {
+    expect(changeOfKey(key)).toEqual({ scope, action });
+  });
+
+  it('ignores keys that are not the app data', () => {
+    expect(changeOfKey('workbox-expiration')).toBeNull();
+  });
+
+  it('raises the broadcast for a write in this storage and every scope when it was cleared', () => {
+    const emit = vi.fn();
+    const stop = relayOtherTabChanges(window, () => window.localStorage, emit);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kel_album_items', storageArea: window.localStorage }));
+    expect(emit).toHaveBeenCalledWith({ scope: 'album', action: 'import' });
+    emit.mockClear();
+    window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: window.localStorage }));
+    expect(emit.mock.calls.map(([change]) => change.scope)).toEqual(expect.arrayContaining(['pet', 'health', 'user', 'sync']));
+    emit.mockClear();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kel_pet_profiles', storageArea: window.sessionStorage }));
+    stop();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kel_pet_profiles', storageArea: window.localStorage }));
+    expect(emit).not.toHaveBeenCalled();
+  });
+});
+
+describe('durable storage', () => {
+  it.each([
+    ['user', 'login', true],
+    ['pet', 'add', true],
+    ['pet', 'update', false],
+    ['breed', 'favorite', false],
+  ])('%s / %s is the first own data: %s', (scope, action, own) => {
+    expect(isOwnDataChange(scope, action)).toBe(own);
+  });
+
+  it('asks the browser once, and not again when the storage is persistent already', async () => {
+    const storage = { persisted: vi.fn(async () => false), persist: vi.fn(async () => true) };
+    const durable = createDurableStorage(storage);
+    expect(await durable.request()).toBe(true);
+    expect(await durable.request()).toBe(false);
+    expect(storage.persist).toHaveBeenCalledOnce();
+
+    const kept = { persisted: vi.fn(async () => true), persist: vi.fn(async () => true) };
+    expect(await createDurableStorage(kept).request()).toBe(true);
+    expect(kept.persist).not.toHaveBeenCalled();
+  });
+
+  it('takes a browser without the storage manager or a failing one as not persistent', async () => {
+    expect(await createDurableStorage(undefined).request()).toBe(false);
+    const failing = { persisted: async () => Promise.reject(new Error('denied')), persist: async () => true };
+    expect(await createDurableStorage(failing).request()).toBe(false);
+  });
+});
+
+describe('icon font of the UI library', () => {
+  it('keeps the embedded font and drops the third-party fallback', () => {
+    const css = '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAA) format("woff2"),url(//at.alicdn.com/t/c/font_1.woff?t=1) format("woff")}';
+    expect(stripRemoteIconFont(css)).toBe('@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAA) format("woff2")}');
+  });
+});
