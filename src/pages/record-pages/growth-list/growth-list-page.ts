@@ -54,7 +54,7 @@ export function createGrowthListPage() {
   const state = reactive({ filters: filters.state, sync: sync.state, detail: detail.state, trend: trend.state, pending: pending.state });
 
   function takeList(list: StoredRecord[]): void {
-    filters.state.list = list;
+    filters.setList(list);
     detail.refreshFrom(list);
   }
 
@@ -101,7 +101,7 @@ export function createGrowthListPage() {
     let result;
     try {
       result = await growthStore.deleteRecord(record.id as string);
-      filters.state.list = result.records;
+      filters.setList(result.records);
       detail.forget();
     } finally {
       feedback.hideLoading();
