@@ -7,6 +7,8 @@ import { apiBaseUrl } from '../../src/services/api-client';
 import { GROWTH_RECORDS_KEY, growthStore } from '../../src/services/growth';
 import { createGrowthListPage, type GrowthListPage } from '../../src/pages/record-pages/growth-list/growth-list-page';
 import { previousMonth } from '../../src/pages/record-pages/slices/month';
+import { emitDataChanged } from '../../src/foundation/events';
+import { saveSyncNotice } from '../../src/services/sync-queue';
 import type { TestServer } from '../support/test-server';
 import { freshDevice, lastModal, startRecordBackend, toastTitles, useBackend } from '../support/record-screens';
 
@@ -178,6 +180,23 @@ describe('backend and detail', () => {
     page.openDetail('7');
     await page.detailAction({ action: 'edit' });
     expect(p.navigations.at(-1)?.url).toBe(`/pages/record-pages/growth?id=7&pet=${encodeURIComponent('可乐')}&mode=food`);
+  });
+});
+
+describe('while it lives', () => {
+  it('shows the sync centre\'s stored notice, and reloads from storage on a growth or pet broadcast until it closes', async () => {
+    saveSyncNotice('同步 2 条', 'green', 2, 0);
+    const page = await open();
+    expect(toastTitles(p)).toContain('同步 2 条');
+    seed(entry(8, {}));
+    emitDataChanged('growth', { action: 'add' });
+    expect(page.state.filters.shown.map((record) => record.id)).toEqual([8]);
+    seed(entry(8, {}), entry(9, {}));
+    emitDataChanged('album', { action: 'add' });
+    expect(page.state.filters.shown).toHaveLength(1);
+    page.onUnload();
+    emitDataChanged('growth', { action: 'add' });
+    expect(page.state.filters.shown).toHaveLength(1);
   });
 });
 

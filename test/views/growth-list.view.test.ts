@@ -85,5 +85,9 @@ describe('growth history view', () => {
     expect(view.get('.kel-detail').text()).toContain('可乐 · 体重记录');
     await view.get('.kel-detail [data-action="edit"]').trigger('click');
     expect(page.detailAction).toHaveBeenCalledWith(expect.objectContaining({ action: 'edit' }));
+    await view.get('.kel-detail__cover').trigger('click');
+    await view.get('.kel-detail__close').trigger('click');
+    expect(page.previewCover).toHaveBeenCalledTimes(1);
+    expect(page.closeDetail).toHaveBeenCalledTimes(1);
   });
 });
