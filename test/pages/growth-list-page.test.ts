@@ -9,6 +9,7 @@ import { createGrowthListPage, type GrowthListPage } from '../../src/pages/recor
 import { previousMonth } from '../../src/pages/record-pages/slices/month';
 import { emitDataChanged } from '../../src/foundation/events';
 import { saveSyncNotice } from '../../src/services/sync-queue';
+import { kilograms, trendData, trendOptions } from '../../src/pages/record-pages/growth-list/slices/trend-chart';
 import type { TestServer } from '../support/test-server';
 import { freshDevice, lastModal, startRecordBackend, toastTitles, useBackend } from '../support/record-screens';
 
@@ -218,5 +219,20 @@ describe('weight trend', () => {
     expect(page.state.trend).toMatchObject({ ready: false, emptyText: '记录两次体重后，这里会画出趋势' });
     page.addWeight();
     expect(p.navigations.at(-1)?.url).toBe(`/pages/record-pages/growth?pet=${encodeURIComponent('团子')}&mode=weight`);
+  });
+
+  it('gives the chart days in seconds, the weights, the pending points apart and kilograms on its axis', () => {
+    const points = [
+      { date: '2026-03-02', weight: 30.4, pending: false },
+      { date: '2026-03-09', weight: 31, pending: true },
+    ];
+    const [xs, weights, pending] = trendData(points);
+    expect(xs[1] - xs[0]).toBe(7 * 86400);
+    expect(weights).toEqual([30.4, 31]);
+    expect(pending).toEqual([null, 31]);
+    const yAxis = trendOptions(358, 180).axes?.[1];
+    const values = yAxis?.values as (chart: unknown, splits: number[]) => string[];
+    expect(values(null, [30, 30.5])).toEqual(['30kg', '30.5kg']);
+    expect(kilograms(29.96)).toBe('30kg');
   });
 });
