@@ -95,6 +95,19 @@ describe.runIf(journeysRun)('growth entries and expenses', () => {
     }
   }
 
+  /** The month picker of the visible list, set to last month. */
+  async function pickLastMonth(): Promise<void> {
+    await screen().locator('[data-test="list-month"]').tap();
+    const picker = page.locator('.van-picker');
+    await picker.waitFor();
+    if (LAST_MONTH.slice(0, 4) !== THIS_MONTH.slice(0, 4)) {
+      await picker.locator('.van-picker-column').nth(0).getByText(`${LAST_MONTH.slice(0, 4)}年`, { exact: true }).tap();
+    }
+    await picker.locator('.van-picker-column').nth(1).getByText(`${Number(LAST_MONTH.slice(5))}月`, { exact: true }).tap();
+    await picker.getByRole('button', { name: '确认' }).tap();
+    await picker.waitFor({ state: 'hidden' });
+  }
+
   const storedList = (key: string) => page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '[]') as Array<Record<string, unknown>>, key);
 
   it('a growth entry with a photo made offline waits on the device across a reload and lands once with its photo', async () => {
@@ -221,14 +234,7 @@ describe.runIf(journeysRun)('growth entries and expenses', () => {
     await screen().locator('[data-test="weight-chart"] canvas').waitFor();
     await shoot('09-growth-weight-trend');
 
-    await screen().locator('[data-test="list-month"]').tap();
-    const picker = page.locator('.van-picker');
-    await picker.waitFor();
-    await picker.locator('.van-picker-column').nth(1).getByText(`${Number(LAST_MONTH.slice(5))}月`, { exact: true }).tap();
-    if (LAST_MONTH.slice(0, 4) !== THIS_MONTH.slice(0, 4)) {
-      await picker.locator('.van-picker-column').nth(0).getByText(`${LAST_MONTH.slice(0, 4)}年`, { exact: true }).tap();
-    }
-    await picker.getByRole('button', { name: '确认' }).tap();
+    await pickLastMonth();
     await expect(screen().locator('[data-test="list-line"]').innerText()).resolves.toContain(`${Number(LAST_MONTH.slice(5))}月记录`);
     await expect(rows.count()).resolves.toBe(1);
     await expect(rows.first().innerText()).resolves.toContain('体重 29.6kg');
@@ -248,5 +254,11 @@ describe.runIf(journeysRun)('growth entries and expenses', () => {
     await screen().locator('input[name="query"]').fill('没有这个');
     await screen().getByText('没有找到支出').waitFor();
     await shoot('11-expense-filtered');
+    await screen().locator('.kel-empty [data-action="clearFilters"]').tap();
+    await pickLastMonth();
+    await expect(screen().locator('[data-test="list-line"]').innerText()).resolves.toBe(`${LAST_MONTH.slice(0, 4)}年${Number(LAST_MONTH.slice(5))}月 · 全部宠物`);
+    await expect(screen().locator('[data-test="expense-row"]').allInnerTexts()).resolves.toEqual([expect.stringContaining('上月主粮')]);
+    await expect(screen().locator('[data-test="month-trend"]').innerText()).resolves.toBe('较上月增加 100%');
+    await shoot('12-expense-last-month');
   });
 });
