@@ -12,11 +12,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp, findChromium, launchBrowser, phonePage, startApp } from '../e2e/support/browser';
+import { GREETING, medianOf } from './first-render';
 
 const COLD_LOADS = 7;
 const FIRST_RENDER_TARGET_MS = 1000;
 const JAVASCRIPT_TARGET_KB = 250;
-const GREETING = '.home-bar__greeting';
 /** The floor: a page of one line of text, no script. */
 const BLANK_PAGE = 'bench-blank.html';
 const BLANK_TEXT = '.bench-blank';
@@ -78,7 +78,6 @@ async function loadPage(browser: Browser, address: string, selector: string): Pr
   }
 }
 
-const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kilobytes = (bytes: number) => bytes / 1024;
 
 /** The gzip size of the script the built index.html starts: the entry chunk. */
