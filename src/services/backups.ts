@@ -5,42 +5,51 @@
  * on the device and sent again once the backend answers.
  */
 import { emitDataChanged, subscribeDataChanged, type DataChangedEvent } from '../foundation/events';
-import { isRecord, isRecordList, readStored, removeStored, writeStored } from '../foundation/stored';
+import { isRecord } from '../foundation/stored';
 import { registerStartupHook } from '../foundation/shell';
 import { apiRequest } from './api-client';
 import { fetchUserProfile } from './session';
 import { refreshPetsFromBackend } from './pets';
 import { refreshFamily, refreshSettings, loadSettings } from './settings';
 import { refreshFavoriteBreeds } from './breeds';
-import { growthStore } from './growth';
-import { expenseStore } from './expenses';
-import { albumStore } from './album';
-import { healthStore } from './health';
+import { PENDING_SOURCES, RECORD_STORES } from './record-registry';
 import { buildSnapshot, type BackupSnapshot } from './snapshot';
 import { clearRefreshFailure, clearRestoreSyncPending, minuteStamp, recordRefreshFailure } from './sync-queue';
 import { showNotice } from '../foundation/notice';
+import {
+  KEEP,
+  appendBackupLog,
+  idText,
+  isDeviceOnlyBackup,
+  loadBackupHistory,
+  loadLastBackup,
+  saveBackupHistory,
+  saveLastBackup,
+  type BackupRecord,
+} from './backup-log';
 
-export const LAST_BACKUP_KEY = 'kel_last_backup';
-export const BACKUP_HISTORY_KEY = 'kel_backup_history';
-export const BACKUP_LOGS_KEY = 'kel_backup_operation_logs';
+export {
+  BACKUP_HISTORY_KEY,
+  BACKUP_LOGS_KEY,
+  LAST_BACKUP_KEY,
+  appendBackupLog,
+  clearBackupLogs,
+  isDeviceOnlyBackup,
+  keptForm,
+  lastBackupSummary,
+  loadBackupHistory,
+  loadBackupLogs,
+  loadLastBackup,
+  saveBackupHistory,
+  saveLastBackup,
+  type BackupLogEntry,
+  type BackupRecord,
+} from './backup-log';
+
 export const AUTO_BACKUP_DELAY_MS = 1200;
-const KEEP = 30;
 
 type Fields = Record<string, unknown>;
 
-export interface BackupRecord {
-  id?: string | number;
-  petCount?: number;
-  recordCount?: number;
-  source?: string;
-  reason?: string;
-  summary?: Fields;
-  snapshot?: BackupSnapshot | null;
-  /** Set by the backend on the summaries it lists: the snapshot is kept there and fetched to restore. */
-  hasSnapshot?: boolean;
-  createdAt?: string;
-  [field: string]: unknown;
-}
 
 export interface BackupPayload {
   petCount: number;
@@ -51,15 +60,6 @@ export interface BackupPayload {
   snapshot: BackupSnapshot;
 }
 
-export interface BackupLogEntry {
-  id: string;
-  type: string;
-  status: string;
-  title: string;
-  desc: string;
-  createdAt: string;
-  detail: Fields;
-}
 
 export interface RestoreSyncResult {
   pets?: number;
@@ -90,53 +90,7 @@ export const messageOf = (error: unknown): string => {
 };
 
 
-function randomHex(): string {
-  return Math.floor(Math.random() * 0xffffffff).toString(16);
-}
 
-export function loadBackupLogs(): BackupLogEntry[] {
-  return readStored(BACKUP_LOGS_KEY, [], isRecordList) as unknown as BackupLogEntry[];
-}
-
-export function appendBackupLog(partial: Partial<BackupLogEntry>): BackupLogEntry {
-  const entry: BackupLogEntry = {
-    id: partial.id || `${Date.now()}_${randomHex()}`,
-    type: partial.type || 'backup',
-    status: partial.status || 'info',
-    title: partial.title || '备份操作',
-    desc: partial.desc ?? '',
-    createdAt: partial.createdAt || minuteStamp(),
-    detail: partial.detail ?? {},
-  };
-  const logs = [entry, ...loadBackupLogs().filter((log) => log.id !== entry.id)].slice(0, KEEP);
-  if (writeStored(BACKUP_LOGS_KEY, logs)) {
-    emitDataChanged('backup', { action: 'log', id: entry.id, type: entry.type, status: entry.status });
-  }
-  return entry;
-}
-
-export function clearBackupLogs(): void {
-  removeStored(BACKUP_LOGS_KEY);
-  emitDataChanged('backup', { action: 'log-clear' });
-}
-
-export function loadLastBackup(): BackupRecord | null {
-  return readStored(LAST_BACKUP_KEY, null as Fields | null, isRecord) as BackupRecord | null;
-}
-
-export function loadBackupHistory(): BackupRecord[] {
-  return readStored(BACKUP_HISTORY_KEY, [], isRecordList) as BackupRecord[];
-}
-
-/**
- * What the device keeps of a backup: a cloud backup as its summary, its snapshot staying on the
- * backend until a restore asks for it; a device-only backup whole, as it is the only copy.
- */
-export function keptForm(record: BackupRecord): BackupRecord {
-  if (isDeviceOnlyBackup(record) || !isRecord(record.snapshot)) return record;
-  const { snapshot: _snapshot, ...summary } = record;
-  return { ...summary, hasSnapshot: true };
-}
 
 /** True when the backup can be restored: its snapshot is here or kept by the backend. */
 export function isRestorable(record: BackupRecord | null | undefined): boolean {
@@ -151,26 +105,6 @@ export async function fetchBackupSnapshot(record: BackupRecord): Promise<BackupS
   return full.snapshot as BackupSnapshot;
 }
 
-export function saveLastBackup(record: BackupRecord | null): BackupRecord | null {
-  if (!writeStored(LAST_BACKUP_KEY, record ? keptForm(record) : null)) return null;
-  emitDataChanged('backup', { action: 'save', createdAt: record?.createdAt });
-  return record;
-}
-
-export function saveBackupHistory(list: unknown): BackupRecord[] {
-  const history = ((Array.isArray(list) ? list : []) as BackupRecord[]).map((entry) => (isRecord(entry) ? keptForm(entry) : entry));
-  if (!writeStored(BACKUP_HISTORY_KEY, history)) return [];
-  emitDataChanged('backup', { action: 'list', count: history.length });
-  return history;
-}
-
-const idText = (record: BackupRecord | null | undefined): string =>
-  record?.id === undefined || record?.id === null ? '' : String(record.id);
-
-/** A backup that only this device holds: it never reached the backend. */
-export function isDeviceOnlyBackup(record: BackupRecord | null | undefined): boolean {
-  return !!record && idText(record) === '';
-}
 
 export function rememberBackup(record: BackupRecord): BackupRecord | null {
   if (!saveLastBackup(record)) return null;
@@ -272,18 +206,6 @@ export async function fetchBackupList(limit = 10): Promise<BackupRecord[]> {
   }
 }
 
-export function lastBackupSummary(): Fields | null {
-  const last = loadLastBackup();
-  if (!last) return null;
-  return {
-    id: last.id ?? '',
-    petCount: last.petCount ?? 0,
-    recordCount: last.recordCount ?? 0,
-    summary: last.summary ?? {},
-    createdAt: last.createdAt ?? '',
-    source: last.source ?? '',
-  };
-}
 
 export function buildBackupPayload(source = 'manual', reason = ''): BackupPayload {
   const snapshot = buildSnapshot(source, reason);
@@ -364,26 +286,22 @@ export async function syncRestoredData(payload: BackupPayload): Promise<{ syncRe
   return { syncResult: reply, backup };
 }
 
-const REFRESH_STEPS: Array<[string, () => Promise<unknown>]> = [
+type RefreshRun = [name: string, run: () => Promise<unknown>];
+
+/** One step per refresh step name of the record stores; the stores of one step are fetched together. */
+function recordRefreshSteps(): RefreshRun[] {
+  const names = [...new Set(RECORD_STORES.map((entry) => entry.refreshStep))];
+  return names.map((name) => {
+    const stores = RECORD_STORES.filter((entry) => entry.refreshStep === name);
+    return [name, () => Promise.all(stores.map((entry) => entry.refresh()))];
+  });
+}
+
+const REFRESH_STEPS: RefreshRun[] = [
   ['user', () => fetchUserProfile()],
   ['settings', () => refreshSettings()],
   ['pets', () => refreshPetsFromBackend()],
-  [
-    'records',
-    () =>
-      Promise.all([
-        growthStore.refreshFromBackend({ throwOnError: true }),
-        expenseStore.refreshFromBackend({ throwOnError: true }),
-      ]),
-  ],
-  [
-    'health',
-    async () => {
-      await healthStore.refreshActive({ throwOnError: true });
-      await healthStore.refreshHistory({ throwOnError: true });
-    },
-  ],
-  ['album', () => albumStore.refreshFromBackend({ throwOnError: true })],
+  ...recordRefreshSteps(),
   ['family', () => refreshFamily()],
   ['favorites', () => refreshFavoriteBreeds()],
   ['backup', () => fetchBackupList(10)],
@@ -453,7 +371,8 @@ export async function runAutoBackup(reason = 'auto'): Promise<BackupRecord | nul
   }
 }
 
-const AUTO_BACKUP_SCOPES = ['growth', 'expense', 'health', 'album', 'pet'];
+/** The scopes of what a snapshot carries and the user changes: every pending source, and the pets. */
+const AUTO_BACKUP_SCOPES = [...new Set([...PENDING_SOURCES.map((source) => source.scope), 'pet'])];
 /** Changes the user made; refreshes from the backend ("sync") are not worth a restore point. */
 const AUTO_BACKUP_ACTIONS = ['add', 'update', 'delete', 'delete-pending', 'delete-cancelled', 'complete', 'import'];
 

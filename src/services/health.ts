@@ -6,6 +6,7 @@
 import { emitDataChanged } from '../foundation/events';
 import { addDays, daysUntil, formatDay, parseDay } from '../foundation/calendar';
 import { isRecord } from '../foundation/stored';
+import { displayText } from '../foundation/text';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import {
   createLocalFirstStore,
@@ -394,12 +395,33 @@ async function pushCompletion(record: StoredRecord, _options: SendOptions, attem
   await core.reloadLists(true);
 }
 
+/**
+ * Pending health items as the store presents them: active items first, then history, one entry
+ * per id (the active copy decides). Only the pending ones are decorated; the lists are long.
+ */
+export function pendingHealthRecords(): DecoratedHealthRecord[] {
+  const rule = loadReminderSettings();
+  const seen = new Set<string>();
+  const result: DecoratedHealthRecord[] = [];
+  for (const stored of [...loadStoredActive(), ...loadStoredHistory()]) {
+    // A record without an id is given one by the decoration, so it is an entry of its own.
+    const record = stored.id === undefined || stored.id === null ? decorateHealthRecord(stored, rule) : stored;
+    const id = displayText(record.id);
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    if (isPending(record)) result.push(record === stored ? decorateHealthRecord(stored, rule) : (record as DecoratedHealthRecord));
+  }
+  return result;
+}
+
 /** The health instance with its own list operations; the sync queue and backups use it whole. */
 export const healthStore = {
   config: core.config,
   loadLocal: loadStoredActive,
   loadStoredActive,
   loadStoredHistory,
+  loadList: core.loadList,
+  pendingHealthRecords,
   listActive,
   listHistory,
   findRecord,
