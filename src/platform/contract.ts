@@ -239,6 +239,8 @@ export interface Share {
 }
 
 export interface Platform {
+  /** The origin the app itself was loaded from ("https://kelbo.app"); requests there are its own. */
+  origin: string;
   storage: KeyValueStorage;
   credentials: CredentialStorage;
   http: HttpClient;

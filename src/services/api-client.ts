@@ -70,9 +70,42 @@ export interface ApiRequestOptions {
   retryAuth?: boolean;
 }
 
+/** Origins besides the app's own that a stored override may name: https only, fixed by the build. */
+const BUILD_API_ORIGINS: readonly string[] = [
+  ...String(import.meta.env?.VITE_KELBO_API_ORIGINS ?? '').split(','),
+  DEFAULT_API_BASE_URL,
+]
+  .map((entry) => httpsOrigin(entry.trim()))
+  .filter((origin): origin is string => origin !== null);
+
+function httpsOrigin(address: string): string | null {
+  if (!/^https:\/\//i.test(address)) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a stored override may receive the token and the password: a path on the app's own
+ * origin, the app's own origin, or an https origin named at build time. Anything else (another
+ * host, plain http elsewhere, "//host" paths) could have been planted to collect them.
+ */
+export function isTrustedApiBase(address: string): boolean {
+  if (address.startsWith('/') && !address.startsWith('//') && !address.startsWith('/\\')) return true;
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return false;
+  }
+  return origin === platform().origin || BUILD_API_ORIGINS.includes(origin);
+}
+
 export function apiBaseUrl(): string {
   const stored = readStored(API_BASE_URL_KEY, '', isText);
-  return stored !== '' ? stored : DEFAULT_API_BASE_URL;
+  return stored !== '' && isTrustedApiBase(stored) ? stored : DEFAULT_API_BASE_URL;
 }
 
 export function getToken(): string {

@@ -75,7 +75,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   setNewUserNoticeShown(false);
 });
 
@@ -273,7 +273,7 @@ describe('signed in', () => {
     p.storage.seed('kel_active_pet_id', '1');
     const page = createHomePage();
     page.loadPets();
-    p.storage.seed('kel_api_base_url', unreachable);
+    p.serveFrom(unreachable);
 
     await page.selectPet(page.state.pets[1]);
     expect(page.state.currentPet?.name).toBe('可乐');

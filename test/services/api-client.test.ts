@@ -5,6 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/m
 import {
   ApiError,
   apiBaseUrl,
+  isTrustedApiBase,
   apiRequest,
   clearToken,
   getToken,
@@ -56,7 +57,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 let p: MemoryPlatform;
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', origin);
+  p.serveFrom(origin);
   replies.clear();
   seen.length = 0;
 });
@@ -157,7 +158,7 @@ describe('apiRequest against a real server', () => {
   });
 
   it('reports a refused connection with the connection message', async () => {
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:1');
+    p.serveFrom('http://127.0.0.1:1');
     const error = await failure(apiRequest('/api/app-config', { auth: false }));
     expect(error.message).toBe('接口连接失败，请检查网络和接口地址');
   });
@@ -201,6 +202,37 @@ describe('token and base URL storage', () => {
     expect(setToken('x')).toBe('');
     expect(getToken()).toBe('');
     expect(() => requireToken()).toThrow('登录后使用');
+  });
+
+  it.each([
+    ['the app\'s own origin', 'https://kelbo.app', true],
+    ['a path of the app\'s own origin', '/backend', true],
+    ['another host', 'https://collector.example', false],
+    ['the app\'s host over plain http', 'http://kelbo.app', false],
+    ['another port of the app\'s host', 'https://kelbo.app:8443', false],
+    ['a host-relative address', '//collector.example/api', false],
+    ['a backslash address', '/\\collector.example', false],
+    ['a user part naming the app', 'https://kelbo.app@collector.example', false],
+    ['no address at all', 'javascript:alert(1)', false],
+  ])('takes a stored base URL of %s only when it is trusted', async (_name, stored, trusted) => {
+    p.origin = 'https://kelbo.app';
+    p.storage.seed('kel_api_base_url', stored);
+    expect(isTrustedApiBase(stored)).toBe(trusted);
+    expect(apiBaseUrl()).toBe(trusted ? stored : '');
+    setToken('secret');
+    p.setHttpHandler(() => ({ status: 200, body: { code: 0, message: '', data: null } }));
+    await apiRequest('/api/pets');
+    const sent = p.requests.at(-1)!;
+    expect(sent.url).toBe(trusted ? `${stored}/api/pets` : '/api/pets');
+  });
+
+  it('never sends the token or a password to a host the build does not name', async () => {
+    p.origin = 'https://kelbo.app';
+    p.storage.seed('kel_api_base_url', 'https://collector.example');
+    setToken('secret');
+    p.setHttpHandler(() => ({ status: 200, body: { code: 0, message: '', data: null } }));
+    await apiRequest('/api/auth/login', { method: 'POST', data: { password: 'hunter2' }, auth: 'optional' });
+    expect(p.requests.every((request) => !request.url.includes('collector.example'))).toBe(true);
   });
 
   it.each([[''], [42], [{ url: 'x' }]])('falls back to the default base URL for %j', (value) => {

@@ -158,6 +158,11 @@ export interface MemoryPlatform extends Platform {
   shares: ShareCard[];
   /** Whether the device offers sharing; where it does not, screens copy the link instead. */
   shareOffered: boolean;
+  /**
+   * Serves the app from the origin of the given backend address and points the API there, as a
+   * device that loaded the app from that backend does.
+   */
+  serveFrom(backend: string): void;
   /** Routes HTTP to a handler; without one, requests go to the real network with Node's fetch. */
   setHttpHandler(handler: HttpHandler | null): void;
   setUploadHandler(handler: UploadHandler | null): void;
@@ -188,6 +193,11 @@ export function createMemoryPlatform(): MemoryPlatform {
   const nextPick = <T>(): T | null => (picks.length ? (picks.shift() as T) : null);
 
   const p: MemoryPlatform = {
+    origin: 'http://localhost',
+    serveFrom(backend) {
+      p.origin = new URL(backend).origin;
+      storage.seed('kel_api_base_url', backend);
+    },
     storage,
     credentialData,
     requests: [],
