@@ -29,9 +29,10 @@ export interface ApiEnvelope<T = unknown> {
  * What went wrong, as callers decide on it: no sign-in, a request that got no reply (`timeout`,
  * `unreachable`: the connection was refused or the host unknown, so nothing arrived; `interrupted`:
  * the connection broke, so the request may have been carried out), a reply with a failure status
- * (`status`, see `statusCode`), or a reply that is not what the request must return (`reply`).
+ * (`status`, see `statusCode`), a reply that is not what the request must return (`reply`), a
+ * media file that could not be uploaded first (`upload`), or input the app refuses (`input`).
  */
-export type FailureKind = 'login' | 'timeout' | 'unreachable' | 'interrupted' | 'status' | 'reply';
+export type FailureKind = 'login' | 'timeout' | 'unreachable' | 'interrupted' | 'status' | 'reply' | 'upload' | 'input';
 
 export interface ApiErrorFields {
   kind?: FailureKind;

@@ -5,7 +5,7 @@
  * loading indicators around the flows.
  */
 import { platform } from '../platform';
-import { showNotice } from '../foundation/notice';
+import { failureText, showFailure, showNotice } from '../foundation/notice';
 import { isRecord } from '../foundation/stored';
 import { applySnapshot, hideLoading, type ExportSummary } from './snapshot';
 import { buildSyncSummary, type SyncSummary } from './sync-queue';
@@ -16,7 +16,6 @@ import {
   keptForm,
   loadBackupHistory,
   loadLastBackup,
-  messageOf,
   refreshAllFromBackend,
   syncRestoredData,
   uploadBackup,
@@ -200,7 +199,7 @@ export async function runManualBackup(summary: SyncSummary, texts: ManualBackupT
     await texts.reloadHistory?.();
     return { backup, syncResult, report };
   } catch (error) {
-    showNotice(messageOf(error) || texts.fallback);
+    showFailure(error, texts.fallback);
     return null;
   }
 }
@@ -232,7 +231,7 @@ export async function restoreCloudBackup(record: BackupRecord, options: RestoreO
     const snapshot = await fetchBackupSnapshot(record);
     summary = applySnapshot(snapshot, { backup: keptForm(record), backupHistory: shown.length ? shown.map(keptForm) : loadBackupHistory() });
   } catch (error) {
-    failure = messageOf(error) || '恢复失败';
+    failure = failureText(error, '恢复失败');
   } finally {
     await options.reload?.();
     hideLoading();

@@ -7,7 +7,7 @@
 import { emitDataChanged, subscribeDataChanged, type DataChangedEvent } from '../foundation/events';
 import { isRecord } from '../foundation/stored';
 import { registerStartupHook } from '../foundation/shell';
-import { apiRequest } from './api-client';
+import { ApiError, apiRequest } from './api-client';
 import { fetchUserProfile } from './session';
 import { refreshPetsFromBackend } from './pets';
 import { refreshFamily, refreshSettings, loadSettings } from './settings';
@@ -15,7 +15,7 @@ import { refreshFavoriteBreeds } from './breeds';
 import { PENDING_SOURCES, RECORD_STORES } from './record-registry';
 import { buildSnapshot, type BackupSnapshot } from './snapshot';
 import { clearRefreshFailure, clearRestoreSyncPending, minuteStamp, recordRefreshFailure } from './sync-queue';
-import { showNotice } from '../foundation/notice';
+import { failureText, showNotice } from '../foundation/notice';
 import {
   KEEP,
   appendBackupLog,
@@ -83,11 +83,6 @@ export interface RefreshReport {
   failed: RefreshStep[];
 }
 
-/** The error's own message, else the empty text. */
-export const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
 
 
 
@@ -101,7 +96,7 @@ export function isRestorable(record: BackupRecord | null | undefined): boolean {
 export async function fetchBackupSnapshot(record: BackupRecord): Promise<BackupSnapshot> {
   if (isRecord(record.snapshot)) return record.snapshot as BackupSnapshot;
   const full = isRestorable(record) ? await apiRequest<BackupRecord>(`/api/mine/backup/${encodeURIComponent(idText(record))}`) : null;
-  if (!isRecord(full?.snapshot)) throw new Error('当前备份不可恢复');
+  if (!isRecord(full?.snapshot)) throw new ApiError('当前备份不可恢复', { kind: 'reply' });
   return full.snapshot as BackupSnapshot;
 }
 
@@ -248,7 +243,7 @@ export async function uploadBackup(payload: BackupPayload, options: { silent?: b
       type: 'backup',
       status: 'warning',
       title: '备份已保存到本机',
-      desc: messageOf(error) || '云端备份暂不可用，等待下次重试',
+      desc: failureText(error, '云端备份暂不可用，等待下次重试'),
       detail: { source: payload.source || 'manual', reason: payload.reason || '' },
     });
     if (!options.silent) showNotice('备份已保存本机，稍后重试云端');
@@ -261,7 +256,7 @@ export async function uploadBackup(payload: BackupPayload, options: { silent?: b
  * state: an ordinary backup of restored data leaves the backend's tables as they were.
  */
 export async function syncRestoredData(payload: BackupPayload): Promise<{ syncResult: RestoreSyncResult; backup: BackupRecord | null }> {
-  if (!payload?.snapshot) throw new Error('缺少可同步的恢复快照');
+  if (!payload?.snapshot) throw new ApiError('缺少可同步的恢复快照', { kind: 'input' });
   let reply: RestoreSyncResult;
   try {
     reply = (await apiRequest<RestoreSyncResult>('/api/mine/restore-sync', { method: 'POST', data: { snapshot: payload.snapshot } })) ?? {};
@@ -270,7 +265,7 @@ export async function syncRestoredData(payload: BackupPayload): Promise<{ syncRe
       type: 'restore_sync',
       status: 'error',
       title: '恢复同步失败',
-      desc: messageOf(error) || '云端业务表同步失败',
+      desc: failureText(error, '云端业务表同步失败'),
     });
     throw error;
   }
@@ -315,7 +310,7 @@ export async function refreshAllFromBackend(): Promise<RefreshReport> {
         await run();
         return null;
       } catch (error) {
-        return { name, ok: false, message: messageOf(error) || '同步失败' };
+        return { name, ok: false, message: failureText(error, '同步失败') };
       }
     }),
   );

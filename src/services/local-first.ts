@@ -10,6 +10,7 @@
  */
 import { platform } from '../platform';
 import { emitDataChanged, type DataChangedScope } from '../foundation/events';
+import { showNotice } from '../foundation/notice';
 import { isRecord, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
@@ -308,13 +309,6 @@ function asRecordList(value: unknown): StoredRecord[] {
   return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as StoredRecord[]) : [];
 }
 
-function notice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // A notice that cannot be shown must not stop the operation.
-  }
-}
 
 /** The reply of a create or update, which must be the stored record. */
 function storedReply(reply: unknown): StoredRecord {
@@ -411,7 +405,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
 
   function saveList(list: StoredRecord[], spec: StoredListSpec = main): boolean {
     const stored = writeStored(spec.key, list);
-    if (!stored) notice(spec.writeNotice);
+    if (!stored) showNotice(spec.writeNotice);
     return stored;
   }
 
@@ -455,7 +449,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     const { list, readable } = readForUse(spec);
     const next = change(list);
     if (readable) saveList(next, spec);
-    else notice(spec.writeNotice);
+    else showNotice(spec.writeNotice);
     return next;
   }
 
@@ -470,7 +464,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     const prepared = await config.media.prepare(body, options);
     // A lenient upload keeps the device path; such a body must not reach the backend as if synced.
     if (config.media.fields.some((field) => needsUpload(prepared[field] as string | undefined))) {
-      throw new Error(MEDIA_NOT_UPLOADED_MESSAGE);
+      throw new ApiError(MEDIA_NOT_UPLOADED_MESSAGE, { kind: 'upload' });
     }
     return prepared;
   }
@@ -524,7 +518,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       return { records, syncStatus: 'synced' };
     } catch (error) {
       if (options.strictUpload) throw error;
-      if (config.localNotices) notice(config.localNotices.create);
+      if (config.localNotices) showNotice(config.localNotices.create);
       const base = config.localCreate ? config.localCreate(fields, loadLocal()) : strip(fields);
       const local: StoredRecord = markPending({ ...base, id: localId }, 'create');
       if (mayHaveArrived(attempt, error)) local._syncSent = true;
@@ -560,7 +554,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       return { records, syncStatus: 'synced' };
     } catch (error) {
       if (options.strictUpload) throw error;
-      if (config.localNotices) notice(config.localNotices.update);
+      if (config.localNotices) showNotice(config.localNotices.update);
       const records = keepUpdateLocally(id, fields);
       emit('update', config.eventFields({ ...fields, id }));
       return { records, syncStatus: 'local' };
@@ -615,7 +609,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
         if (options.throwOnError) throw error;
         return { records: loadLocal(), syncStatus: 'local' };
       }
-      notice(SYNC_FAILED_NOTICE);
+      showNotice(SYNC_FAILED_NOTICE);
       throw error;
     }
   }

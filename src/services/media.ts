@@ -5,7 +5,7 @@
  * media host mirrors, and uploads device files before a record that names them is saved.
  */
 import { platform } from '../platform';
-import { apiBaseUrl, DEFAULT_API_BASE_URL, requireToken } from './api-client';
+import { ApiError, apiBaseUrl, DEFAULT_API_BASE_URL, requireToken } from './api-client';
 import { showNotice } from '../foundation/notice';
 
 export type MediaRef = string;
@@ -201,7 +201,7 @@ function readUploadReply(body: unknown): Record<string, unknown> {
     try {
       parsed = JSON.parse(body);
     } catch {
-      throw new Error(UPLOAD_REPLY_UNREADABLE);
+      throw new ApiError(UPLOAD_REPLY_UNREADABLE, { kind: 'reply' });
     }
   }
   return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
@@ -232,7 +232,8 @@ async function sendUpload(ref: string, category: string, kind: string | undefine
   });
   const body = readUploadReply(reply.body);
   if (reply.status >= 400 || body.code !== 0) {
-    throw new Error(typeof body.message === 'string' && body.message !== '' ? body.message : UPLOAD_FAILED);
+    const message = typeof body.message === 'string' && body.message !== '' ? body.message : UPLOAD_FAILED;
+    throw new ApiError(message, { kind: 'status', statusCode: reply.status, body });
   }
   reportProgress(options, 100);
   return storedReferenceOf(body.data) || ref;

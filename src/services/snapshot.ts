@@ -16,7 +16,7 @@ import { buildRecordStats } from './digests';
 import { buildSyncSummary, minuteStamp, restoreSyncState } from './sync-queue';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY, appendBackupLog, lastBackupSummary, type BackupRecord } from './backup-log';
-import { showNotice } from '../foundation/notice';
+import { showFailure, showNotice } from '../foundation/notice';
 
 export const SNAPSHOT_APP = 'Kelbo';
 
@@ -123,6 +123,9 @@ export function buildSnapshot(source = 'manual', reason = ''): BackupSnapshot {
 
 /** Raised for input that is not a snapshot; its message is meant for the user. */
 export class SnapshotError extends Error {
+  /** Its message is written for the user. */
+  readonly kind = 'input';
+
   constructor(message: string) {
     super(message);
     this.name = 'SnapshotError';
@@ -362,7 +365,7 @@ async function runImport(reload: () => void): Promise<ImportOutcome> {
   try {
     preview = exportSummary(text);
   } catch (error) {
-    showNotice((error as Error).message || '导入数据无效');
+    showFailure(error, '导入数据无效');
     return { imported: false };
   }
   const confirmed = await p.feedback.showModal({
@@ -378,7 +381,7 @@ async function runImport(reload: () => void): Promise<ImportOutcome> {
   try {
     summary = applySnapshot(text);
   } catch (error) {
-    showNotice((error as Error).message || '导入失败');
+    showFailure(error, '导入失败');
     return { imported: false };
   } finally {
     reload();

@@ -4,7 +4,7 @@
  * restore-sync flag, the refresh failure, the one-shot result notice and the retry failure texts.
  */
 import { emitDataChanged } from '../foundation/events';
-import { showNotice } from '../foundation/notice';
+import { failureOf, showNotice, type Failure } from '../foundation/notice';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
 import type { RecordId, StoredRecord, SyncAction } from './local-first';
 import { PENDING_SOURCES, pendingSource, type PendingSource, type SyncKind } from './record-registry';
@@ -275,11 +275,38 @@ export function normalizeErrorText(failureText: unknown): string {
   const lower = trimmed.toLowerCase();
   const rule = ERROR_RULES.find((r) => r.needles.some((needle) => lower.includes(needle)));
   if (rule) return rule.result;
-  return trimmed.length > 42 ? `${trimmed.slice(0, 42)}...` : trimmed;
+  return shortened(trimmed);
 }
 
+const shortened = (text: string): string => (text.length > 42 ? `${text.slice(0, 42)}...` : text);
+
+const LOGIN_TEXT = '登录状态失效，请重新登录后重试';
+const TIMEOUT_TEXT = '网络超时，请稍后重试';
+const NETWORK_TEXT = '网络连接异常，请检查接口或网络';
+const TOO_LARGE_TEXT = '文件过大，请压缩后再同步';
+const SERVER_TEXT = '服务器暂时异常，请稍后重试';
+
+/** The failure text of a failure that tells its kind: the backend's own words for what it refused. */
+function textOfFailure(failure: Failure): string {
+  if (failure.kind === 'login') return LOGIN_TEXT;
+  if (failure.kind === 'timeout') return TIMEOUT_TEXT;
+  if (failure.kind === 'unreachable' || failure.kind === 'interrupted') return NETWORK_TEXT;
+  const status = failure.statusCode ?? 0;
+  if (status === 401 || status === 403) return LOGIN_TEXT;
+  if (status === 413) return TOO_LARGE_TEXT;
+  if (status >= 500) return SERVER_TEXT;
+  return shortened(failure.message.trim()) || '同步失败，请稍后重试';
+}
+
+/**
+ * The failure text of an error. A failure that tells its kind is classified by it, so a refusal
+ * such as "备注不能超过500个字" reads as itself; only a bare platform failure text falls back
+ * to the text rules.
+ */
 export function getErrorText(error?: unknown): string {
   if (error === undefined || error === null) return '同步失败，请稍后重试';
+  const failure = failureOf(error);
+  if (failure) return textOfFailure(failure);
   const e = error as { message?: unknown; errMsg?: unknown };
   return normalizeErrorText(displayText(e.message) || displayText(e.errMsg) || String(error));
 }
