@@ -1,16 +1,16 @@
 /** What the home screen's cards show: the pet card, the day's care tasks and the month's spending. */
 import { ageText, daysTogether } from '../foundation/calendar';
 import type { CareTask } from '../services/digests';
-import type { PetProfile, PetTrait } from '../services/pets';
+import { DEFAULT_PICTURES, type PetProfile, type PetTrait } from '../services/pets';
 import { firstText, ICON_DIR, iconSource, toneOf, type Tone } from './appearance';
 import { textOf } from '../foundation/text';
+import { shownPetWeight } from '../services/pet-weight';
 
 // ---- Pet card ----
 
 interface PetKindLook {
   portrait: string;
   mascot: string;
-  weight: string;
   birthday: string;
   traits: readonly PetTrait[];
 }
@@ -18,9 +18,8 @@ interface PetKindLook {
 const trait = (title: string, desc: string, icon: string): PetTrait => ({ title, desc, icon });
 
 const DOG_LOOK: PetKindLook = {
-  portrait: '/static/assets/pets/dog-golden.jpg',
+  portrait: DEFAULT_PICTURES.dog.avatar,
   mascot: '/static/assets/pets/dog1.png',
-  weight: '28kg',
   birthday: '2025.04.06',
   traits: [
     trait('亲人友善', '超级粘人精', 'like.png'),
@@ -31,9 +30,8 @@ const DOG_LOOK: PetKindLook = {
 };
 
 const CAT_LOOK: PetKindLook = {
-  portrait: '/static/assets/pets/cat-gray.jpg',
+  portrait: DEFAULT_PICTURES.cat.avatar,
   mascot: '/static/assets/pets/cat1.png',
-  weight: '5.2kg',
   birthday: '2025.10.14',
   traits: [
     trait('安静乖巧', '不吵不闹很省心', 'like.png'),
@@ -46,7 +44,7 @@ const CAT_LOOK: PetKindLook = {
 /** Shown only where a pet card is drawn without a pet: a sample dog of the default look. */
 function sampleDog(): Partial<PetProfile> {
   const birthday = '2025-04-06';
-  return { name: '可乐', type: 'dog', breed: '金毛寻回犬', birthday, age: ageText(birthday), days: daysTogether(birthday) };
+  return { name: '可乐', type: 'dog', breed: '金毛寻回犬', birthday, weight: '28kg', age: ageText(birthday), days: daysTogether(birthday) };
 }
 
 export interface PetCardPill {
@@ -87,20 +85,23 @@ export function petCardView(pet: Partial<PetProfile> | null | undefined): PetCar
   const shown = pet ?? sampleDog();
   const look = lookOf(shown.type);
   const birthday = firstText(shown.birthday);
+  // Only the sample dog shows the usual weight of its kind; a real pet shows what was recorded for it.
+  const weight = pet ? shownPetWeight(pet) : firstText(shown.weight);
+  const pills: PetCardPill[] = [
+    { key: 'gender', label: '', text: firstText(shown.gender) || '男孩', icon: ICON_DIR + 'gender_male.png' },
+    { key: 'weight', label: '', text: weight, icon: ICON_DIR + 'weight.png' },
+    {
+      key: 'birthday',
+      label: '生日',
+      text: birthday ? birthday.replaceAll('-', '.') : look.birthday,
+      icon: ICON_DIR + 'calendar.png',
+    },
+  ];
   return {
     name: textOf(shown.name),
     status: firstText(shown.status) || '健康',
     subtitle: `${textOf(shown.breed)} | ${textOf(shown.age)}`,
-    pills: [
-      { key: 'gender', label: '', text: firstText(shown.gender) || '男孩', icon: ICON_DIR + 'gender_male.png' },
-      { key: 'weight', label: '', text: firstText(shown.weight) || look.weight, icon: ICON_DIR + 'weight.png' },
-      {
-        key: 'birthday',
-        label: '生日',
-        text: birthday ? birthday.replaceAll('-', '.') : look.birthday,
-        icon: ICON_DIR + 'calendar.png',
-      },
-    ],
+    pills: pills.filter((pill) => pill.text !== ''),
     days: Number(shown.days) || 0,
     portrait: firstText(shown.avatar) || look.portrait,
     mascot: look.mascot,

@@ -43,6 +43,18 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
   ),
   'pages/mine-pages/sync-center': screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
+  'pages/record-pages/growth': screen(
+    () => import('./record-pages/growth/index.vue'),
+    () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage),
+  ),
+  'pages/record-pages/growth-list': screen(
+    () => import('./record-pages/growth-list/index.vue'),
+    () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage),
+  ),
+  'pages/record-pages/expense': screen(
+    () => import('./record-pages/expense/index.vue'),
+    () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(

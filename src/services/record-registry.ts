@@ -13,7 +13,8 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore, pendingHealthRecords } from './health';
-import { albumView, expenseView, growthView, healthView, type QueueView } from './sync-views';
+import { loadPendingPets, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
 
 /** A source of pending changes, as the sync queue lists, counts and retries them. */
 export interface PendingSource<K extends string = string> {
@@ -152,11 +153,29 @@ const healthEntry: RecordStoreEntry<'health'> = {
 /** The local-first record stores, in the order the queue, counts and snapshots list them. */
 export const RECORD_STORES = [growthEntry, expenseEntry, healthEntry, albumEntry] as const;
 
+/** The pets keep their own store (a profile per pet, not a record list), and wait in the queue alike. */
+const petSource: PendingSource<'pet'> = {
+  kind: 'pet',
+  scope: 'pet',
+  label: '宠物',
+  // A device-only pet of an earlier version carries no markers; its create still waits.
+  pendingRecords: () =>
+    loadPendingPets().map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
+  describe: petView,
+  push: async (id) => {
+    await pushPendingPet(id);
+    // The device's choice of the current pet may have waited for this pet's create.
+    await pushActivePetChoice();
+  },
+  // Pets are deleted on the backend first, so none waits for a delete.
+  cancelDelete: () => undefined,
+};
+
 /**
- * Every source of pending changes the sync queue lists. A source that is not a record store
- * (pets) joins this list with its own `PendingSource`; nothing else changes for it.
+ * Every source of pending changes the sync queue lists: the record stores, and sources that are
+ * not record stores, each with its own `PendingSource`.
  */
-export const PENDING_SOURCES = [...RECORD_STORES] as const;
+export const PENDING_SOURCES = [...RECORD_STORES, petSource] as const;
 
 export type SyncKind = (typeof PENDING_SOURCES)[number]['kind'];
 

@@ -272,7 +272,7 @@ function writeAllOrNothing(writes: Array<[string, unknown]>): void {
   }
 }
 
-const IMPORT_SCOPES = ['user', 'settings', 'backup', 'family', 'breed', 'pet', ...PENDING_SOURCES.map((source) => source.scope)];
+const IMPORT_SCOPES = [...new Set(['user', 'settings', 'backup', 'family', 'breed', 'pet', ...PENDING_SOURCES.map((source) => source.scope)])];
 
 export function applySnapshot(input: unknown, options: ApplyOptions = {}): ExportSummary {
   const snapshot = parseSnapshot(input);

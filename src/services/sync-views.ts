@@ -78,6 +78,16 @@ export function healthView(r: StoredRecord): QueueView {
   };
 }
 
+export function petView(r: StoredRecord): QueueView {
+  return {
+    title: displayText(r.name) || '宠物档案',
+    desc: `${displayText(r.breed) || '宠物'} · 宠物档案`,
+    dateValue: firstFilled(r.updatedAt, r.createdAt),
+    icon: `${ICONS}pet_profile.png`,
+    tone: 'orange',
+  };
+}
+
 export function albumView(r: StoredRecord): QueueView {
   const video = r.type === 'video';
   return {

@@ -43,15 +43,15 @@ describe('pet card', () => {
   });
 
   it.each([
-    ['dog', '/static/assets/pets/dog-golden.jpg', '/static/assets/pets/dog1.png', '28kg', '2025.04.06', '亲人友善'],
-    ['cat', '/static/assets/pets/cat-gray.jpg', '/static/assets/pets/cat1.png', '5.2kg', '2025.10.14', '安静乖巧'],
-    ['rabbit', '/static/assets/pets/cat-gray.jpg', '/static/assets/pets/cat1.png', '5.2kg', '2025.10.14', '安静乖巧'],
-  ])('fills what a %s lacks with the defaults of its kind', (type, portrait, mascot, weight, birthday, firstTrait) => {
+    ['dog', '/static/assets/pets/dog-golden.jpg', '/static/assets/pets/dog1.png', '2025.04.06', '亲人友善'],
+    ['cat', '/static/assets/pets/cat-gray.jpg', '/static/assets/pets/cat1.png', '2025.10.14', '安静乖巧'],
+    ['rabbit', '/static/assets/pets/cat-gray.jpg', '/static/assets/pets/cat1.png', '2025.10.14', '安静乖巧'],
+  ])('fills what a %s lacks with the defaults of its kind, but never a weight', (type, portrait, mascot, birthday, firstTrait) => {
     const view = petCardView(pet({ type, status: '', gender: '', weight: '', birthday: '', avatar: '' }));
     expect(view.portrait).toBe(portrait);
     expect(view.mascot).toBe(mascot);
     expect(view.status).toBe('健康');
-    expect(view.pills.map((pill) => pill.text)).toEqual(['男孩', weight, birthday]);
+    expect(view.pills.map((pill) => pill.text)).toEqual(['男孩', birthday]);
     expect(view.traits).toHaveLength(4);
     expect(view.traits[0]).toMatchObject({ title: firstTrait });
     expect(view.traits.map((trait) => trait.icon)).toEqual(['like.png', 'breed_paw.png', 'food.png', 'favorite.png'].map((f) => ICONS + f));

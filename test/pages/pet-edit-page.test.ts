@@ -166,7 +166,7 @@ describe('editing a stored pet', () => {
   it('an untouched pet is saved with its own values, not the defaults it is shown with', async () => {
     const id = await createOnBackend({ name: '大黄', type: 'dog', weight: null, avatarUrl: '' });
     await refreshPetsFromBackend();
-    expect(listPets()[0]).toMatchObject({ weight: '28kg', avatar: '/kelbo/assets/pets/dog-golden.jpg' });
+    expect(listPets()[0]).toMatchObject({ weight: '', avatar: '/kelbo/assets/pets/dog-golden.jpg' });
 
     const page = openEdit(id);
     expect(page.isEditing).toBe(true);

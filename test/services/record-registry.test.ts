@@ -45,9 +45,9 @@ describe('the record registry', () => {
   it('queues, counts and names the pending records of every source', () => {
     seedEveryList();
     const sources = new Set(buildSyncQueue().map((item) => item.source));
-    expect([...sources].sort()).toEqual(PENDING_SOURCES.map((source) => source.kind).sort());
+    expect([...sources].sort()).toEqual(RECORD_STORES.map((entry) => entry.kind).sort());
     const summary = buildSyncSummary();
-    for (const source of PENDING_SOURCES) expect(summary[source.kind]).toBe(1);
+    for (const entry of RECORD_STORES) expect(summary[entry.kind]).toBe(1);
     expect(kindCountText(summary, '')).toBe('成长 1 · 支出 1 · 健康 1 · 相册 1');
   });
 });

@@ -8,6 +8,7 @@ import { showNotice } from '../../../foundation/notice';
 import { buildScreenUrl } from '../../../foundation/shell';
 import { requireSignIn } from '../../../services/session';
 import type { PetProfile } from '../../../services/pets';
+import { shownPetWeight } from '../../../services/pet-weight';
 import { definePage } from '../../page-model';
 import { usePetSwitch } from '../../slices/pet-switch';
 import { PET_EDIT } from '../../screens';
@@ -32,7 +33,7 @@ export function petCardViewOf(pet: PetProfile, current = false): PetCardView {
     name: pet.name,
     picture: pet.avatarThumb || pet.avatar || fallback,
     subtitle: `${pet.breed} · ${pet.age}`,
-    tags: [pet.status, pet.gender, pet.weight, `${pet.days} 天`].filter((tag) => tag !== ''),
+    tags: [pet.status, pet.gender, shownPetWeight(pet), `${pet.days} 天`].filter((tag) => tag !== ''),
     current,
   };
 }

@@ -1,0 +1,201 @@
+/**
+ * The growth history: one month of growth entries as a timeline, by pet and type, with the month's
+ * tiles, the chosen pet's weight trend, and a detail sheet to retry, edit, preview or delete an
+ * entry. It tells about a failed refresh and about entries that wait on the device.
+ */
+import { reactive } from 'vue';
+import { platform } from '../../../platform';
+import { buildScreenUrl, readGrowthListQuery } from '../../../foundation/shell';
+import { requireSignIn } from '../../../services/session';
+import { growthStore, growthTypeTitle } from '../../../services/growth';
+import { getActivePet, listPets } from '../../../services/pets';
+import { sameId, type StoredRecord } from '../../../services/local-first';
+import { showSyncNotice } from '../../../services/sync-queue';
+import { showDeleteOutcome, SYNC_CENTER_URL } from '../../../components/show-delete-outcome';
+import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
+import { definePage, type PageQuery } from '../../page-model';
+import { useRecordSync } from '../slices/record-sync';
+import { useDataChangedReload } from '../slices/data-changed';
+import { usePendingOpen } from '../slices/pending-open';
+import { PHOTO_TEXTS, previewPicture } from '../slices/picture-preview';
+import { DANGER_CONFIRM_COLOR } from '../slices/saved-outcome';
+import { useGrowthFilters, type GrowthTypeFilter } from './slices/growth-filters';
+import { growthPhotoUrl, useGrowthDetail } from './slices/growth-detail';
+import { useWeightTrend } from './slices/weight-trend';
+
+const GROWTH_PATH = 'pages/record-pages/growth';
+const PET_EDIT_URL = '/pages/pet/edit';
+const RELOAD_SCOPES = ['growth', 'pet', 'restore', 'sync'] as const;
+
+export function createGrowthListPage() {
+  const filters = useGrowthFilters();
+  const sync = useRecordSync({ store: growthStore, failureText: '已显示本地成长记录，可稍后重试', onList: takeList });
+  const detail = useGrowthDetail({ syncingId: () => sync.state.syncingRecordId });
+  const trend = useWeightTrend({
+    list: () => filters.state.list,
+    pet: () => {
+      const { activePetFilter, pets } = filters.state;
+      if (activePetFilter !== '全部') return activePetFilter;
+      const active = getActivePet();
+      return pets.find((pet) => active && sameId(pet.id, active.id))?.name ?? pets[0]?.name ?? '';
+    },
+  });
+  const pending = usePendingOpen({
+    find: (id) => filters.state.list.find((record) => sameId(record.id, id)) ?? growthStore.findRecord(id),
+    reveal(record) {
+      if (record.date) filters.setMonth(String(record.date).slice(0, 7));
+      if (record.pet) filters.setPet(String(record.pet));
+      if (record.type) filters.setType(record.type as GrowthTypeFilter);
+    },
+    open: detail.open,
+  });
+  const changes = useDataChangedReload(RELOAD_SCOPES, reloadFromStorage);
+
+  const state = reactive({ filters: filters.state, sync: sync.state, detail: detail.state, trend: trend.state, pending: pending.state });
+
+  function takeList(list: StoredRecord[]): void {
+    filters.state.list = list;
+    detail.refreshFrom(list);
+  }
+
+  function reloadFromStorage(): void {
+    filters.setPets(listPets());
+    takeList(growthStore.loadLocal());
+  }
+
+  async function refresh(): Promise<void> {
+    if (await sync.refresh()) pending.attempt();
+  }
+
+  function addEntry(): void {
+    const { activePetFilter, activeType, pets } = filters.state;
+    if (pets.length === 0) {
+      platform().navigation.navigateTo(PET_EDIT_URL);
+      return;
+    }
+    platform().navigation.navigateTo(
+      buildScreenUrl(GROWTH_PATH, {
+        pet: activePetFilter === '全部' ? undefined : activePetFilter,
+        mode: activeType === 'all' ? undefined : activeType,
+      }),
+    );
+  }
+
+  function previewPhoto(record: StoredRecord | null): void {
+    previewPicture(growthPhotoUrl(record), PHOTO_TEXTS);
+  }
+
+  async function remove(record: StoredRecord): Promise<void> {
+    if (!(await requireSignIn({ actionName: '删除成长记录' }))) return;
+    const { feedback } = platform();
+    const confirmed = await feedback.showModal({
+      title: '删除记录',
+      content: `确认删除「${String(record.pet ?? '')} · ${growthTypeTitle(record.type)}」吗？`,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '删除',
+      confirmColor: DANGER_CONFIRM_COLOR,
+    });
+    if (!confirmed) return;
+    feedback.showLoading('删除中');
+    let result;
+    try {
+      result = await growthStore.deleteRecord(record.id as string);
+      filters.state.list = result.records;
+      detail.forget();
+    } finally {
+      feedback.hideLoading();
+    }
+    await showDeleteOutcome(result, '成长记录');
+  }
+
+  function edit(record: StoredRecord): void {
+    platform().navigation.navigateTo(
+      buildScreenUrl(GROWTH_PATH, { id: String(record.id), pet: String(record.pet ?? ''), mode: String(record.type || 'growth') }),
+    );
+  }
+
+  return definePage({
+    state,
+
+    onLoad(query: PageQuery) {
+      const { month, pet, type, id } = readGrowthListQuery(query);
+      if (month) filters.setMonth(month);
+      if (pet) filters.setPet(pet);
+      if (type) filters.setType(type);
+      pending.state.pendingId = id;
+    },
+
+    async onShow() {
+      if (!(await requireSignIn({ actionName: '成长历史' }))) return;
+      reloadFromStorage();
+      pending.attempt();
+      const refreshing = refresh();
+      showSyncNotice();
+      changes.subscribe();
+      await refreshing;
+    },
+
+    onUnload() {
+      changes.unsubscribe();
+    },
+
+    refresh,
+    pickMonth: async () => {
+      const month = await platform().pickers.pickMonth({ value: filters.state.selectedMonth });
+      if (month) filters.setMonth(month);
+    },
+    setPet: filters.setPet,
+    setType: filters.setType,
+
+    emptyAction(action: Pick<EmptyStateAction, 'action'>) {
+      if (action.action === 'currentMonth') filters.currentMonth();
+      else if (action.action === 'clearFilters') filters.clearFilters();
+      else addEntry();
+    },
+
+    addEntry,
+    addWeight() {
+      platform().navigation.navigateTo(buildScreenUrl(GROWTH_PATH, { pet: trend.state.pet || undefined, mode: 'weight' }));
+    },
+    openSyncCenter() {
+      platform().navigation.navigateTo(SYNC_CENTER_URL);
+    },
+    openDetail(id: string) {
+      const record = filters.state.list.find((entry) => sameId(entry.id, id));
+      if (record) detail.open(record);
+    },
+    closeDetail: detail.close,
+    previewCover() {
+      previewPhoto(detail.state.detailRecord);
+    },
+
+    async detailAction(action: Pick<DetailActionEvent, 'action'>) {
+      const record = detail.state.detailRecord;
+      if (!record) return;
+      switch (action.action) {
+        case 'retry':
+          await sync.push(record.id as string);
+          return;
+        case 'syncCenter':
+          detail.close();
+          platform().navigation.navigateTo(SYNC_CENTER_URL);
+          return;
+        case 'edit':
+          detail.close();
+          edit(record);
+          return;
+        case 'photo':
+          detail.close();
+          previewPhoto(record);
+          return;
+        case 'delete':
+          detail.close();
+          await remove(record);
+          return;
+      }
+    },
+  });
+}
+
+export type GrowthListPage = ReturnType<typeof createGrowthListPage>;

@@ -1,0 +1,47 @@
+/**
+ * The weight trend of one pet: every entry of it with a weight, pending ones included, one point a
+ * day (the day's latest entry), oldest first. A trend needs two weights; until then the chart
+ * shows how many are missing.
+ */
+import { computed, reactive } from 'vue';
+import { isPending, visibleRecords, type StoredRecord } from '../../../../services/local-first';
+import { compareLatestFirst, weightValue } from '../../../../services/pet-weight';
+
+export interface WeightPoint {
+  date: string;
+  weight: number;
+  pending: boolean;
+}
+
+export const TREND_MINIMUM = 2;
+
+export function weightPoints(list: readonly StoredRecord[], pet: string): WeightPoint[] {
+  const byDay = new Map<string, WeightPoint>();
+  const latestFirst = visibleRecords(list)
+    .filter((record) => record.pet === pet && weightValue(record.weight) !== null && /^\d{4}-\d{2}-\d{2}$/.test(String(record.date)))
+    .sort(compareLatestFirst);
+  for (const record of latestFirst) {
+    const date = String(record.date);
+    if (!byDay.has(date)) byDay.set(date, { date, weight: weightValue(record.weight) as number, pending: isPending(record) });
+  }
+  return [...byDay.values()].reverse();
+}
+
+export function useWeightTrend(options: { list: () => readonly StoredRecord[]; pet: () => string }) {
+  const state = reactive({
+    pet: computed((): string => options.pet()),
+    points: computed((): WeightPoint[] => (options.pet() ? weightPoints(options.list(), options.pet()) : [])),
+    title: computed((): string => (state.pet ? `${state.pet}的体重趋势` : '体重趋势')),
+    ready: computed((): boolean => state.points.length >= TREND_MINIMUM),
+    hasPending: computed((): boolean => state.points.some((point) => point.pending)),
+    latestText: computed((): string => {
+      const latest = state.points.at(-1);
+      return latest ? `最近 ${latest.weight}kg` : '';
+    }),
+    emptyText: computed((): string => {
+      const missing = TREND_MINIMUM - state.points.length;
+      return missing >= TREND_MINIMUM ? '记录两次体重后，这里会画出趋势' : `再记录 ${missing} 次体重，就能看到趋势`;
+    }),
+  });
+  return { state };
+}
