@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from './envelope';
+import type { AuthMode } from '../../src/shared/api-types';
 
 /**
  * Who may call a route, set in its `config.auth`:
@@ -8,7 +9,7 @@ import { unauthorized } from './envelope';
  * - "optional": the token is used when it is valid; a missing or bad one makes the call anonymous;
  * - "none": the token is not looked at (the default outside /api/).
  */
-export type AuthMode = 'required' | 'optional' | 'none';
+export type { AuthMode };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

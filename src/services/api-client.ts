@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import type { HttpMethod } from '../platform';
 import { readStored, isText } from '../foundation/stored';
+import type { AuthMode } from '../shared/api-types';
 
 export const API_BASE_URL_KEY = 'kel_api_base_url';
 export const API_TOKEN_KEY = 'kel_api_token';
@@ -61,7 +62,7 @@ export class ApiError extends Error {
   }
 }
 
-export type AuthMode = false | 'optional' | 'required';
+export type { AuthMode };
 
 export interface ApiRequestOptions {
   method?: HttpMethod;
@@ -148,7 +149,7 @@ export function pathSegment(value: string | number): string {
 }
 
 function takeToken(auth: AuthMode | undefined): string {
-  if (auth === false) return '';
+  if (auth === 'none') return '';
   try {
     return auth === 'optional' ? getToken() : requireToken();
   } catch (error) {

@@ -21,7 +21,7 @@ import {
   uploadBackup,
   type BackupRecord,
   type RefreshReport,
-  type RestoreSyncResult,
+  type RestoreSyncReply,
 } from './backups';
 
 type Fields = Record<string, unknown>;
@@ -148,7 +148,7 @@ export function showRestoreResult(record: BackupRecord, summary: ExportSummary, 
   return showLines('恢复完成', lines);
 }
 
-export async function showBusinessSyncResult(reply: RestoreSyncResult | null | undefined, report?: RefreshReport): Promise<void> {
+export async function showBusinessSyncResult(reply: RestoreSyncReply | null | undefined, report?: RefreshReport): Promise<void> {
   if (!reply) return;
   const lines = [
     `宠物：${count(reply.pets)} 位`,
@@ -173,7 +173,7 @@ export interface ManualBackupTexts {
 
 export interface ManualBackupOutcome {
   backup: BackupRecord | null;
-  syncResult?: RestoreSyncResult;
+  syncResult?: RestoreSyncReply;
   report?: RefreshReport;
 }
 

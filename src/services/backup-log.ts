@@ -5,7 +5,7 @@
  */
 import { emitDataChanged } from '../foundation/events';
 import { isRecord, isRecordList, readStored, removeStored, writeStored } from '../foundation/stored';
-import { minuteStamp } from './sync-queue';
+import { minuteStamp } from '../shared/days';
 import type { BackupSnapshot } from './snapshot';
 
 export const LAST_BACKUP_KEY = 'kel_last_backup';

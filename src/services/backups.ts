@@ -14,7 +14,9 @@ import { refreshFamily, refreshSettings, loadSettings } from './settings';
 import { refreshFavoriteBreeds } from './breeds';
 import { PENDING_SOURCES, RECORD_STORES } from './record-registry';
 import { buildSnapshot, type BackupSnapshot } from './snapshot';
-import { clearRefreshFailure, clearRestoreSyncPending, minuteStamp, recordRefreshFailure } from './sync-queue';
+import { clearRefreshFailure, clearRestoreSyncPending, recordRefreshFailure } from './sync-queue';
+import { minuteStamp } from '../shared/days';
+import type { RestoreSyncResult } from '../shared/api-types';
 import { failureText, showNotice } from '../foundation/notice';
 import {
   KEEP,
@@ -61,14 +63,8 @@ export interface BackupPayload {
 }
 
 
-export interface RestoreSyncResult {
-  pets?: number;
-  recordCount?: number;
-  settings?: boolean;
-  family?: number;
-  favorites?: number;
-  [field: string]: unknown;
-}
+/** A restore-sync reply as the app reads it: a field the backend left out counts as nothing written. */
+export type RestoreSyncReply = Partial<RestoreSyncResult>;
 
 export interface RefreshStep {
   name: string;
@@ -255,11 +251,11 @@ export async function uploadBackup(payload: BackupPayload, options: { silent?: b
  * Pushes restored data into the backend's business tables. Only this ends the restore-sync
  * state: an ordinary backup of restored data leaves the backend's tables as they were.
  */
-export async function syncRestoredData(payload: BackupPayload): Promise<{ syncResult: RestoreSyncResult; backup: BackupRecord | null }> {
+export async function syncRestoredData(payload: BackupPayload): Promise<{ syncResult: RestoreSyncReply; backup: BackupRecord | null }> {
   if (!payload?.snapshot) throw new ApiError('缺少可同步的恢复快照', { kind: 'input' });
-  let reply: RestoreSyncResult;
+  let reply: RestoreSyncReply;
   try {
-    reply = (await apiRequest<RestoreSyncResult>('/api/mine/restore-sync', { method: 'POST', data: { snapshot: payload.snapshot } })) ?? {};
+    reply = (await apiRequest<RestoreSyncReply>('/api/mine/restore-sync', { method: 'POST', data: { snapshot: payload.snapshot } })) ?? {};
   } catch (error) {
     appendBackupLog({
       type: 'restore_sync',

@@ -5,6 +5,7 @@
  */
 import { emitDataChanged } from '../foundation/events';
 import { addDays, daysUntil, formatDay, parseDay } from '../foundation/calendar';
+import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle, typeCycle } from '../shared/health-rules';
 import { isRecord } from '../foundation/stored';
 import { displayText } from '../foundation/text';
 import { ApiError, apiRequest, pathSegment } from './api-client';
@@ -74,16 +75,17 @@ export interface CompletionOutcome {
   remote: boolean;
 }
 
-export const DERIVED_FIELDS = ['status', 'last', 'next', 'tone'] as const;
+export const DERIVED_FIELDS = DERIVED_HEALTH_FIELDS;
 
 export const healthTypes = ['疫苗', '驱虫', '体检', '用药'] as const;
 
-const TYPE_DEFAULTS: Readonly<Record<string, { cycleDays: number; icon: string }>> = {
-  疫苗: { cycleDays: 365, icon: '/static/assets/icons/pet/vaccine.png' },
-  驱虫: { cycleDays: 30, icon: '/static/assets/icons/pet/deworm.png' },
-  体检: { cycleDays: 365, icon: '/static/assets/icons/pet/checkup.png' },
-  用药: { cycleDays: 7, icon: '/static/assets/icons/pet/medicine.png' },
+const TYPE_ICONS: Readonly<Record<string, string>> = {
+  疫苗: '/static/assets/icons/pet/vaccine.png',
+  驱虫: '/static/assets/icons/pet/deworm.png',
+  体检: '/static/assets/icons/pet/checkup.png',
+  用药: '/static/assets/icons/pet/medicine.png',
 };
+/** What forms and lists show for a type without a renewal of its own. */
 const OTHER_TYPE = { cycleDays: 30, icon: '/static/assets/icons/pet/health.png' };
 
 export const cycleOptions = [
@@ -95,17 +97,13 @@ export const cycleOptions = [
   { label: '365天', value: 365 },
 ] as const;
 
-function typeDefaults(type: unknown): { cycleDays: number; icon: string } | undefined {
-  return typeof type === 'string' && Object.hasOwn(TYPE_DEFAULTS, type) ? TYPE_DEFAULTS[type] : undefined;
-}
-
 /** The renewal shown in forms and lists; other types show 30 days. */
 export function defaultCycleDays(type: unknown): number {
-  return (typeDefaults(type) ?? OTHER_TYPE).cycleDays;
+  return typeCycle(type) ?? OTHER_TYPE.cycleDays;
 }
 
 export function healthTypeIcon(type: unknown): string {
-  return (typeDefaults(type) ?? OTHER_TYPE).icon;
+  return typeof type === 'string' && Object.hasOwn(TYPE_ICONS, type) ? TYPE_ICONS[type] : OTHER_TYPE.icon;
 }
 
 export function loadReminderSettings(): ReminderSettings {
@@ -116,9 +114,6 @@ export function loadReminderSettings(): ReminderSettings {
 
 const hasCycle = (record: StoredRecord) => record.cycleDays !== undefined && record.cycleDays !== null;
 
-function isDone(record: StoredRecord): boolean {
-  return record.isCompleted === true || (typeof record.completedAt === 'string' && record.completedAt !== '');
-}
 
 function statusText(done: boolean, days: number): string {
   if (done) return '已完成';
@@ -282,7 +277,7 @@ export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHe
 
 /** The item that renews a completed one, dated today; none when it does not renew. */
 function localSuccessor(item: StoredRecord, today: string): StoredRecord | null {
-  const cycle = hasCycle(item) ? Number(item.cycleDays) || 0 : (typeDefaults(item.type)?.cycleDays ?? 0);
+  const cycle = renewalCycle(item);
   if (cycle <= 0) return null;
   return {
     ...core.stripMarkers(item),

@@ -15,37 +15,19 @@ import { isRecord, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
+import {
+  MARKER_FIELDS,
+  isPending,
+  isPendingCreate,
+  isPendingDelete,
+  pendingAction,
+  type RecordId,
+  type SyncAction,
+  type SyncMarkers,
+} from '../shared/sync-markers';
 
-export type RecordId = string | number;
 export type SyncStatus = 'synced' | 'local';
-export type SyncAction = 'create' | 'update' | 'delete' | 'complete';
-
-export interface SyncMarkers {
-  /** "local" while the record holds a change the backend has not confirmed; absent when synced. */
-  _syncStatus?: 'local';
-  /** The change to send; a pending record without it counts as a create. */
-  _syncAction?: SyncAction;
-  /** The record's first local identity; also the idempotency key of its create. */
-  _localId?: RecordId;
-  /**
-   * The change that was pending before this one: sent first when it must reach the backend before
-   * the current change (a create or an edit before a completion), and restored when a pending
-   * delete is taken back.
-   */
-  _syncPriorAction?: SyncAction;
-  /**
-   * The change pending before the prior one, kept by a delete whose prior change held one itself
-   * (an offline completion of an edited item), so that taking the delete back loses neither.
-   */
-  _syncEarlierAction?: SyncAction;
-  /** A record made on the device together with this change (the next item of an offline completion). */
-  _syncNextId?: RecordId;
-  /**
-   * Set once the record's create was sent and no reply came back: the backend may hold it, so
-   * deleting it must ask the backend too.
-   */
-  _syncSent?: true;
-}
+export type { RecordId, SyncAction, SyncMarkers };
 
 export type StoredRecord = Record<string, unknown> & SyncMarkers;
 
@@ -68,15 +50,7 @@ export interface SendOptions {
   onProgress?: (value: StagedProgress) => void;
 }
 
-export const MARKER_FIELDS = [
-  '_syncStatus',
-  '_syncAction',
-  '_localId',
-  '_syncPriorAction',
-  '_syncEarlierAction',
-  '_syncNextId',
-  '_syncSent',
-] as const;
+export { MARKER_FIELDS };
 export const SYNC_FAILED_NOTICE = '同步失败，请稍后重试';
 export const NOT_A_LIST_MESSAGE = '后端返回的数据格式不正确';
 const MEDIA_NOT_UPLOADED_MESSAGE = '文件上传失败';
@@ -165,23 +139,7 @@ export interface LocalFirstConfig {
 
 export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
 
-export function isPending(record: unknown): boolean {
-  return isRecord(record) && record._syncStatus === 'local';
-}
-
-export function pendingAction(record: StoredRecord): SyncAction {
-  return record._syncAction ?? 'create';
-}
-
-export function isPendingDelete(record: unknown): boolean {
-  return isPending(record) && (record as StoredRecord)._syncAction === 'delete';
-}
-
-/** The backend has never seen the record: its create is still to be sent. */
-export function isNeverSent(record: StoredRecord | undefined): boolean {
-  if (!record || !isPending(record)) return false;
-  return pendingAction(record) === 'create' || record._syncPriorAction === 'create';
-}
+export { isPending, isPendingCreate, isPendingDelete, pendingAction };
 
 let lastLocalId = 0;
 
@@ -265,11 +223,6 @@ function settleAnswered<T extends StoredRecord>(record: T, copy: T): T {
   return settled as T;
 }
 
-/** The pending records a backend copy answers: those whose create is still unconfirmed. */
-function awaitsAnswer(record: StoredRecord): boolean {
-  return pendingAction(record) === 'create' || record._syncPriorAction === 'create';
-}
-
 /**
  * The merge rule of a refresh: the local pending records in their stored order, then the backend's
  * records whose id none of them holds. A pending create that the backend already holds (its reply
@@ -280,7 +233,8 @@ export function mergePending<T extends StoredRecord>(backendList: readonly T[], 
   const pending = localList.filter((record) => isPending(record));
   if (pending.length === 0) return [...backendList];
   const settled = pending.map((record) => {
-    if (!awaitsAnswer(record)) return record;
+    // Only a record whose create is unconfirmed can be answered by a backend copy.
+    if (!isPendingCreate(record)) return record;
     const key = createKey(record);
     const copy = backendList.find((candidate) => answers(candidate, key));
     return copy ? settleAnswered(record, copy) : record;
@@ -531,7 +485,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   function keepUpdateLocally(id: RecordId, fields: StoredRecord): StoredRecord[] {
     const old = findRecord(id);
     // A record the backend has never seen, or no longer stored here, must be created by the push.
-    const action: SyncAction = !old || isNeverSent(old) ? 'create' : 'update';
+    const action: SyncAction = !old || isPendingCreate(old) ? 'create' : 'update';
     const change = (base: StoredRecord | undefined) => (config.localChange ? config.localChange(fields, base) : strip(fields));
     return writeEach((list) => {
       const index = list.findIndex((record) => sameId(record.id, id));
@@ -646,7 +600,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
    * its key first; a create that never arrived leaves nothing to delete.
    */
   async function deleteOnBackend(record: StoredRecord): Promise<void> {
-    if (!isNeverSent(record)) {
+    if (!isPendingCreate(record)) {
       await apiRequest(recordPath(record.id as RecordId), { method: 'DELETE' });
       return;
     }
@@ -663,7 +617,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
 
   async function deleteRecord(id: RecordId): Promise<StoreResult> {
     const record = findRecord(id);
-    if (isNeverSent(record) && !record?._syncSent) return { records: removeLocal(id) };
+    if (isPendingCreate(record) && !record?._syncSent) return { records: removeLocal(id) };
     try {
       await deleteOnBackend(record ?? { id });
     } catch {

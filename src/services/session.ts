@@ -133,14 +133,14 @@ export function sessionFromLoginReply(reply: unknown): LoginSession {
 
 /** Signs in by one way; raises the request's error, or `SignInError` when nobody got signed in. */
 export async function loginWith(path: string, body: Record<string, unknown>): Promise<LoginSession> {
-  const reply = await apiRequest(path, { method: 'POST', data: body, auth: false });
+  const reply = await apiRequest(path, { method: 'POST', data: body, auth: 'none' });
   const session = sessionFromLoginReply(reply);
   if (!session.token || getToken() !== session.token) throw new SignInError();
   return session;
 }
 
 export async function requestSmsCode(body: SmsCodeRequest): Promise<unknown> {
-  return apiRequest('/api/auth/sms-code', { method: 'POST', data: { phone: body.phone, scene: body.scene }, auth: false });
+  return apiRequest('/api/auth/sms-code', { method: 'POST', data: { phone: body.phone, scene: body.scene }, auth: 'none' });
 }
 
 /** The stored record as it is; null when absent, not a record, or unreadable. */

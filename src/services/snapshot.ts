@@ -13,7 +13,8 @@ import { listPets, getActivePetId, ACTIVE_PET_ID_KEY, PET_DEMO_CHECKED_KEY, PETS
 import { DEMO_CHECKED_KEY } from './local-first';
 import { SNAPSHOT_LISTS, PENDING_SOURCES, type SnapshotListField } from './record-registry';
 import { buildRecordStats } from './digests';
-import { buildSyncSummary, minuteStamp, restoreSyncState } from './sync-queue';
+import { buildSyncSummary, restoreSyncState } from './sync-queue';
+import { minuteStamp } from '../shared/days';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY, appendBackupLog, lastBackupSummary, type BackupRecord } from './backup-log';
 import { showFailure, showNotice } from '../foundation/notice';

@@ -11,6 +11,7 @@ import { PENDING_SOURCES, pendingSource, type PendingSource, type SyncKind } fro
 import { NO_DATE, type Tone } from './sync-views';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { displayText } from '../foundation/text';
+import { minuteStamp } from '../shared/days';
 
 export const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';
 export const SYNC_NOTICE_KEY = 'kel_sync_center_notice';
@@ -87,10 +88,6 @@ export interface FailureInfo {
 
 const DELETE_DESC = '普通页面已隐藏 · 等待删除云端记录';
 
-/** The current instant in UTC as "YYYY-MM-DD HH:MM". */
-export function minuteStamp(now = new Date()): string {
-  return now.toISOString().slice(0, 16).replace('T', ' ');
-}
 
 function actionOf(record: StoredRecord): SyncAction {
   const action = record._syncAction;

@@ -77,8 +77,8 @@ describe('apiRequest against a real server', () => {
   it('returns data, including null data', async () => {
     replies.set('/ok', { status: 200, body: json({ code: 0, message: '', data: { a: 1 } }) });
     replies.set('/null', { status: 200, body: json({ code: 0, message: 'ok', data: null }) });
-    expect(await apiRequest('/ok', { auth: false })).toEqual({ a: 1 });
-    expect(await apiRequest('/null', { auth: false })).toBeNull();
+    expect(await apiRequest('/ok', { auth: 'none' })).toEqual({ a: 1 });
+    expect(await apiRequest('/null', { auth: 'none' })).toBeNull();
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('apiRequest against a real server', () => {
     ['400 without a message', 400, {}, '请求失败，请稍后重试'],
   ])('%s', async (_name, status, body, message) => {
     replies.set('/x', { status, body: json(body) });
-    const error = await failure(apiRequest('/x', { auth: false }));
+    const error = await failure(apiRequest('/x', { auth: 'none' }));
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
@@ -101,8 +101,8 @@ describe('apiRequest against a real server', () => {
   it('never crashes on a body that is not JSON', async () => {
     replies.set('/html', { status: 502, body: '<html>bad gateway</html>' });
     replies.set('/text', { status: 200, body: 'hello' });
-    expect((await failure(apiRequest('/html', { auth: false }))).message).toBe('后端服务异常，请稍后重试');
-    const error = await failure(apiRequest('/text', { auth: false }));
+    expect((await failure(apiRequest('/html', { auth: 'none' }))).message).toBe('后端服务异常，请稍后重试');
+    const error = await failure(apiRequest('/text', { auth: 'none' }));
     expect(error.message).toBe('请求失败');
     expect(error.body).toEqual({});
   });
@@ -151,7 +151,7 @@ describe('apiRequest against a real server', () => {
       asked.push(req.timeoutMs);
       return original({ ...req, timeoutMs: 50 });
     };
-    const error = await failure(apiRequest('/slow', { auth: false }));
+    const error = await failure(apiRequest('/slow', { auth: 'none' }));
     expect(error.message).toBe('接口请求超时，请检查后端服务或网络');
     expect(asked).toEqual([10000]);
     expect(error.cause).toBeInstanceOf(Error);
@@ -159,7 +159,7 @@ describe('apiRequest against a real server', () => {
 
   it('reports a refused connection with the connection message', async () => {
     p.serveFrom('http://127.0.0.1:1');
-    const error = await failure(apiRequest('/api/app-config', { auth: false }));
+    const error = await failure(apiRequest('/api/app-config', { auth: 'none' }));
     expect(error.message).toBe('接口连接失败，请检查网络和接口地址');
   });
 });
@@ -175,14 +175,14 @@ describe('transport failure texts and kinds', () => {
     ['request:fail url not in domain list', '接口连接失败，请检查网络和接口地址', 'interrupted'],
   ])('%s', async (text, message, kind) => {
     p.setHttpHandler(() => Promise.reject(new Error(text)));
-    const error = await failure(apiRequest('/x', { auth: false }));
+    const error = await failure(apiRequest('/x', { auth: 'none' }));
     expect(error.message).toBe(message);
     expect(error.kind).toBe(kind);
   });
 
   it('tells a failure status and a missing sign-in by kind', async () => {
     p.setHttpHandler(() => ({ status: 400, body: { code: 400, message: '备注不能超过500个字', data: null } }));
-    expect(await failure(apiRequest('/x', { auth: false }))).toMatchObject({ kind: 'status', statusCode: 400 });
+    expect(await failure(apiRequest('/x', { auth: 'none' }))).toMatchObject({ kind: 'status', statusCode: 400 });
     expect(await failure(apiRequest('/x'))).toMatchObject({ kind: 'login' });
   });
 });
