@@ -223,7 +223,7 @@ function snapshotWrites(snapshot: BackupSnapshot, options: ApplyOptions): Array<
   const stated = snapshot.activePetId;
   const activePetId = stated !== undefined && stated !== null && stated !== '' ? stated : (pets[0]?.id ?? '');
   const writes: Array<[string, unknown]> = [
-    [USER_PROFILE_KEY, isRecord(snapshot.profile) ? snapshot.profile : {}],
+    [USER_PROFILE_KEY, withDeviceIdentifiers(isRecord(snapshot.profile) ? snapshot.profile : {})],
     [SETTINGS_KEY, isRecord(snapshot.settings) ? snapshot.settings : {}],
     [LAST_BACKUP_KEY, options.backup ?? snapshot.backup ?? { createdAt: minuteStamp(), source: 'import' }],
   ];
@@ -311,6 +311,25 @@ export function hideLoading(): void {
   }
 }
 
+/**
+ * Identifiers that an export leaves out: the clipboard is readable by every app, and an import
+ * does not need them (the device keeps its own, and the profile comes back at sign-in).
+ */
+const PROFILE_IDENTIFIERS = ['phone', 'openid', 'unionid'] as const;
+
+function withoutIdentifiers(snapshot: BackupSnapshot): BackupSnapshot {
+  const profile: Fields = { ...snapshot.profile };
+  for (const field of PROFILE_IDENTIFIERS) delete profile[field];
+  return { ...snapshot, profile };
+}
+
+/** An imported profile without identifiers keeps the ones the device holds. */
+function withDeviceIdentifiers(profile: Fields): Fields {
+  const device = loadUserProfile() as Fields;
+  const kept = PROFILE_IDENTIFIERS.filter((field) => !(field in profile) && typeof device[field] === 'string' && device[field] !== '');
+  return kept.length ? { ...profile, ...Object.fromEntries(kept.map((field) => [field, device[field]])) } : profile;
+}
+
 let exporting = false;
 let importing = false;
 
@@ -320,7 +339,7 @@ export async function exportToClipboard(): Promise<boolean> {
   exporting = true;
   platform().feedback.showLoading('复制中');
   try {
-    await platform().clipboard.write(JSON.stringify(buildSnapshot('settings_export'), null, 2));
+    await platform().clipboard.write(JSON.stringify(withoutIdentifiers(buildSnapshot('settings_export')), null, 2));
     hideLoading();
     showNotice('完整数据已复制');
     return true;
