@@ -4,15 +4,14 @@
  * business tables after a restore (restore-sync). A backup that cannot reach the backend is kept
  * on the device and sent again once the backend answers.
  */
-import { emitDataChanged, subscribeDataChanged, type DataChangedEvent } from '../foundation/events';
+import { emitDataChanged } from '../foundation/events';
 import { isRecord } from '../foundation/stored';
-import { registerStartupHook } from '../foundation/shell';
 import { ApiError, apiRequest } from './api-client';
 import { fetchUserProfile } from './session';
 import { refreshPetsFromBackend } from './pets';
-import { refreshFamily, refreshSettings, loadSettings } from './settings';
+import { refreshFamily, refreshSettings } from './settings';
 import { refreshFavoriteBreeds } from './breeds';
-import { PENDING_SOURCES, RECORD_STORES } from './record-registry';
+import { RECORD_STORES } from './record-registry';
 import { buildSnapshot, type BackupSnapshot } from './snapshot';
 import { clearRefreshFailure, clearRestoreSyncPending, recordRefreshFailure } from './sync-queue';
 import { minuteStamp } from '../shared/days';
@@ -48,7 +47,6 @@ export {
   type BackupRecord,
 } from './backup-log';
 
-export const AUTO_BACKUP_DELAY_MS = 1200;
 
 type Fields = Record<string, unknown>;
 
@@ -329,58 +327,4 @@ export async function refreshAllFromBackend(): Promise<RefreshReport> {
   return { ok: failed.length === 0, total, refreshed: total - failed.length, failed };
 }
 
-// Automatic backup: in memory only, for the run of the app.
-let autoTimer: ReturnType<typeof setTimeout> | null = null;
-let pendingReason = '';
-let autoInFlight = false;
-
-const autoBackupOn = (): boolean => loadSettings().autoBackupEnabled === true;
-
-export function scheduleAutoBackup(reason = 'data'): boolean {
-  if (!autoBackupOn()) return false;
-  pendingReason = reason || pendingReason || 'data';
-  if (autoTimer) clearTimeout(autoTimer);
-  autoTimer = setTimeout(() => {
-    autoTimer = null;
-    void runAutoBackup(pendingReason || 'data');
-  }, AUTO_BACKUP_DELAY_MS);
-  return true;
-}
-
-export async function runAutoBackup(reason = 'auto'): Promise<BackupRecord | null> {
-  if (!autoBackupOn()) return null;
-  if (autoInFlight) {
-    scheduleAutoBackup(reason);
-    return null;
-  }
-  autoInFlight = true;
-  try {
-    return await uploadBackup(buildBackupPayload('auto', reason), { silent: true });
-  } finally {
-    autoInFlight = false;
-    pendingReason = '';
-  }
-}
-
-/** The scopes of what a snapshot carries and the user changes: every pending source, and the pets. */
-const AUTO_BACKUP_SCOPES = [...new Set([...PENDING_SOURCES.map((source) => source.scope), 'pet'])];
-/** Changes the user made; refreshes from the backend ("sync") are not worth a restore point. */
-const AUTO_BACKUP_ACTIONS = ['add', 'update', 'delete', 'delete-pending', 'delete-cancelled', 'complete', 'import'];
-
-export function isAutoBackupTrigger(event: DataChangedEvent): boolean {
-  return AUTO_BACKUP_SCOPES.includes(event.scope) && AUTO_BACKUP_ACTIONS.includes(event.action);
-}
-
-let listening = false;
-
-/** The start-up hook: one listener per run that schedules a backup after the user's changes. */
-export function startAutoBackupListener(): void {
-  if (listening) return;
-  listening = true;
-  subscribeDataChanged((event) => {
-    if (event && isAutoBackupTrigger(event)) scheduleAutoBackup(event.scope);
-  });
-}
-
-registerStartupHook('autoBackupListener', startAutoBackupListener);
-
+export { AUTO_BACKUP_DELAY_MS, isAutoBackupTrigger, runAutoBackup, scheduleAutoBackup, startAutoBackupListener } from './auto-backup';

@@ -4,7 +4,6 @@
  */
 import { emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
-import { registerStartupHook } from '../foundation/shell';
 import { apiRequest, clearToken, getToken, setToken } from './api-client';
 import { resolveMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -286,5 +285,3 @@ export function setNewUserNoticeShown(shown = true): void {
 export async function preloadSession(): Promise<void> {
   if (isSignedIn()) await fetchUserProfile();
 }
-
-registerStartupHook('preloadSession', preloadSession);
