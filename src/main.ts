@@ -10,7 +10,7 @@ import { routeOf, tabBelow } from './pages/routes';
 import { installWebPlatform } from './platform/web';
 import { browserHistory, createNavigator } from './platform/web/navigator';
 import { startOfflineApp } from './platform/web/offline-app';
-import { emitDataChanged, subscribeDataChanged } from './foundation/events';
+import { emitDataChanged, isDataChangedPair, subscribeDataChanged, type DataChangedFields } from './foundation/events';
 import { platform } from './platform';
 import { listPets } from './services/pets';
 import { isSignedIn, preloadSession } from './services/session';
@@ -33,7 +33,9 @@ installWebPlatform(navigator);
 startOfflineApp(
   {
     feedback: platform().feedback,
-    emitChange: ({ scope, action }) => emitDataChanged(scope, { action, fromOtherTab: true }),
+    emitChange: ({ scope, action }) => {
+      if (isDataChangedPair(scope, action)) emitDataChanged(scope, { action, fromOtherTab: true } as DataChangedFields<typeof scope>);
+    },
     onChange: (listener) => subscribeDataChanged((event) => listener(event.scope, event.action)),
     holdsOwnData: () => isSignedIn() || listPets().length > 0,
   },

@@ -4,7 +4,7 @@
  * retried or backed up in the new one's name until the user chose what happens to it.
  */
 import { platform } from '../platform';
-import { emitDataChanged } from '../foundation/events';
+import { DEVICE_DATA_SCOPES, emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, writeStored, isText } from '../foundation/stored';
 import { textOf } from '../foundation/text';
 import { API_BASE_URL_KEY, ApiError, apiRequest } from './api-client';
@@ -35,7 +35,6 @@ const HELD_KEYS = [
   'kel_restore_sync_pending',
 ];
 
-const SCOPES = ['user', 'settings', 'backup', 'family', 'breed', 'pet', 'growth', 'expense', 'health', 'album'];
 
 function stored(key: string): unknown {
   try {
@@ -80,7 +79,7 @@ export function clearAccountData(): void {
     }
   }
   // "clear" is no change of the user's, so it arms no automatic backup.
-  for (const scope of SCOPES) emitDataChanged(scope, { action: 'clear' });
+  for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'clear' });
 }
 
 export type OwnerChoice = 'same' | 'cleared' | 'adopted' | 'cancelled';

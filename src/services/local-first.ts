@@ -9,7 +9,7 @@
  * again just before it writes, so operations that interleave at a request never undo each other.
  */
 import { platform } from '../platform';
-import { emitDataChanged, type DataChangedScope } from '../foundation/events';
+import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { showNotice } from '../foundation/notice';
 import { isRecord, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, pathSegment } from './api-client';
@@ -106,8 +106,12 @@ export function strictUploadStep(field: string, category: string): MediaStep {
   };
 }
 
+/** The actions every record scope has: what a record store broadcasts. */
+export type RecordAction = DataChangedAction<RecordScope>;
+type RecordScope = 'growth' | 'expense' | 'health' | 'album';
+
 export interface LocalFirstConfig {
-  scope: Extract<DataChangedScope, 'growth' | 'expense' | 'health' | 'album'>;
+  scope: RecordScope;
   /** POST for create, "/{id}" for PUT and DELETE. */
   endpoint: string;
   /** The first list is the one operations return; every change is applied to each list alike. */
@@ -343,7 +347,7 @@ export interface LocalFirstStore {
   /** The body sent for a record: markers and derived fields dropped, media uploaded. */
   sendableBody(record: StoredRecord, options?: SendOptions): Promise<StoredRecord>;
   stripMarkers(record: StoredRecord): StoredRecord;
-  emit(action: string, fields?: Record<string, unknown>): void;
+  emit(action: RecordAction, fields?: Record<string, unknown>): void;
   visibleRecords(list?: readonly StoredRecord[]): StoredRecord[];
   isPending(record: unknown): boolean;
   isPendingDelete(record: unknown): boolean;
@@ -355,7 +359,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   const strip = (record: StoredRecord) => stripMarkers(record, config.stripFields ?? []);
   const createRequest = (body: StoredRecord, key: RecordId | undefined) =>
     apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(key) });
-  const emit = (action: string, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
+  const emit = (action: RecordAction, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
 
   function saveList(list: StoredRecord[], spec: StoredListSpec = main): boolean {
     const stored = writeStored(spec.key, list);

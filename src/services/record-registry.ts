@@ -7,6 +7,7 @@
  * or the pets, which keep their own store); a `RecordStoreEntry` is a local-first record store,
  * which besides its queue entry carries its stored lists into every snapshot.
  */
+import type { DataChangedScope } from '../foundation/events';
 import type { LocalFirstStore, RecordId, StoredListSpec, StoredRecord } from './local-first';
 import { isPending } from './local-first';
 import { growthStore } from './growth';
@@ -21,7 +22,7 @@ export interface PendingSource<K extends string = string> {
   /** The queue items' `source` and the summary's count field. */
   kind: K;
   /** The broadcast scope of its changes (what an automatic backup listens to). */
-  scope: string;
+  scope: DataChangedScope;
   /** Its word in the count sentences ("成长"). */
   label: string;
   /** Its pending records, in the order the queue lists them. */

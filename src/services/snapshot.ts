@@ -4,14 +4,14 @@
  * whole, so it is validated completely before the first write and undone if a write fails.
  */
 import { platform } from '../platform';
-import { emitDataChanged } from '../foundation/events';
+import { DEVICE_DATA_SCOPES, emitDataChanged } from '../foundation/events';
 import { isRecord } from '../foundation/stored';
 import { loadUserProfile, USER_PROFILE_KEY } from './session';
 import { loadSettings, loadFamily, FAMILY_KEY, SETTINGS_KEY } from './settings';
 import { BREED_FAVORITES_KEY, loadFavoriteBreedNames } from './breeds';
 import { listPets, getActivePetId, ACTIVE_PET_ID_KEY, PET_DEMO_CHECKED_KEY, PETS_KEY } from './pets';
 import { DEMO_CHECKED_KEY } from './local-first';
-import { SNAPSHOT_LISTS, PENDING_SOURCES, type SnapshotListField } from './record-registry';
+import { SNAPSHOT_LISTS, type SnapshotListField } from './record-registry';
 import { buildRecordStats } from './digests';
 import { buildSyncSummary, restoreSyncState } from './sync-queue';
 import { minuteStamp } from '../shared/days';
@@ -273,7 +273,6 @@ function writeAllOrNothing(writes: Array<[string, unknown]>): void {
   }
 }
 
-const IMPORT_SCOPES = [...new Set(['user', 'settings', 'backup', 'family', 'breed', 'pet', ...PENDING_SOURCES.map((source) => source.scope)])];
 
 export function applySnapshot(input: unknown, options: ApplyOptions = {}): ExportSummary {
   const snapshot = parseSnapshot(input);
@@ -292,7 +291,7 @@ export function applySnapshot(input: unknown, options: ApplyOptions = {}): Expor
     desc: `${summary.petCount}位宠物 · ${summary.recordCount}条记录`,
     detail: { petCount: summary.petCount, recordCount: summary.recordCount, source },
   });
-  for (const scope of IMPORT_SCOPES) emitDataChanged(scope, { action: 'import' });
+  for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'import' });
   emitDataChanged('restore', {
     action: 'import',
     petCount: summary.petCount,

@@ -3,7 +3,7 @@
  * sources of the record registry, and the small stored records that tie the data-safety flows together: the
  * restore-sync flag, the refresh failure, the one-shot result notice and the retry failure texts.
  */
-import { emitDataChanged } from '../foundation/events';
+import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { failureOf, showNotice, type Failure } from '../foundation/notice';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
 import type { RecordId, StoredRecord, SyncAction } from './local-first';
@@ -190,7 +190,7 @@ export function syncSummaryText(summary: SyncSummary): string {
   return actionCountText(summary, kindCountText(summary, '本机记录待同步'));
 }
 
-export function emitSyncEvent(action: string, extra: Record<string, unknown> = {}): void {
+export function emitSyncEvent(action: DataChangedAction<'sync'>, extra: Record<string, unknown> = {}): void {
   emitDataChanged('sync', { ...extra, action });
 }
 
