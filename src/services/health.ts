@@ -11,7 +11,6 @@ import { displayText } from '../foundation/text';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import {
   createLocalFirstStore,
-  idempotencyHeader,
   isPending,
   markPending,
   newLocalId,
@@ -362,18 +361,13 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
  * the backend completes the item as the user left it, then the completion. The sent change is
  * stored at once, so a failing completion is not preceded by a second create on the next push.
  */
-async function pushCompletion(record: StoredRecord, _options: SendOptions, attempt: SendAttempt): Promise<void> {
+async function pushCompletion(record: StoredRecord, options: SendOptions, attempt: SendAttempt): Promise<void> {
   let current = record;
   const prior = record._syncPriorAction;
   if (prior === 'create' || prior === 'update') {
-    const body = { ...core.stripMarkers(record), isCompleted: false, completedAt: '' };
-    attempt.posted = prior === 'create';
-    const reply =
-      prior === 'create'
-        ? await apiRequest(HEALTH_ENDPOINT, { method: 'POST', data: body, header: idempotencyHeader(record._localId ?? (record.id as RecordId)) })
-        : await apiRequest(`${HEALTH_ENDPOINT}/${pathSegment(record.id as RecordId)}`, { method: 'PUT', data: body });
-    if (!isRecord(reply) || reply.id === undefined || reply.id === null) throw new ApiError('后端未返回保存的记录');
-    current = markPending({ ...record, id: reply.id }, 'complete', { nextId: record._syncNextId });
+    // Sent as it was before it was done: the completion below is what closes it.
+    const stored = await core.sendRecord({ ...record, isCompleted: false, completedAt: '' }, prior, options, attempt);
+    current = markPending({ ...record, id: stored.id }, 'complete', { nextId: record._syncNextId });
     core.writeEach((list) => replaceInPlace(list, record.id, current));
   }
   // The day it was done on the device, not the day it reached the backend.

@@ -346,6 +346,8 @@ export interface LocalFirstStore {
   removeLocal(id: RecordId): StoredRecord[];
   /** The body sent for a record: markers and derived fields dropped, media uploaded. */
   sendableBody(record: StoredRecord, options?: SendOptions): Promise<StoredRecord>;
+  /** Sends a pending create or update and returns the backend's copy, writing nothing. */
+  sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<StoredRecord>;
   stripMarkers(record: StoredRecord): StoredRecord;
   emit(action: RecordAction, fields?: Record<string, unknown>): void;
   visibleRecords(list?: readonly StoredRecord[]): StoredRecord[];
@@ -519,7 +521,11 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     }
   }
 
-  async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
+  /**
+   * Sends a pending record's create (under its idempotency key) or update, and returns the copy the
+   * backend stored; nothing is written here.
+   */
+  async function sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<StoredRecord> {
     const body = await sendableBody(record, options);
     attempt.posted = action === 'create';
     const request =
@@ -533,6 +539,11 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       stored = storedReply(await apiRequest(recordPath(stored.id as RecordId), { method: 'PUT', data: body }));
     }
     config.media?.sent?.(options);
+    return stored;
+  }
+
+  async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
+    const stored = await sendRecord(record, action, options, attempt);
     writeEach((list) => {
       if (action === 'create' && config.push.placement === 'front') {
         return [stored, ...withoutId(withoutId(list, record.id), stored.id)];
@@ -673,6 +684,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     cancelPendingDelete,
     removeLocal,
     sendableBody,
+    sendRecord,
     stripMarkers: strip,
     emit,
     visibleRecords: (list = loadLocal()) => visibleRecords(list),
