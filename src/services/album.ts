@@ -104,7 +104,7 @@ function localAlbumChange(fields: StoredRecord, old: StoredRecord | undefined): 
   };
 }
 
-export const albumStore = createLocalFirstStore({
+export const albumStore = createLocalFirstStore<AlbumItem>({
   scope: 'album',
   endpoint: ALBUM_ENDPOINT,
   lists: [

@@ -192,7 +192,7 @@ const eventFields = (record: StoredRecord) => ({
   type: record.type,
 });
 
-const core = createLocalFirstStore({
+const core = createLocalFirstStore<HealthRecord>({
   scope: 'health',
   endpoint: HEALTH_ENDPOINT,
   lists: [activeList, historyList],
@@ -224,8 +224,8 @@ function decorated(result: StoreResult): StoreResult<DecoratedHealthRecord> {
 export const { findRecord, isPendingDelete, visibleRecords, removeLocal } = core;
 export { isPending };
 
-export const loadStoredActive = (): StoredRecord[] => core.loadList(activeList);
-export const loadStoredHistory = (): StoredRecord[] => core.loadList(historyList);
+export const loadStoredActive = (): HealthRecord[] => core.loadList(activeList);
+export const loadStoredHistory = (): HealthRecord[] => core.loadList(historyList);
 export const listActive = (): DecoratedHealthRecord[] => decorateList(loadStoredActive());
 export const listHistory = (): DecoratedHealthRecord[] => decorateList(loadStoredHistory());
 
@@ -275,7 +275,7 @@ export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHe
  */
 
 /** The item that renews a completed one, dated today; none when it does not renew. */
-function localSuccessor(item: StoredRecord, today: string): StoredRecord | null {
+function localSuccessor(item: HealthRecord, today: string): HealthRecord | null {
   const cycle = renewalCycle(item);
   if (cycle <= 0) return null;
   return {
@@ -292,7 +292,7 @@ function localSuccessor(item: StoredRecord, today: string): StoredRecord | null 
 
 interface Applied {
   found: boolean;
-  next: StoredRecord | null;
+  next: HealthRecord | null;
 }
 
 /**
@@ -301,7 +301,7 @@ interface Applied {
  * the device and marked "create". Online, only the backend's successor is taken: one built here
  * would look synced while the backend does not have it.
  */
-function applyCompletion(id: RecordId, backendNext: StoredRecord | null, pending: boolean): Applied {
+function applyCompletion(id: RecordId, backendNext: HealthRecord | null, pending: boolean): Applied {
   const item = loadStoredActive().find((record) => sameId(record.id, id));
   if (!item) {
     emitDataChanged('health', { action: 'complete', id });
@@ -310,13 +310,13 @@ function applyCompletion(id: RecordId, backendNext: StoredRecord | null, pending
   const today = formatDay();
   const successor = pending ? localSuccessor(item, today) : null;
   const next = pending ? (successor ? markPending(successor, 'create') : null) : backendNext;
-  let done: StoredRecord = { ...item, isCompleted: true, completedAt: today };
+  let done: HealthRecord = { ...item, isCompleted: true, completedAt: today };
   if (pending) {
     const prior = isPending(item) ? item._syncAction ?? 'create' : undefined;
     done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id as RecordId | undefined });
   }
   const ahead = next ? [next] : [];
-  const without = (list: StoredRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
+  const without = (list: HealthRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
   core.changeList(activeList, (list) => [...ahead, ...without(list)]);
   core.changeList(historyList, (list) => [...ahead, done, ...without(list)]);
   emitDataChanged('health', { action: 'complete', id: item.id, nextId: next?.id, pet: item.pet, date: today, type: item.type });
@@ -349,7 +349,7 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
   } catch {
     return completionOutcome(applyCompletion(id, null, true), false);
   }
-  const next = isRecord(reply.next) ? (reply.next as StoredRecord) : null;
+  const next = isRecord(reply.next) ? (reply.next as HealthRecord) : null;
   const applied = reply.completed === true ? applyCompletion(id, next, false) : { found: false, next: null };
   // The backend's lists say what the completion made there; pending changes stay in front.
   await core.reloadLists(true);
@@ -361,7 +361,8 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
  * the backend completes the item as the user left it, then the completion. The sent change is
  * stored at once, so a failing completion is not preceded by a second create on the next push.
  */
-async function pushCompletion(record: StoredRecord, options: SendOptions, attempt: SendAttempt): Promise<void> {
+async function pushCompletion(pending: StoredRecord, options: SendOptions, attempt: SendAttempt): Promise<void> {
+  const record = pending as HealthRecord;
   let current = record;
   const prior = record._syncPriorAction;
   if (prior === 'create' || prior === 'update') {
@@ -374,8 +375,8 @@ async function pushCompletion(record: StoredRecord, options: SendOptions, attemp
   const completedAt = typeof record.completedAt === 'string' && record.completedAt !== '' ? record.completedAt : formatDay();
   const done =
     (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT', data: { completedAt } })) ?? {};
-  if (done.completed !== true) throw new ApiError('健康记录未能完成');
-  const backendNext = isRecord(done.next) ? (done.next as StoredRecord) : null;
+  if (done.completed !== true) throw new ApiError('健康记录未能完成', { kind: 'reply' });
+  const backendNext = isRecord(done.next) ? (done.next as HealthRecord) : null;
   const settled = core.stripMarkers(current);
   core.writeEach((list) => {
     const kept = withoutId(replaceInPlace(list, current.id, settled), record._syncNextId);

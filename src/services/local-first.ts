@@ -325,37 +325,47 @@ function resetDemoOnce(spec: StoredListSpec, list: StoredRecord[], save: (list: 
  * The mechanism.
  */
 
-export interface LocalFirstStore {
+/** One instance of the mechanism, for records of type `T` (the record type its store declares). */
+export interface LocalFirstStore<T extends StoredRecord = StoredRecord> {
   readonly config: LocalFirstConfig;
-  loadLocal(): StoredRecord[];
-  loadList(spec: StoredListSpec): StoredRecord[];
-  findRecord(id: RecordId): StoredRecord | undefined;
-  saveList(list: StoredRecord[], spec?: StoredListSpec): boolean;
+  loadLocal(): T[];
+  loadList(spec: StoredListSpec): T[];
+  findRecord(id: RecordId): T | undefined;
+  saveList(list: T[], spec?: StoredListSpec): boolean;
   /** Writes a change of one stored list, unless that list could not be read. */
-  changeList(spec: StoredListSpec, change: (list: StoredRecord[]) => StoredRecord[]): StoredRecord[];
+  changeList(spec: StoredListSpec, change: (list: T[]) => T[]): T[];
   /** Applies one change to every list of the instance, each read just before it is written. */
-  writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[];
-  refreshFromBackend(options?: RefreshOptions, spec?: StoredListSpec): Promise<StoredRecord[]>;
+  writeEach(change: (list: T[], spec: StoredListSpec) => T[]): T[];
+  refreshFromBackend(options?: RefreshOptions, spec?: StoredListSpec): Promise<T[]>;
   /** Fetches every list at once and stores each merged with its pending records; failures keep the list. */
   reloadLists(broadcast: boolean): Promise<void>;
-  createRecord(fields: StoredRecord, options?: SendOptions): Promise<StoreResult>;
-  updateRecord(id: RecordId, fields: StoredRecord, options?: SendOptions): Promise<StoreResult>;
-  pushPending(id: RecordId, options?: SendOptions): Promise<StoreResult>;
-  deleteRecord(id: RecordId): Promise<StoreResult>;
-  cancelPendingDelete(id: RecordId): StoreResult;
-  removeLocal(id: RecordId): StoredRecord[];
+  /** The fields as a screen gives them; the store keeps what it is given. */
+  createRecord(fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
+  updateRecord(id: RecordId, fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
+  pushPending(id: RecordId, options?: SendOptions): Promise<StoreResult<T>>;
+  deleteRecord(id: RecordId): Promise<StoreResult<T>>;
+  cancelPendingDelete(id: RecordId): StoreResult<T>;
+  removeLocal(id: RecordId): T[];
   /** The body sent for a record: markers and derived fields dropped, media uploaded. */
   sendableBody(record: StoredRecord, options?: SendOptions): Promise<StoredRecord>;
   /** Sends a pending create or update and returns the backend's copy, writing nothing. */
-  sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<StoredRecord>;
-  stripMarkers(record: StoredRecord): StoredRecord;
+  sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<T>;
+  stripMarkers(record: T): T;
   emit(action: RecordAction, fields?: Record<string, unknown>): void;
-  visibleRecords(list?: readonly StoredRecord[]): StoredRecord[];
+  visibleRecords(list?: readonly T[]): T[];
   isPending(record: unknown): boolean;
   isPendingDelete(record: unknown): boolean;
 }
 
-export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore {
+/**
+ * The mechanism for a store's record type. What storage and the backend hold is only as typed as
+ * they are: the type is the shape the store declares for its records, not a check of them.
+ */
+export function createLocalFirstStore<T extends StoredRecord = StoredRecord>(config: LocalFirstConfig): LocalFirstStore<T> {
+  return createUntypedStore(config) as unknown as LocalFirstStore<T>;
+}
+
+function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   const main = config.lists[0];
   const recordPath = (id: RecordId) => `${config.endpoint}/${pathSegment(id)}`;
   const strip = (record: StoredRecord) => stripMarkers(record, config.stripFields ?? []);
