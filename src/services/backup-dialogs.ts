@@ -24,8 +24,8 @@ import {
   type RefreshReport,
   type RestoreSyncReply,
 } from './backups';
+import type { Fields } from '../shared/fields';
 
-type Fields = Record<string, unknown>;
 
 export interface BackupCounts {
   pets: number;

@@ -7,6 +7,7 @@ import { emitDataChanged } from '../foundation/events';
 import { isRecord, isRecordList, readStored, removeStored, writeStored } from '../foundation/stored';
 import { minuteStamp } from '../shared/days';
 import type { BackupSnapshot } from './snapshot';
+import type { Fields } from '../shared/fields';
 
 export const LAST_BACKUP_KEY = 'kel_last_backup';
 export const BACKUP_HISTORY_KEY = 'kel_backup_history';
@@ -14,7 +15,6 @@ export const BACKUP_LOGS_KEY = 'kel_backup_operation_logs';
 /** Entries kept of the log and of the history. */
 export const KEEP = 30;
 
-type Fields = Record<string, unknown>;
 
 export interface BackupRecord {
   id?: string | number;

@@ -28,6 +28,7 @@ import {
   saveLastBackup,
   type BackupRecord,
 } from './backup-log';
+import type { Fields } from '../shared/fields';
 
 export {
   BACKUP_HISTORY_KEY,
@@ -48,7 +49,6 @@ export {
 } from './backup-log';
 
 
-type Fields = Record<string, unknown>;
 
 
 export interface BackupPayload {

@@ -25,6 +25,7 @@ import {
   type SyncAction,
   type SyncMarkers,
 } from '../shared/sync-markers';
+import { sameId } from '../shared/fields';
 
 export type SyncStatus = 'synced' | 'local';
 export type { RecordId, SyncAction, SyncMarkers };
@@ -141,7 +142,7 @@ export interface LocalFirstConfig {
  * Predicates and record helpers shared by every instance.
  */
 
-export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+export { sameId };
 
 export { isPending, isPendingCreate, isPendingDelete, pendingAction };
 

@@ -18,10 +18,10 @@ import { minuteStamp } from '../shared/days';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY, appendBackupLog, lastBackupSummary, type BackupRecord } from './backup-log';
 import { showFailure, showNotice } from '../foundation/notice';
+import type { Fields } from '../shared/fields';
 
 export const SNAPSHOT_APP = 'Kelbo';
 
-type Fields = Record<string, unknown>;
 
 /** The record stores' lists, each under its field of the registry. */
 export type SnapshotRecords = Record<SnapshotListField, Fields[]>;

@@ -2,6 +2,7 @@
  * Day arithmetic both tiers share. A day is a text "YYYY-MM-DD" in local time; counts are counts of
  * calendar days, so a day of 23 or 25 hours (a daylight-saving change) still counts as one.
  */
+import { displayText } from './fields';
 
 export const DAY_MS = 86400000;
 
@@ -16,7 +17,6 @@ export interface DayParts {
   seconds: number;
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /**
  * The parts of a day text ("2026-05-01" or "2026/5/1", optionally followed by a local time
@@ -25,7 +25,7 @@ const asText = (value: unknown): string => (value === undefined || value === nul
  * every zone, and lists of thousands of records are read this way on every screen show.
  */
 export function dayParts(value: unknown): DayParts | null {
-  const match = DAY_TEXT.exec(asText(value).trim());
+  const match = DAY_TEXT.exec(displayText(value).trim());
   if (!match) return null;
   const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0));
   if (month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59 || seconds > 59) return null;
