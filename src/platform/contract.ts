@@ -186,22 +186,11 @@ export interface BroadcastChannel {
   off(name: string, listener: BroadcastListener): void;
 }
 
-export interface CapsuleBox {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-  width: number;
-  height: number;
-}
-
 export interface DeviceInfo {
   /** "ios", "android", "web", "devtools", ... */
   platform: string;
   statusBarHeight: number;
   windowWidth: number;
-  /** The title-area capsule button, where the platform draws one. */
-  capsule: CapsuleBox | null;
 }
 
 export type SignInProvider = 'weixin' | 'apple';

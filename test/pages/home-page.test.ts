@@ -382,10 +382,8 @@ describe('greeting by the hour', () => {
 
 describe('top bar', () => {
   it.each([
-    ['lines up with the capsule', { statusBarHeight: 20, windowWidth: 390, capsule: { top: 48, bottom: 80, left: 300, right: 380, width: 80, height: 32 } }, { height: '80px', paddingTop: '48px', paddingRight: '112px' }],
-    ['keeps clear of a wide capsule', { windowWidth: 414, capsule: { top: 4, bottom: 36, left: 280, right: 400, width: 120, height: 32 } }, { height: '36px', paddingTop: '4px', paddingRight: '156px' }],
-    ['leaves the status bar free without one', { statusBarHeight: 47, capsule: null }, { height: '91px', paddingTop: '47px', paddingRight: '110px' }],
-    ['assumes a status bar when none is told', { capsule: null }, { height: '68px', paddingTop: '24px', paddingRight: '110px' }],
+    ['leaves the status bar free', { statusBarHeight: 47, windowWidth: 390 }, { height: '91px', paddingTop: '47px', paddingRight: '110px' }],
+    ['assumes a status bar when none is told', {}, { height: '68px', paddingTop: '24px', paddingRight: '110px' }],
   ])('%s', (_case, info, style) => {
     expect(navStyleOf(info)).toEqual(style);
   });

@@ -214,7 +214,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     clipboardText: null,
     shares: [],
     shareOffered: true,
-    deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375, capsule: null },
+    deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375 },
     credentials: {
       get(key) {
         if (credentialFailures.has('read')) throw new Error('getStorage:fail credential read');
