@@ -11,6 +11,7 @@ import { applySnapshot, hideLoading, type ExportSummary } from './snapshot';
 import { buildSyncSummary, type SyncSummary } from './sync-queue';
 import {
   buildBackupPayload,
+  isDeviceOnlyBackup,
   fetchBackupSnapshot,
   isRestorable,
   keptForm,
@@ -188,6 +189,8 @@ export async function runManualBackup(summary: SyncSummary, texts: ManualBackupT
     const backup = await uploadBackup(payload);
     await texts.reloadHistory?.();
     await texts.reload();
+    // A backup kept on the device has had its own notice; a success text after it would be untrue.
+    if (!backup || isDeviceOnlyBackup(backup)) return { backup };
     const success = typeof texts.success === 'function' ? texts.success(backup) : texts.success;
     showNotice(buildSyncSummary().restorePending ? '云备份未完成，请稍后重试' : success);
     return { backup };

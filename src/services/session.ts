@@ -5,7 +5,7 @@
 import { emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
 import { registerStartupHook } from '../foundation/shell';
-import { apiRequest, getToken, setToken } from './api-client';
+import { apiRequest, clearToken, getToken, setToken } from './api-client';
 import { resolveMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
@@ -134,6 +134,7 @@ export function sessionFromLoginReply(reply: unknown): LoginSession {
 /** Signs in by one way; raises the request's error, or `SignInError` when nobody got signed in. */
 export async function loginWith(path: string, body: Record<string, unknown>): Promise<LoginSession> {
   const reply = await apiRequest(path, { method: 'POST', data: body, auth: false });
+  await (await import('./data-owner')).settleBeforeSignIn(reply);
   const session = sessionFromLoginReply(reply);
   if (!session.token || getToken() !== session.token) throw new SignInError();
   return session;
@@ -234,6 +235,17 @@ export async function updateUserProfile(profile: Record<string, unknown>): Promi
 export async function bindPhone(code: string): Promise<UserProfile> {
   const reply = await apiRequest('/api/user/phone', { method: 'POST', data: { code } });
   return isRecord(reply) ? saveUserProfile(reply) : loadUserProfile();
+}
+
+/** Asks the backend to revoke the token, then forgets it here whether or not the backend answered. */
+export async function signOut(): Promise<void> {
+  if (!isSignedIn()) return;
+  try {
+    await apiRequest('/api/auth/logout', { method: 'POST' });
+  } catch {
+    // Unreachable or refused: the device signs out all the same.
+  }
+  clearToken();
 }
 
 export function isSignedIn(): boolean {

@@ -247,7 +247,7 @@ function snapshotWrites(snapshot: BackupSnapshot, options: ApplyOptions): Array<
   const stated = snapshot.activePetId;
   const activePetId = stated !== undefined && stated !== null && stated !== '' ? stated : (pets[0]?.id ?? '');
   const writes: Array<[string, unknown]> = [
-    ['kel_user_profile', isRecord(snapshot.profile) ? snapshot.profile : {}],
+    ['kel_user_profile', withDeviceIdentifiers(isRecord(snapshot.profile) ? snapshot.profile : {})],
     ['kel_user_settings', isRecord(snapshot.settings) ? snapshot.settings : {}],
     ['kel_last_backup', options.backup ?? snapshot.backup ?? { createdAt: minuteStamp(), source: 'import' }],
   ];
@@ -339,6 +339,25 @@ export function hideLoading(): void {
   }
 }
 
+/**
+ * Identifiers that an export leaves out: the clipboard is readable by every app, and an import
+ * does not need them (the device keeps its own, and the profile comes back at sign-in).
+ */
+const PROFILE_IDENTIFIERS = ['phone', 'openid', 'unionid'] as const;
+
+function withoutIdentifiers(snapshot: BackupSnapshot): BackupSnapshot {
+  const profile: Fields = { ...snapshot.profile };
+  for (const field of PROFILE_IDENTIFIERS) delete profile[field];
+  return { ...snapshot, profile };
+}
+
+/** An imported profile without identifiers keeps the ones the device holds. */
+function withDeviceIdentifiers(profile: Fields): Fields {
+  const device = loadUserProfile() as Fields;
+  const kept = PROFILE_IDENTIFIERS.filter((field) => !(field in profile) && typeof device[field] === 'string' && device[field] !== '');
+  return kept.length ? { ...profile, ...Object.fromEntries(kept.map((field) => [field, device[field]])) } : profile;
+}
+
 let exporting = false;
 let importing = false;
 
@@ -348,7 +367,7 @@ export async function exportToClipboard(): Promise<boolean> {
   exporting = true;
   platform().feedback.showLoading('复制中');
   try {
-    await platform().clipboard.write(JSON.stringify(buildSnapshot('settings_export'), null, 2));
+    await platform().clipboard.write(JSON.stringify(withoutIdentifiers(buildSnapshot('settings_export')), null, 2));
     hideLoading();
     showNotice('完整数据已复制');
     return true;

@@ -239,10 +239,10 @@ describe('manual backup against the backend', () => {
     expect(p.modals).toEqual([]);
   });
 
-  it('leaves a backup kept on the device in the history when the backend is away', async () => {
+  it('leaves a backup kept on the device in the history when the backend is away, with no success text after it', async () => {
     p.storage.seed('kel_api_base_url', 'http://127.0.0.1:1');
     await runManualBackup(buildSyncSummary(), texts());
-    expect(p.toasts.map((t) => t.title)).toEqual(['备份已保存本机，稍后重试云端', '完整备份已更新']);
+    expect(p.toasts.map((t) => t.title)).toEqual(['备份已保存本机，稍后重试云端']);
     expect(loadLastBackup()?.snapshot).toEqual(expect.objectContaining({ app: 'Kelbo' }));
   });
 });

@@ -1,17 +1,8 @@
-/**
- * The page model of a screen that is not built yet: it names the screen and says so. On the mine
- * tab it also offers signing in and out, so that the account can be reached already.
- */
+/** The page model of a screen that is not built yet: it names the screen and says so. */
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { ENTRY_SCREEN, findScreen, screenTitle, TABS } from '../../foundation/shell';
-import { clearToken } from '../../services/api-client';
-import { isSignedIn } from '../../services/session';
 import { definePage } from '../page-model';
-
-const MINE_TAB = 'pages/mine/index';
-const LOGIN_URL = '/pages/auth/login';
-const DANGER_COLOR = '#FF6B6B';
 
 export function createComingSoonPage(path: string) {
   const entry = findScreen(path);
@@ -19,42 +10,14 @@ export function createComingSoonPage(path: string) {
     title: screenTitle(path),
     /** The screen's tab text, when it is a tab screen. */
     tabText: TABS.find((tab) => tab.path === path)?.text ?? '',
-    offersAccount: path === MINE_TAB,
     /** A full-screen screen on top has no back arrow: it offers the way to the home tab instead. */
     offersWayHome: entry?.tab === null && entry.systemTitleBar === false,
-    signedIn: false,
-    busy: false,
   });
 
   return definePage({
     state,
-    onShow() {
-      state.signedIn = isSignedIn();
-    },
-    openLogin() {
-      if (state.busy) return;
-      platform().navigation.navigateTo(LOGIN_URL);
-    },
     goHome() {
       platform().navigation.switchTab(`/${ENTRY_SCREEN}`);
-    },
-    async signOut() {
-      if (state.busy) return;
-      state.busy = true;
-      try {
-        const confirmed = await platform().feedback.showModal({
-          title: '退出登录',
-          content: '退出后仍可浏览公开内容，记录和备份功能需要重新登录。',
-          confirmText: '退出',
-          confirmColor: DANGER_COLOR,
-        });
-        if (!confirmed) return;
-        clearToken();
-        state.signedIn = isSignedIn();
-        platform().feedback.showToast({ title: '已退出', icon: 'none' });
-      } finally {
-        state.busy = false;
-      }
     },
   });
 }

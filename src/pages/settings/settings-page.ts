@@ -1,0 +1,113 @@
+/**
+ * The settings screen: reminders, automatic backup and privacy, export and import of all data,
+ * the managed texts, and the request to delete the account.
+ */
+import { reactive } from 'vue';
+import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding } from '../../foundation/events';
+import { loadAppConfig, refreshAppConfig } from '../../services/app-config';
+import { fetchLatestBackup, loadLastBackup, type BackupRecord } from '../../services/backups';
+import { refreshSettings } from '../../services/settings';
+import { exportToClipboard, importFromClipboard } from '../../services/snapshot';
+import { takeSyncNotice } from '../../services/sync-queue';
+import { definePage } from '../page-model';
+import type { NoticeCard } from '../mine-pages/shared/feedback';
+import { useAccountDeletion } from './slices/account-deletion';
+import { showContent, type ListAction } from './slices/content-pages';
+import { useSettingsForm } from './slices/settings-form';
+
+const SCOPES = ['growth', 'expense', 'health', 'album', 'pet', 'user', 'settings', 'backup', 'family', 'breed', 'restore', 'sync'] as const;
+
+const versionOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : '1.0.0');
+
+export function createSettingsPage() {
+  const local = reactive({
+    backupInfo: loadLastBackup() as BackupRecord | null,
+    syncNotice: { message: '', tone: 'green' } as NoticeCard,
+    appVersion: versionOf(loadAppConfig().settings.appVersion),
+    exporting: false,
+    importing: false,
+  });
+  const form = useSettingsForm(() => local.backupInfo);
+  const deletion = useAccountDeletion();
+  const binding: DataChangedBinding = { offDataChanged: null };
+
+  function reload(): void {
+    form.reload();
+    local.backupInfo = loadLastBackup();
+  }
+
+  function takeNotice(): void {
+    const notice = takeSyncNotice();
+    if (notice?.message) local.syncNotice = { message: notice.message, tone: notice.tone || 'green' };
+  }
+
+  async function exportData(): Promise<void> {
+    if (local.exporting) return;
+    local.exporting = true;
+    try {
+      await exportToClipboard();
+    } finally {
+      local.exporting = false;
+    }
+  }
+
+  async function importData(): Promise<void> {
+    if (local.importing) return;
+    local.importing = true;
+    try {
+      await importFromClipboard(reload);
+    } finally {
+      local.importing = false;
+    }
+  }
+
+  const state = reactive({ local, form: form.state, deletion: deletion.state });
+
+  return definePage({
+    state,
+
+    async onShow() {
+      reload();
+      takeNotice();
+      bindDataChangedEvent(binding, SCOPES, (event) => {
+        reload();
+        if (event.scope === 'sync') takeNotice();
+      });
+      form.adopt(await refreshSettings());
+      local.backupInfo = await fetchLatestBackup();
+      local.appVersion = versionOf((await refreshAppConfig()).settings.appVersion);
+    },
+
+    onUnload() {
+      unbindDataChangedEvent(binding);
+      deletion.stopCountdown();
+    },
+
+    setReminder: form.setReminder,
+    chooseAdvance: form.chooseAdvance,
+    setAutoBackup: form.setAutoBackup,
+    choosePrivacy: form.choosePrivacy,
+
+    closeNotice() {
+      local.syncNotice = { message: '', tone: 'green' };
+    },
+
+    tapRow(action: ListAction) {
+      if (action === 'export') return exportData();
+      if (action === 'import') return importData();
+      if (action === 'delete') return deletion.start();
+      return showContent(action);
+    },
+
+    closeRisk: () => deletion.closeRisk(),
+    continueDeletion: () => deletion.continueToForm(),
+    closeDeletionForm: () => deletion.closeForm(),
+    setDeletionPhone: deletion.setPhone,
+    setDeletionCode: deletion.setCode,
+    sendDeletionCode: () => deletion.sendCode(),
+    submitDeletion: () => deletion.submit(),
+
+  });
+}
+
+export type SettingsPage = ReturnType<typeof createSettingsPage>;

@@ -1,0 +1,149 @@
+/**
+ * Whose data the device holds. Records, backups and queues are kept on the device for the account
+ * that made them; when another account signs in, nothing of the earlier account may be sent,
+ * retried or backed up in the new one's name until the user chose what happens to it.
+ */
+import { platform } from '../platform';
+import { emitDataChanged } from '../foundation/events';
+import { isRecord, readStored, writeStored, isText } from '../foundation/stored';
+import { textOf } from '../foundation/text';
+import { API_BASE_URL_KEY, ApiError, apiRequest } from './api-client';
+import { APP_CONFIG_KEY } from './app-config';
+import { BREED_CATALOG_KEY } from './breeds';
+import { USER_PROFILE_KEY } from './session';
+import { exportToClipboard } from './snapshot';
+
+export const DATA_OWNER_KEY = 'kel_data_owner';
+
+/** What the device keeps that belongs to no account: where the backend is and public content. */
+const DEVICE_KEYS = new Set([API_BASE_URL_KEY, APP_CONFIG_KEY, BREED_CATALOG_KEY]);
+
+/** Keys whose content is an account's own work: records, pets, backups, unsent changes. */
+const HELD_KEYS = [
+  'kel_pet_profiles',
+  'kel_growth_records',
+  'kel_expense_records',
+  'kel_health_records',
+  'kel_health_history_records',
+  'kel_album_items',
+  'kel_breed_favorites',
+  'kel_family_members',
+  'kel_last_backup',
+  'kel_backup_history',
+  'kel_user_settings_unsent',
+  'kel_sync_center_retry_errors',
+  'kel_restore_sync_pending',
+];
+
+const SCOPES = ['user', 'settings', 'backup', 'family', 'breed', 'pet', 'growth', 'expense', 'health', 'album'];
+
+function stored(key: string): unknown {
+  try {
+    return platform().storage.get(key);
+  } catch {
+    return undefined;
+  }
+}
+
+const holds = (value: unknown): boolean =>
+  Array.isArray(value) ? value.length > 0 : isRecord(value) ? Object.keys(value).length > 0 : value !== undefined && value !== null && value !== false && value !== '';
+
+/** The account the device's data belongs to; before owners were kept, the last signed-in profile's. */
+export function dataOwner(): string {
+  const owner = readStored(DATA_OWNER_KEY, '', isText);
+  if (owner) return owner;
+  const profile = stored(USER_PROFILE_KEY);
+  const id = isRecord(profile) ? textOf(profile.userId) || textOf(profile.id) : '';
+  return id === '未登录' ? '' : id;
+}
+
+export function setDataOwner(userId: string): void {
+  if (userId) writeStored(DATA_OWNER_KEY, userId);
+}
+
+export function deviceHoldsAccountData(): boolean {
+  return HELD_KEYS.some((key) => holds(stored(key)));
+}
+
+/**
+ * Removes everything the device keeps for an account: profile, settings, pets, records, backups,
+ * the backup log, queues and hand-offs. The backend address and public content stay.
+ */
+export function clearAccountData(): void {
+  const storage = platform().storage;
+  for (const key of storage.keys()) {
+    if (!key.startsWith('kel_') || DEVICE_KEYS.has(key)) continue;
+    try {
+      storage.remove(key);
+    } catch {
+      // A key that cannot be removed now is removed by the next clear.
+    }
+  }
+  // "clear" is no change of the user's, so it arms no automatic backup.
+  for (const scope of SCOPES) emitDataChanged(scope, { action: 'clear' });
+}
+
+export type OwnerChoice = 'same' | 'cleared' | 'adopted' | 'cancelled';
+
+const CHOICES = ['导出后清除本机数据', '清除本机数据', '并入当前账号'] as const;
+
+/**
+ * Before an account's session is stored: the device's data is this account's, nobody's, or
+ * another's. For another's the user chooses: clear it (an export to the clipboard first, if
+ * wanted) or take it into this account. Dismissing the choice cancels the sign-in.
+ */
+export async function settleDataOwner(userId: string, exportFirst: () => Promise<boolean>): Promise<OwnerChoice> {
+  const owner = dataOwner();
+  if (!userId || !owner || owner === userId) {
+    setDataOwner(userId);
+    return 'same';
+  }
+  if (!deviceHoldsAccountData()) {
+    clearAccountData();
+    setDataOwner(userId);
+    return 'cleared';
+  }
+  try {
+    platform().feedback.hideLoading();
+  } catch {
+    // The choice is still offered.
+  }
+  let chosen: number | null = null;
+  try {
+    chosen = await platform().feedback.showActionSheet({ title: '本机保存着另一个账号的宠物和记录，要怎么处理？', items: [...CHOICES] });
+  } catch {
+    chosen = null;
+  }
+  if (chosen === 2) {
+    setDataOwner(userId);
+    return 'adopted';
+  }
+  if (chosen !== 0 && chosen !== 1) return 'cancelled';
+  if (chosen === 0 && !(await exportFirst())) return 'cancelled';
+  clearAccountData();
+  setDataOwner(userId);
+  return 'cleared';
+}
+
+async function revokeQuietly(token: string): Promise<void> {
+  try {
+    await apiRequest('/api/auth/logout', { method: 'POST', auth: false, header: { Authorization: `Bearer ${token}` } });
+  } catch {
+    // The token was never stored on the device; it simply goes unused.
+  }
+}
+
+/**
+ * The step of every sign-in between the backend's reply and storing the session. Raises when the
+ * user cancelled, leaving the device's data and the earlier session as they were.
+ */
+export async function settleBeforeSignIn(reply: unknown): Promise<void> {
+  const source = isRecord(reply) ? reply : {};
+  const token = typeof source.token === 'string' ? source.token : '';
+  if (!token) return;
+  const user = isRecord(source.user) ? source.user : {};
+  const choice = await settleDataOwner(textOf(user.id) || textOf(user.userId), exportToClipboard);
+  if (choice !== 'cancelled') return;
+  await revokeQuietly(token);
+  throw new ApiError('已取消登录，本机数据未改动');
+}
