@@ -47,6 +47,27 @@ describe('two instances over one database', () => {
     expect((await second.api('/api/pets', { token })).status).toBe(401);
   });
 
+  it('answer a list with every change the other made, however it was written', async () => {
+    clock += 61_000;
+    const { token } = await first.signIn();
+    const names = async (server: TestServer) => (await server.api('/api/pets', { token })).body.data.map((p: { name: string; isActive: boolean }) => `${p.name}${p.isActive ? '*' : ''}`);
+    const a = (await first.api('/api/pets', { token, body: { name: '豆豆' } })).body.data;
+    expect(await names(first)).toEqual(['豆豆']);
+    const b = (await second.api('/api/pets', { token, body: { name: '奶油' } })).body.data;
+    expect(await names(first)).toEqual(['奶油', '豆豆']);
+    await second.api(`/api/pets/${a.id}/active`, { method: 'PUT', token });
+    expect(await names(first)).toEqual(['奶油', '豆豆*']);
+    await second.api(`/api/pets/${b.id}`, { method: 'PUT', token, body: { name: '奶油二号' } });
+    expect(await names(first)).toEqual(['奶油二号', '豆豆*']);
+    await second.api(`/api/pets/${a.id}`, { method: 'DELETE', token });
+    expect(await names(first)).toEqual(['奶油二号']);
+
+    const item = (await first.api('/api/health', { token, body: { type: '驱虫', name: '体内驱虫', date: '2026-06-01', nextDate: '2026-07-01' } })).body.data;
+    expect((await first.api('/api/health', { token })).body.data.map((h: { id: string }) => h.id)).toEqual([item.id]);
+    const done = (await second.api(`/api/health/${item.id}/complete`, { method: 'PUT', token, body: {} })).body.data;
+    expect((await first.api('/api/health', { token })).body.data.map((h: { id: string }) => h.id)).toEqual([done.next.id]);
+  });
+
   it('share the five tries of a code, the sending limits and the rate limits', async () => {
     const phone = freshPhone();
     expect((await first.api('/api/auth/sms-code', { body: { phone, scene: 'login' } })).body.code).toBe(0);
