@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 
@@ -41,7 +41,30 @@ export function createDatabase(options: DatabaseOptions): Db {
   const file = new Sqlite(ownerOnlyFile(path.join(options.dataDir, DATABASE_FILE)));
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+}
+
+/** Distinct statements kept prepared; queries are built in code, so a few hundred cover them all. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely uses it, preparing each distinct SQL text once. Kysely runs one query at a
+ * time on its one connection and never streams here, so a kept statement is never busy.
+ */
+function reusingStatements(file: Sqlite.Database): SqliteDatabase {
+  const prepared = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sqlText: string) {
+      let statement = prepared.get(sqlText);
+      if (!statement) {
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value as string);
+        statement = file.prepare(sqlText);
+        prepared.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -66,4 +89,24 @@ export async function userOwnedTables(db: Db): Promise<string[]> {
     .filter((table) => !table.isView && table.name !== 'users')
     .filter((table) => table.columns.some((column) => column.name === 'user_id'))
     .map((table) => table.name);
+}
+
+/**
+ * A query of the hottest paths (every request's token, every list's version), built and compiled
+ * once per database instead of on every call; each run binds its own values, in the order of the
+ * query's placeholders.
+ *
+ *   const tokenOwner = compiledOnce((db) => db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', ''));
+ *   const [row] = await tokenOwner(app.db, [hash]);
+ */
+export function compiledOnce<Row>(build: (db: Db) => Compilable<Row>) {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  return async (db: Db, parameters: readonly unknown[]): Promise<Row[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(db, query);
+    }
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
 }

@@ -9,14 +9,13 @@ import { day, flag, number, text, type Schema } from '../resources/fields';
 import {
   findRow,
   insertDocument,
-  listDocuments,
   presentRow,
   updateDocument,
   type Collection,
   type Doc,
   type DocumentRow,
 } from '../resources/documents';
-import { idParam, registerDocumentRoutes } from '../resources/document-routes';
+import { idParam, registerDocumentRoutes, sendList } from '../resources/document-routes';
 import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle } from '../../src/shared/health-rules';
 
 export { isDone, renewalCycle };
@@ -133,7 +132,7 @@ export default async function healthPlugin(app: FastifyInstance): Promise<void> 
     completeChange: (doc) => ({ ...doc, isCompleted: false, completedAt: '' }),
   });
 
-  app.get('/api/health/history', async (request) => ok(await listDocuments(app.db, healthCollection, signedInUser(request))));
+  app.get('/api/health/history', (request, reply) => sendList(app, request, reply, healthCollection));
 
   app.put('/api/health/:id/complete', async (request) => {
     const userId = signedInUser(request);

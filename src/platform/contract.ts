@@ -111,7 +111,8 @@ export interface Pickers {
 
 export interface Previews {
   previewImages(options: { urls: string[]; current?: string; onFail?: (error: Error) => void }): void;
-  previewVideo(options: { url: string; poster?: string }): void;
+  /** Plays the video; onFail hears when it cannot be loaded or played. */
+  previewVideo(options: { url: string; poster?: string; onFail?: (error: Error) => void }): void;
 }
 
 /** Files picked on the device, kept under a stable reference. */

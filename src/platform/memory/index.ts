@@ -153,6 +153,8 @@ export interface MemoryPlatform extends Platform {
   modals: RecordedModal[];
   actionSheets: string[][];
   /** The previews opened, in order: the pictures with the one shown first, or a video. */
+  /** Previews report that the media could not be loaded. */
+  previewsFail: boolean;
   previewsShown: Array<{ kind: 'images'; urls: string[]; current?: string } | { kind: 'video'; url: string; poster?: string }>;
   navigations: Array<{ kind: string; url: string }>;
   titles: string[];
@@ -209,6 +211,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     modals: [],
     actionSheets: [],
     previewsShown: [],
+    previewsFail: false,
     navigations: [],
     titles: [],
     clipboardText: null,
@@ -250,8 +253,14 @@ export function createMemoryPlatform(): MemoryPlatform {
       pickSlider: async () => nextPick<number>(),
     },
     previews: {
-      previewImages: ({ urls, current }) => void p.previewsShown.push({ kind: 'images', urls, current }),
-      previewVideo: ({ url, poster }) => void p.previewsShown.push({ kind: 'video', url, poster }),
+      previewImages({ urls, current, onFail }) {
+        p.previewsShown.push({ kind: 'images', urls, current });
+        if (p.previewsFail) onFail?.(new Error('previewImage:fail'));
+      },
+      previewVideo({ url, poster, onFail }) {
+        p.previewsShown.push({ kind: 'video', url, poster });
+        if (p.previewsFail) onFail?.(new Error('previewMedia:fail'));
+      },
     },
     files: {
       async save(file, name) {
