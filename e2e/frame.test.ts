@@ -32,6 +32,8 @@ describe.runIf(journeysRun)('app frame in the browser', () => {
     // The home screen draws its own top bar: no system title bar on it.
     await expect(visibleScreen(page).locator('.van-nav-bar').count()).resolves.toBe(0);
     await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'home.png') });
+    // The new-user dialog comes first; it holds the page, tab bar included, until it is dismissed.
+    await page.getByRole('dialog', { name: '欢迎来到Kelbo' }).getByRole('button', { name: '知道了' }).tap();
 
     for (const tab of [...TABS.slice(1), TABS[0]]) {
       await page.locator(`.kel-tabbar [data-tab="${tab.path}"]`).tap();

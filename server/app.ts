@@ -11,6 +11,7 @@ import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
 import { passwordHasher } from './accounts/passwords';
+import { removeStaleTempFiles } from './uploads/orphans';
 import { appConfigStore } from './app-config/store';
 import { resourcePlugins } from './plugins/index';
 import type { KelboContext } from './context';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   /** Per-address limits of the sign-in and code endpoints; false switches them off. */
   rateLimits?: RateLimits | false;
   tokenTtlDays?: number;
+  /** Uploaded files; several instances share one folder. Defaults to "uploads" in the data folder. */
+  uploadsDir?: string;
   /** The largest backup body (20 MB); a larger one is refused with a 413. */
   backupMaxBytes?: number;
   /** What one user's uploads may take in all (1 GB). */
@@ -76,8 +79,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.destroy());
   await migrateToLatest(db);
 
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const uploadsDir = path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads'));
   fs.mkdirSync(uploadsDir, { recursive: true });
+  await removeStaleTempFiles(uploadsDir, Date.now());
   const context: KelboContext = {
     dataDir,
     uploadsDir,

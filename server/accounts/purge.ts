@@ -6,6 +6,7 @@ import { userOwnedTables } from '../db/index';
 import { DAY_MS } from '../http/auth';
 import { IDEMPOTENCY_KEY_TTL_MS } from '../http/idempotency';
 import { COOLING_OFF_DAYS } from './users';
+import { removeOrphanedUploads } from '../uploads/orphans';
 
 const COOLING_OFF_MS = COOLING_OFF_DAYS * DAY_MS;
 
@@ -38,8 +39,9 @@ export async function purgeIfDue(app: FastifyInstance, userId: string, deletionR
 }
 
 /**
- * The periodic clean-up: accounts past their cooling-off period, expired tokens and codes, and
- * idempotency keys no retry will ask for any more. Returns how many accounts were purged.
+ * The periodic clean-up: accounts past their cooling-off period, expired tokens and codes,
+ * idempotency keys no retry will ask for any more, old rate-limit counts and uploaded files nothing
+ * refers to any more. Returns how many accounts were purged.
  */
 export async function runMaintenance(app: FastifyInstance): Promise<number> {
   const now = app.now();
@@ -53,5 +55,7 @@ export async function runMaintenance(app: FastifyInstance): Promise<number> {
   await app.db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
   await app.db.deleteFrom('sms_codes').where('expires_at', '<=', now - DAY_MS).execute();
   await app.db.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_KEY_TTL_MS).execute();
+  await app.db.deleteFrom('rate_hits').where('window_start', '<=', now - DAY_MS).execute();
+  await removeOrphanedUploads(app);
   return due.length;
 }

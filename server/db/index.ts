@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 
@@ -41,7 +41,30 @@ export function createDatabase(options: DatabaseOptions): Db {
   const file = new Sqlite(ownerOnlyFile(path.join(options.dataDir, DATABASE_FILE)));
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+}
+
+/** Distinct statements kept prepared; queries are built in code, so a few hundred cover them all. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely uses it, preparing each distinct SQL text once. Kysely runs one query at a
+ * time on its one connection and never streams here, so a kept statement is never busy.
+ */
+function reusingStatements(file: Sqlite.Database): SqliteDatabase {
+  const prepared = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sqlText: string) {
+      let statement = prepared.get(sqlText);
+      if (!statement) {
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value as string);
+        statement = file.prepare(sqlText);
+        prepared.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** The body of every reply: `code` 0 on success, otherwise a failure with a Chinese `message`. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -33,3 +35,9 @@ export const tooManyRequests = (message = '请求过于频繁，请稍后再试'
 export function failureBody(statusCode: number, message: string): Envelope<null> {
   return { code: statusCode, message, data: null };
 }
+
+/** The success envelope around JSON text that is already written. */
+export const envelopeJson = (dataJson: string, message = 'ok') => `{"code":0,"message":${JSON.stringify(message)},"data":${dataJson}}`;
+
+/** Sends JSON text that is already written, without a second serialisation. */
+export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);

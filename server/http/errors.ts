@@ -21,6 +21,10 @@ const messagesByStatus: Record<number, string> = {
 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+export const NUL_MESSAGE = '内容不能包含空字符（U+0000）';
+/** PostgreSQL's refusal of U+0000 in text, where it slips through in a path or query parameter. */
+const PG_UNTRANSLATABLE_CHARACTER = '22P05';
+const PG_CHARACTER_NOT_IN_REPERTOIRE = '22021';
 const serverFailure = '服务器开小差了，请稍后重试';
 
 /** Known failures by the code Fastify and its plugins give them. */
@@ -42,6 +46,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     reply.type(JSON_TYPE);
     if (error instanceof ApiFailure) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message, data: null });
+    }
+    if (error.code === PG_UNTRANSLATABLE_CHARACTER || error.code === PG_CHARACTER_NOT_IN_REPERTOIRE) {
+      return reply.status(400).send(failureBody(400, NUL_MESSAGE));
     }
     if (error.validation) {
       request.log.info({ validation: error.validation.map((issue) => issue.instancePath || issue.params) }, 'request rejected');

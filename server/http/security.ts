@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { ApiFailure, badRequest } from './envelope';
-import { sendNotFound } from './errors';
+import { NUL_MESSAGE, sendNotFound } from './errors';
 import { nestsDeeperThan } from './json-depth';
+import { databaseRateStore } from './rate-store';
+
+/** The JSON escape of U+0000, not itself escaped (an odd number of backslashes before the "u"). */
+const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i;
 
 /** What a route without a body admits: room for a stray "{}" or "null", nothing more. */
 export const NO_BODY_LIMIT = 64;
@@ -13,15 +18,17 @@ export interface RateLimitRule {
   timeWindowMs: number;
 }
 
-/** Per-address limits of the endpoints that guess-work would hammer. */
+/** Per-address limits of the endpoints that guess-work or a runaway client would hammer. */
 export interface RateLimits {
   signIn: RateLimitRule;
   smsCode: RateLimitRule;
+  upload: RateLimitRule;
 }
 
 export const defaultRateLimits: RateLimits = {
   signIn: { max: 30, timeWindowMs: 60_000 },
   smsCode: { max: 10, timeWindowMs: 60_000 },
+  upload: { max: 60, timeWindowMs: 60_000 },
 };
 
 declare module 'fastify' {
@@ -36,12 +43,17 @@ declare module 'fastify' {
 }
 
 /**
- * Headers, limits and the JSON parser every route shares. The content security policy lets the
- * Vue/Vant app run (its own scripts, inline styles of the components) and show pictures, videos and
- * web pages from other HTTPS hosts (media host, content links).
+ * The standard security headers, worked out once: they are the same on every reply. The content
+ * security policy lets the Vue/Vant app run (its own scripts, inline styles of the components) and
+ * show pictures, videos and web pages from other HTTPS hosts (media host, content links).
  */
-export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
-  await app.register(helmet, {
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  const middleware = helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -65,12 +77,18 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
+}
 
+/** Headers, limits and the JSON parser every route shares. */
+export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
+  const headers = securityHeaders();
   // The app may talk to this backend from another origin (a configured base URL). Credentials
   // travel as bearer tokens, never as cookies, so any origin may ask.
   // A preflight, an unknown path and any other OPTIONS are answered here, before a body is read.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.headers(headers).header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
@@ -90,6 +108,7 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
 
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(app.db, () => app.now()),
     errorResponseBuilder: () => new ApiFailure(429, '请求过于频繁，请稍后再试'),
   });
   app.decorate('rateLimited', (kind: keyof RateLimits) =>
@@ -104,6 +123,8 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     if (nestsDeeperThan(body as string)) return done(badRequest('请求内容层级过深'), undefined);
+    // PostgreSQL text cannot hold U+0000; no field of the app ever needs it.
+    if (NUL_ESCAPE.test(body as string)) return done(badRequest(NUL_MESSAGE), undefined);
     return parseJson(request, body as string, done);
   });
 }

@@ -14,6 +14,7 @@ export const albumCollection: Collection = {
   scope: {},
   columns: (doc) => ({ type: String(doc.type ?? ''), pet: String(doc.pet ?? ''), date: String(doc.date ?? '') }),
   present: (row) => monthAndYear(String(row.date)),
+  presentColumns: ['date'],
 };
 
 export const albumSchema: Schema = {

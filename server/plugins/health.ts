@@ -8,14 +8,13 @@ import { day, flag, number, text, type Schema } from '../resources/fields';
 import {
   findRow,
   insertDocument,
-  listDocuments,
   presentRow,
   updateDocument,
   type Collection,
   type Doc,
   type DocumentRow,
 } from '../resources/documents';
-import { idParam, registerDocumentRoutes } from '../resources/document-routes';
+import { idParam, registerDocumentRoutes, sendList } from '../resources/document-routes';
 
 /** Done when flagged or when it carries a completion day, as the app reads it. */
 export const isDone = (doc: Doc) => doc.isCompleted === true || (typeof doc.completedAt === 'string' && doc.completedAt !== '');
@@ -144,7 +143,7 @@ export default async function healthPlugin(app: FastifyInstance): Promise<void> 
     completeChange: (doc) => ({ ...doc, isCompleted: false, completedAt: '' }),
   });
 
-  app.get('/api/health/history', async (request) => ok(await listDocuments(app.db, healthCollection, signedInUser(request))));
+  app.get('/api/health/history', (request, reply) => sendList(app, request, reply, healthCollection));
 
   app.put('/api/health/:id/complete', async (request) => {
     const userId = signedInUser(request);

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { notFound, ok } from '../http/envelope';
+import type { FastifyInstance } from 'fastify';
+import { envelopeJson, notFound, ok, sendJson } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { createOnce } from '../http/idempotency';
 import { newId } from '../resources/clock';
@@ -9,7 +9,6 @@ import { insertFamily, listFamily, readFamilyMember } from '../resources/family'
 import {
   backupJson,
   backupSummaryJson,
-  envelopeJson,
   findBackup,
   findBackupSummary,
   insertBackup,
@@ -28,7 +27,6 @@ const feedbackSchema: Schema = {
   contact: { label: '联系方式', rule: text(100) },
 };
 
-const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
 
 export default async function minePlugin(app: FastifyInstance): Promise<void> {
   const records = { bodyLimit: RECORD_BODY_LIMIT };

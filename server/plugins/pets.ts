@@ -11,6 +11,7 @@ export const petCollection: Collection = {
   columns: (doc) => ({ name: String(doc.name ?? '') }),
   initial: { is_active: 0 },
   present: (row) => ({ isActive: row.is_active === 1 }),
+  presentColumns: ['is_active'],
 };
 
 export const petSchema: Schema = {

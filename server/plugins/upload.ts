@@ -3,11 +3,12 @@ import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ApiFailure, badRequest, ok } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { uploadLimitBytes } from '../app-config/store';
+import { TEMP_PREFIX } from '../uploads/orphans';
 import { SNIFF_BYTES, kindOfName, sniffMediaType, type MediaKind, type MediaType } from '../uploads/media-types';
 
 const CATEGORIES = new Set(['avatar', 'album', 'record', 'receipt', 'other']);
@@ -28,16 +29,21 @@ function isTooLarge(error: unknown): boolean {
 async function receive(request: FastifyRequest, uploadsDir: string, limitBytes: number): Promise<Received> {
   const received: Received = { fields: {}, tempFile: null, clientName: '', size: 0 };
   try {
-    for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 1, fields: 10, fieldSize: FIELD_MAX } })) {
+    // Room for a second file part, so that it gets its own answer rather than a silent cut.
+    for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 2, fields: 10, fieldSize: FIELD_MAX } })) {
       if (part.type === 'field') {
         received.fields[part.fieldname] = String(part.value ?? '');
         continue;
       }
-      if (part.fieldname !== 'file' || received.tempFile) {
+      if (received.tempFile) {
+        part.file.resume();
+        throw badRequest('每次只能上传一个文件');
+      }
+      if (part.fieldname !== 'file') {
         part.file.resume();
         throw badRequest('请只上传一个文件（字段 file）');
       }
-      received.tempFile = path.join(uploadsDir, `.incoming-${randomBytes(16).toString('hex')}`);
+      received.tempFile = path.join(uploadsDir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
       received.clientName = part.filename ?? '';
       await pipeline(part.file, createWriteStream(received.tempFile, { flags: 'wx', mode: 0o600 }));
       received.size = part.file.bytesRead;
@@ -74,13 +80,29 @@ function checkedType(head: Buffer, names: string[], declaredKind: string): Media
   return type;
 }
 
-const upload: FastifyPluginAsync = async (app) => {
-  await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: FIELD_MAX } });
+const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 / 1024)}MB`;
 
-  app.post('/api/upload', async (request) => {
+/** Refuses an upload that would take the user's files beyond the quota. */
+async function checkQuota(app: FastifyInstance, userId: string, adding: number, quota: number): Promise<void> {
+  const row = await app.db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const used = Number(row?.used ?? 0);
+  if (used + adding > quota || (adding === 0 && used >= quota)) {
+    throw new ApiFailure(413, `云端存储空间不足（已用${megabytes(used)}，上限${megabytes(quota)}），请删除不需要的照片或视频后再上传`);
+  }
+}
+
+const upload: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, { limits: { files: 2, fields: 10, fieldSize: FIELD_MAX } });
+
+  app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
-    const { uploadsDir } = app.kelbo;
+    const { uploadsDir, uploadQuotaBytes } = app.kelbo;
+    await checkQuota(app, userId, 0, uploadQuotaBytes);
     const received = await receive(request, uploadsDir, uploadLimitBytes(app.kelbo.appConfig()));
     const { tempFile } = received;
     if (!tempFile) throw badRequest('请选择要上传的文件');
@@ -90,6 +112,7 @@ const upload: FastifyPluginAsync = async (app) => {
       const declaredKind = received.fields.fileKind ?? '';
       if (declaredKind && declaredKind !== 'image' && declaredKind !== 'video') throw badRequest('文件类型不正确');
       if (received.size === 0) throw badRequest('文件内容为空');
+      await checkQuota(app, userId, received.size, uploadQuotaBytes);
       const originalName = (received.fields.originalName || received.clientName).slice(0, 255);
       const type = checkedType(await readHead(tempFile), [originalName, received.clientName], declaredKind as MediaKind | '');
 

@@ -131,6 +131,3 @@ export const backupSummaryJson = (row: BackupSummaryRow) => `${backupFields(row,
  * stored text goes into the reply as it is instead of being parsed and written again.
  */
 export const backupJson = (row: BackupRow) => `${backupFields(row, row.snapshot !== null)},"snapshot":${row.snapshot ?? 'null'}}`;
-
-/** The success envelope around JSON text that is already written. */
-export const envelopeJson = (dataJson: string) => `{"code":0,"message":"ok","data":${dataJson}}`;

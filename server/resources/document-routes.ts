@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, notFound } from '../http/envelope';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { badRequest, envelopeJson, ok, notFound, sendJson } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { readChange, readDocument, type Schema } from './fields';
@@ -7,8 +9,10 @@ import {
   deleteDocument,
   findRow,
   insertDocument,
-  listDocuments,
+  listRows,
   presentRow,
+  presentRowsJson,
+  type ListPage,
   updateDocument,
   type Collection,
   type Doc,
@@ -41,14 +45,54 @@ export const RECORD_BODY_LIMIT = 1024 * 1024;
 
 export const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
 
+/** The most rows one page gives. */
+export const MAX_PAGE_SIZE = 1000;
+
+/**
+ * The optional `limit` and `before` (the id of the last row of the page before) of a list GET.
+ * Without them a list is whole, as the app reads it.
+ */
+async function readPage(db: Kysely<Database>, collection: Collection, userId: string, query: unknown): Promise<ListPage> {
+  const { limit, before } = (query ?? {}) as { limit?: unknown; before?: unknown };
+  const page: ListPage = {};
+  if (limit !== undefined) {
+    const size = Number(limit);
+    if (typeof limit !== 'string' || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) {
+      throw badRequest(`分页数量需为1-${MAX_PAGE_SIZE}的整数`);
+    }
+    page.limit = size;
+  }
+  if (before !== undefined) {
+    const row = typeof before === 'string' && before !== '' ? await findRow(db, collection, userId, before) : undefined;
+    if (!row) throw badRequest('分页位置不存在');
+    page.before = { seq: row.seq, id: row.id };
+  }
+  return page;
+}
+
+/**
+ * A list GET: the user's rows (narrowed by `where`), written from their stored JSON text without
+ * parsing or serialising a document.
+ */
+export async function sendList(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  collection: Collection,
+  where?: Record<string, string | number>,
+): Promise<FastifyReply> {
+  const userId = signedInUser(request);
+  const page = await readPage(app.db, collection, userId, request.query);
+  const rows = await listRows(app.db, collection, userId, where, page);
+  return sendJson(reply, envelopeJson(presentRowsJson(collection, rows)));
+}
+
 /** GET and POST on the path, PUT and DELETE on "/{id}": the plain record resources. */
 export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentResource): void {
   const { collection, schema } = resource;
   const owned = [...serverFields, ...resource.owned];
 
-  app.get(resource.path, async (request) =>
-    ok(await listDocuments(app.db, collection, signedInUser(request), resource.listed)),
-  );
+  app.get(resource.path, (request, reply) => sendList(app, request, reply, collection, resource.listed));
 
   app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
     const userId = signedInUser(request);

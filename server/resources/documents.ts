@@ -21,8 +21,13 @@ export interface Collection {
   columns(doc: Doc): Record<string, ColumnValue>;
   /** Columns a new row starts with that no document decides (the pet's active flag). */
   initial?: Record<string, ColumnValue>;
-  /** Fields the reply adds to the stored document (pets: `isActive`, album: `month` and `year`). */
-  present?(row: DocumentRow, doc: Doc): Doc;
+  /**
+   * Fields the reply adds to the stored document (pets: `isActive`, album: `month` and `year`),
+   * from the row's columns alone, so that a list is written without parsing a document.
+   */
+  present?(row: DocumentRow): Doc;
+  /** The columns `present` reads. */
+  presentColumns?: readonly string[];
 }
 
 export type DocumentRow = DocumentColumns & Record<string, ColumnValue>;
@@ -34,16 +39,34 @@ export type DocumentRow = DocumentColumns & Record<string, ColumnValue>;
 type LooseDb = Kysely<Record<string, DocumentRow>>;
 const loose = (db: Kysely<Database>) => db as unknown as LooseDb;
 
-export function presentRow(collection: Collection, row: DocumentRow): Doc {
-  const doc = JSON.parse(row.doc) as Doc;
-  return {
-    ...doc,
-    ...collection.present?.(row, doc),
-    id: row.id,
-    createdAt: isoTime(row.created_at),
-    updatedAt: isoTime(row.updated_at),
-  };
+/** What a reply adds to the stored document; these fields win over the document's own. */
+function replyFields(collection: Collection, row: DocumentRow): Doc {
+  return { ...collection.present?.(row), id: row.id, createdAt: isoTime(row.created_at), updatedAt: isoTime(row.updated_at) };
 }
+
+/** The columns a reply is written from. */
+const replyColumns = (collection: Collection) => ['id', 'created_at', 'updated_at', 'doc', ...(collection.presentColumns ?? [])];
+
+export function presentRow(collection: Collection, row: DocumentRow): Doc {
+  return { ...(JSON.parse(row.doc) as Doc), ...replyFields(collection, row) };
+}
+
+/**
+ * `presentRow` written as JSON text: the stored document's text with the reply fields appended,
+ * never parsed. A later key wins when JSON is read, as in the spread of `presentRow`, so both
+ * read the same. Stored documents are always the JSON text of a record.
+ */
+export function presentRowJson(collection: Collection, row: DocumentRow): string {
+  const presented = collection.present ? JSON.stringify(collection.present(row)).slice(1, -1) : '';
+  const created = isoTime(row.created_at);
+  const updated = row.updated_at === row.created_at ? created : isoTime(row.updated_at);
+  const added = `${presented ? `${presented},` : ''}"id":${JSON.stringify(row.id)},"createdAt":"${created}","updatedAt":"${updated}"}`;
+  return row.doc === '{}' ? `{${added}` : `${row.doc.slice(0, -1)},${added}`;
+}
+
+/** A list of rows as a JSON array, written from the stored text. */
+export const presentRowsJson = (collection: Collection, rows: readonly DocumentRow[]) =>
+  `[${rows.map((row) => presentRowJson(collection, row)).join(',')}]`;
 
 /** The condition that picks the user's rows of the collection (and of `where`, equal values only). */
 function ownRows(collection: Collection, userId: string, where: Record<string, string | number> = {}) {
@@ -57,25 +80,31 @@ function scoped(db: Kysely<Database>, collection: Collection, userId: string, wh
     .where((eb) => eb.and(ownRows(collection, userId, where)));
 }
 
-/** The user's rows, newest first; `where` narrows them by query columns. */
+/** A page of a list: at most `limit` rows, those after the row `before` in the list's order. */
+export interface ListPage {
+  limit?: number;
+  /** The position of the row the page starts after (the last one of the page before). */
+  before?: { seq: number; id: string };
+}
+
+/** The user's rows as a reply shows them, newest first; `where` narrows them by query columns. */
 export async function listRows(
   db: Kysely<Database>,
   collection: Collection,
   userId: string,
   where: Record<string, string | number> = {},
+  page: ListPage = {},
 ): Promise<DocumentRow[]> {
-  const query = scoped(db, collection, userId, where);
+  let query = loose(db)
+    .selectFrom(collection.table)
+    .select(replyColumns(collection) as Array<keyof DocumentRow & string>)
+    .where((eb) => eb.and(ownRows(collection, userId, where)));
+  const { before, limit } = page;
+  if (before) {
+    query = query.where((eb) => eb.or([eb('seq', '<', before.seq), eb.and([eb('seq', '=', before.seq), eb('id', '<', before.id)])]));
+  }
+  if (limit !== undefined) query = query.limit(limit);
   return (await query.orderBy('seq', 'desc').orderBy('id', 'desc').execute()) as DocumentRow[];
-}
-
-export async function listDocuments(
-  db: Kysely<Database>,
-  collection: Collection,
-  userId: string,
-  where: Record<string, string | number> = {},
-): Promise<Doc[]> {
-  const rows = await listRows(db, collection, userId, where);
-  return rows.map((row) => presentRow(collection, row));
 }
 
 export async function countDocuments(db: Kysely<Database>, collection: Collection, userId: string): Promise<number> {

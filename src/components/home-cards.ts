@@ -1,7 +1,7 @@
 /** What the home screen's cards show: the pet card, the day's care tasks and the month's spending. */
 import { ageText, daysTogether } from '../foundation/calendar';
 import type { CareTask } from '../services/digests';
-import type { PetProfile, PetTrait } from '../services/pets';
+import { DEFAULT_PICTURES, type PetProfile, type PetTrait } from '../services/pets';
 import { firstText, ICON_DIR, iconSource, toneOf, type Tone } from './appearance';
 import { textOf } from '../foundation/text';
 import { shownPetWeight } from '../services/pet-weight';
@@ -18,7 +18,7 @@ interface PetKindLook {
 const trait = (title: string, desc: string, icon: string): PetTrait => ({ title, desc, icon });
 
 const DOG_LOOK: PetKindLook = {
-  portrait: '/static/assets/pets/dog-golden.jpg',
+  portrait: DEFAULT_PICTURES.dog.avatar,
   mascot: '/static/assets/pets/dog1.png',
   birthday: '2025.04.06',
   traits: [
@@ -30,7 +30,7 @@ const DOG_LOOK: PetKindLook = {
 };
 
 const CAT_LOOK: PetKindLook = {
-  portrait: '/static/assets/pets/cat-gray.jpg',
+  portrait: DEFAULT_PICTURES.cat.avatar,
   mascot: '/static/assets/pets/cat1.png',
   birthday: '2025.10.14',
   traits: [

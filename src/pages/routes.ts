@@ -57,6 +57,10 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./mine-pages/backup-center/index.vue'),
     () => import('./mine-pages/backup-center/backup-center-page').then((m) => m.createBackupCenterPage),
   ),
+  'pages/record-pages/expense': screen(
+    () => import('./record-pages/expense/index.vue'),
+    () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage),
+  ),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(

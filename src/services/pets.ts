@@ -1,16 +1,20 @@
 /**
- * The pet profiles and the active pet. The backend's list, when it can be fetched, becomes the
- * stored list; a pet whose first save never reached the backend is kept as a device-only pet
- * (`_localOnly`) until a later save creates it there, and no fetch drops it meanwhile.
+ * The pet profiles and the active pet, kept like the records: a save that cannot reach the backend
+ * is stored with sync markers (a pet the backend never stored also as a device-only pet,
+ * `_localOnly`), listed by the sync queue and sent again by a retry, the next successful save or
+ * the next refresh. The backend's list becomes the stored list, except that pending pets stay in
+ * front of it and are never replaced by the backend's copy. The active choice likewise: a choice
+ * the backend did not take is sent before the backend's choice is accepted.
  */
 import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { ageText, daysTogether, formatDay } from '../foundation/calendar';
 import { isList, isRecord, readStored, writeStored } from '../foundation/stored';
-import { apiRequest, pathSegment } from './api-client';
+import { ApiError, apiRequest, getToken, pathSegment } from './api-client';
 import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
+import { isPending, markPending, pendingAction, stripMarkers, type SyncAction } from './local-first';
 
 export const PETS_KEY = 'kel_pet_profiles';
 export const ACTIVE_PET_ID_KEY = 'kel_active_pet_id';
@@ -19,6 +23,8 @@ export const ACTIVE_PET_ID_KEY = 'kel_active_pet_id';
  * by every write of the list), so a user's own pets are never taken for the demo set later.
  */
 export const PET_DEMO_CHECKED_KEY = 'kel_pet_demo_checked';
+/** The id of an active choice the backend has not taken yet. */
+export const ACTIVE_PET_UNSENT_KEY = 'kel_active_pet_unsent';
 
 export type PetId = string | number;
 type Fields = Record<string, unknown>;
@@ -266,54 +272,131 @@ function isDeviceOnly(record: Fields | undefined): boolean {
   return record?._localOnly === true;
 }
 
+/** A pet whose last save did not reach the backend (a device-only pet always). */
+export function isPendingPet(record: unknown): boolean {
+  return isRecord(record) && (isDeviceOnly(record) || isPending(record));
+}
+
+/** What a pending pet waits to send: its create when the backend never stored it, else its edit. */
+export function pendingPetAction(record: Fields): SyncAction {
+  return isDeviceOnly(record) ? 'create' : pendingAction(record);
+}
+
+export function loadPendingPets(): Fields[] {
+  return loadStoredPets().filter(isPendingPet);
+}
+
 function findStored(list: Fields[], id: unknown): Fields | undefined {
   return list.find((record) => sameId(record.id, id));
+}
+
+/** The active choice the backend has not taken, or empty text. */
+export function getUnsentActivePetId(): string {
+  const stored = readStored<string | number>(ACTIVE_PET_UNSENT_KEY, '', isPetId);
+  return stored === '' ? '' : String(stored);
+}
+
+function storeUnsentActivePetId(id: PetId | ''): void {
+  if (getUnsentActivePetId() === String(id)) return;
+  if (!writeStored(ACTIVE_PET_UNSENT_KEY, String(id))) showNotice('当前宠物保存失败');
+}
+
+/** Sends the active choice; a refusal leaves it unsent, to go with the next retry or refresh. */
+async function sendActiveChoice(id: PetId): Promise<boolean> {
+  // The backend has never heard of a device-only pet; its choice is sent after its create.
+  if (isDeviceOnly(findStored(loadStoredPets(), id))) {
+    storeUnsentActivePetId(id);
+    return false;
+  }
+  try {
+    await apiRequest(`/api/pets/${pathSegment(id)}/active`, { method: 'PUT' });
+  } catch {
+    // A newer switch made while this one was under way is the one left to send.
+    if (sameId(getActivePetId(), id)) storeUnsentActivePetId(id);
+    return false;
+  }
+  // The backend now holds the current choice; an older unsent one is superseded by it.
+  if (sameId(getActivePetId(), id) || sameId(getUnsentActivePetId(), id)) storeUnsentActivePetId('');
+  return true;
 }
 
 /** Stores the id at once; true when the backend took the choice too. */
 export async function setActivePet(id: PetId): Promise<boolean> {
   storeActivePetId(id);
-  // The backend has never heard of a device-only pet; its choice is sent with its first save.
-  if (isDeviceOnly(findStored(loadStoredPets(), id))) return false;
-  try {
-    await apiRequest(`/api/pets/${pathSegment(id)}/active`, { method: 'PUT' });
+  return sendActiveChoice(id);
+}
+
+/** Sends an unsent active choice; true when there is none left. */
+export async function pushActivePetChoice(): Promise<boolean> {
+  const unsent = getUnsentActivePetId();
+  if (unsent === '') return true;
+  // A choice of a pet deleted since has nothing left to send.
+  if (!findStored(loadStoredPets(), unsent)) {
+    storeUnsentActivePetId('');
     return true;
-  } catch {
-    return false;
   }
+  return sendActiveChoice(unsent);
 }
 
 /**
- * The device-only pets a fetched list leaves out, and where their active choice moves: a pet the
- * backend holds under its local id (a create whose reply was lost) is the backend's copy now.
+ * The merge rule of a refresh: the pending pets in their stored order, then the backend's pets
+ * none of them holds. A device-only pet the backend holds under its local id (a create whose reply
+ * was lost) is the backend's copy now; the returned map says where its active choice moves.
  */
-function mergeDeviceOnly(fetched: PetProfile[], stored: Fields[]): { kept: Fields[]; movedTo: Map<string, PetId> } {
+function mergePendingPets(fetched: PetProfile[], stored: Fields[]): { list: Fields[]; movedTo: Map<string, PetId> } {
   const backendByLocalId = new Map<string, PetId>();
   for (const pet of fetched) if (isPresent(pet.localId)) backendByLocalId.set(String(pet.localId), pet.id);
   const movedTo = new Map<string, PetId>();
   const kept: Fields[] = [];
-  for (const record of stored.filter(isDeviceOnly)) {
-    const backendId = backendByLocalId.get(String(record.id));
+  for (const record of stored.filter(isPendingPet)) {
+    const backendId = isDeviceOnly(record) ? backendByLocalId.get(String(record.id)) : undefined;
     if (backendId === undefined) kept.push(record);
     else movedTo.set(String(record.id), backendId);
   }
-  return { kept, movedTo };
+  const keptIds = new Set(kept.map((record) => String(record.id)));
+  return { list: [...kept, ...fetched.filter((pet) => !keptIds.has(String(pet.id)))], movedTo };
 }
 
-/** The active pet after a fetch: a device-only choice stands (the backend never saw it), else the backend's. */
+/**
+ * The active pet after a fetch: a choice the backend has not taken stands, and so does a
+ * device-only one (the backend never saw it); else the backend's.
+ */
 function activeAfterFetch(list: Fields[], fetched: PetProfile[], movedTo: Map<string, PetId>): PetId | '' {
   const current = getActivePetId();
   const moved = movedTo.get(current);
   if (moved !== undefined) return moved;
-  const keptLocal = list.find((record) => isDeviceOnly(record) && sameId(record.id, current));
+  const unsent = getUnsentActivePetId();
+  const keptLocal = list.find((record) => sameId(record.id, current) && (isDeviceOnly(record) || sameId(unsent, current)));
   if (keptLocal) return keptLocal.id as PetId;
   const chosen = fetched.find((pet) => pet.isActive) ?? (list[0] as PetProfile | undefined);
   return chosen ? chosen.id : '';
 }
 
+/** The backend cannot be reached or will not take anything now: the other pets need not try. */
+function stopsTheRound(error: unknown): boolean {
+  const status = error instanceof ApiError ? error.statusCode : undefined;
+  return status === undefined || status === 401;
+}
+
+/** Sends every pending pet and the unsent active choice; what fails stays pending. */
+async function pushAllPending(): Promise<void> {
+  if (getToken() === '') return;
+  for (const record of loadPendingPets()) {
+    try {
+      await pushPendingPet(record.id as PetId);
+    } catch (error) {
+      // It stays pending and in front of the backend's list.
+      if (stopsTheRound(error)) return;
+    }
+  }
+  await pushActivePetChoice();
+}
+
 export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
   // Restored pets wait for their restore-sync; the backend's older list must not undo the restore.
   if (isRestoreSyncPending()) return listPets();
+  // What waits goes first, so the list fetched next holds it.
+  await pushAllPending();
   let reply: unknown;
   try {
     reply = await apiRequest('/api/pets');
@@ -322,9 +405,12 @@ export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
   }
   // Anything but a list is a broken reply, not a user without pets; a restore may have landed meanwhile.
   if (!Array.isArray(reply) || isRestoreSyncPending()) return listPets();
+  return storeFetched(reply);
+}
+
+function storeFetched(reply: unknown[]): PetProfile[] {
   const fetched = reply.filter(isRecord).map(storedCopyOf);
-  const { kept, movedTo } = mergeDeviceOnly(fetched, loadStoredPets());
-  const list: Fields[] = [...kept, ...fetched];
+  const { list, movedTo } = mergePendingPets(fetched, loadStoredPets());
   storePets(list);
   storeActivePetId(activeAfterFetch(list, fetched, movedTo));
   return listPets();
@@ -369,8 +455,9 @@ function saveTargetOf(pet: PetForm): SaveTarget {
     const id = Date.now();
     return { id, backendId: null, localId: id, found: undefined };
   }
-  const id = pet.id as PetId;
-  const found = findStored(stored, id);
+  // A screen opened before a refresh sent the pet may still name it by its clock id.
+  const found = findStored(stored, pet.id) ?? stored.find((record) => sameId(record.localId, pet.id));
+  const id = (found?.id ?? pet.id) as PetId;
   if (isDeviceOnly(found)) return { id, backendId: null, localId: (found!.localId as PetId | undefined) ?? id, found };
   return { id, backendId: id, localId: null, found };
 }
@@ -437,12 +524,16 @@ function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
     createdAt: typeof found?.createdAt === 'string' ? found.createdAt : now,
     updatedAt: now,
   };
-  if (target.backendId === null) Object.assign(record, { _localOnly: true, localId: target.localId });
+  const pending =
+    target.backendId === null
+      ? markPending({ ...record, _localOnly: true, localId: target.localId }, 'create')
+      : markPending(record, 'update');
   const index = list.findIndex((entry) => sameId(entry.id, target.id));
-  if (index >= 0) list[index] = record;
-  else list.unshift(record);
+  if (index >= 0) list[index] = pending;
+  else list.unshift(pending);
   storePets(list);
   storeActivePetId(target.id);
+  storeUnsentActivePetId(target.id);
   emitDataChanged('pet', { action: found ? 'update' : 'add', id: target.id, pet: pet.name });
   return listPets();
 }
@@ -473,12 +564,57 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   }
   const savedId = saved.id as PetId;
   storeBackendCopy(saved, target);
-  // A refused choice is like a refused switch: the device's choice stands.
-  await apiRequest(`/api/pets/${pathSegment(savedId)}/active`, { method: 'PUT' }).catch(() => undefined);
+  storeActivePetId(savedId);
+  // The pet is saved; a refused choice is like a refused switch: it stands and is sent later.
+  await sendActiveChoice(savedId);
+  // The refresh also sends what other saves left pending.
   await refreshPetsFromBackend();
   storeActivePetId(savedId);
   emitDataChanged('pet', { action: isPresent(pet.id) ? 'update' : 'add', id: savedId, pet: saved.name });
   return { pets: listPets(), syncStatus: 'synced' };
+}
+
+/** The edit form a stored pet was saved from, for sending it again. */
+function formOf(record: Fields): PetForm {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    id: record.id as PetId,
+    name: text(record.name),
+    type: text(record.type),
+    breed: text(record.breed),
+    birthday: text(record.birthday),
+    status: text(record.status),
+    gender: text(record.gender),
+    weight: record.weight as PetForm['weight'],
+    note: text(record.note),
+    avatar: text(record.avatar) || text(record.avatarUrl),
+    avatarThumb: text(record.avatarThumb) || text(record.avatarThumbUrl),
+    traits: record.traits,
+  };
+}
+
+/**
+ * Sends a pending pet (its create or its edit) and stores the backend's copy in its place; the
+ * error of the request reaches the caller and the pet stays pending. An edit made while the
+ * request was under way is kept, pending, under the backend's id.
+ */
+export async function pushPendingPet(id: PetId): Promise<void> {
+  const record = findStored(loadStoredPets(), id);
+  if (!record || !isPendingPet(record)) return;
+  const target = saveTargetOf({ ...formOf(record), id });
+  const saved = await sendPet(formOf(record), target);
+  const now = findStored(loadStoredPets(), id);
+  if (now && now.updatedAt !== record.updatedAt) {
+    const moved = markPending({ ...stripMarkers(now, ['_localOnly']), id: saved.id as PetId }, 'update');
+    storePets(loadStoredPets().map((entry) => (sameId(entry.id, id) ? moved : entry)));
+  } else {
+    storeBackendCopy(saved, target);
+  }
+  if (!sameId(saved.id, id)) {
+    if (sameId(getActivePetId(), id)) storeActivePetId(saved.id as PetId);
+    if (sameId(getUnsentActivePetId(), id)) storeUnsentActivePetId(saved.id as PetId);
+  }
+  emitDataChanged('pet', { action: 'update', id: saved.id, pet: saved.name });
 }
 
 function removeStoredPet(id: PetId): void {

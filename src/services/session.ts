@@ -10,6 +10,7 @@ import { resolveMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
 import { textOf } from '../foundation/text';
+import { isPending, markPending, stripMarkers } from './local-first';
 
 export const USER_PROFILE_KEY = 'kel_user_profile';
 
@@ -167,31 +168,64 @@ export function clearUserProfile(): void {
   emitDataChanged('user', { action: 'clear' });
 }
 
-/**
- * Refreshes the profile from the backend; the stored one on any failure. While restored data waits
- * for its restore-sync, the backend's copy is older than the device's and is not taken.
- */
-export async function fetchUserProfile(): Promise<UserProfile> {
-  if (isRestoreSyncPending()) return loadUserProfile();
+/** A profile saved on the device whose update has not reached the backend yet. */
+export function isProfilePending(): boolean {
+  return isPending(readStoredProfile());
+}
+
+/** Uploads the avatar and sends the profile; the backend's copy is stored unless a newer local save came meanwhile. */
+async function sendProfile(local: UserProfile, ownAvatar: string): Promise<UserProfile> {
+  const avatarUrl = (await uploadMedia(ownAvatar, 'avatar', 'image', { throwOnError: true })) || ownAvatar;
+  const reply = await apiRequest('/api/user/profile', {
+    method: 'PUT',
+    data: { nickname: local.nickname, avatarUrl, phone: trimmedText(local.phone) },
+  });
+  const now = readStoredProfile();
+  if (now && isPending(now) && now._profileSavedAt !== local._profileSavedAt) return normalizeUserProfile(now);
+  return saveUserProfile(stripMarkers(isRecord(reply) ? reply : { ...local, avatarUrl }, ['_profileSavedAt']));
+}
+
+/** Sends a pending profile; the stored profile, still pending, when that fails. */
+export async function pushPendingProfile(): Promise<UserProfile> {
+  const stored = readStoredProfile();
+  if (!stored || !isPending(stored)) return loadUserProfile();
   try {
-    const reply = await apiRequest('/api/user/profile');
-    return isRecord(reply) && !isRestoreSyncPending() ? saveUserProfile(reply) : loadUserProfile();
+    const profile = normalizeUserProfile(stored);
+    // The stock avatar is what a profile without its own shows, not one the user chose.
+    const ownAvatar = profile.avatarUrl === defaultAvatarUrl() ? '' : profile.avatarUrl;
+    return await sendProfile(profile, ownAvatar);
   } catch {
     return loadUserProfile();
   }
 }
 
-/** Saves the profile on the device at once, then uploads the avatar and sends it to the backend. */
-export async function updateUserProfile(profile: Record<string, unknown>): Promise<UserProfile> {
-  const local = saveUserProfile(profile);
-  const ownAvatar = firstText(profile.avatarUrl, profile.avatar_url);
+/**
+ * Refreshes the profile from the backend; the stored one on any failure. A profile saved on the
+ * device and not sent yet is sent first and never replaced by the backend's older copy. While
+ * restored data waits for its restore-sync, the backend's copy is older than the device's and is
+ * not taken.
+ */
+export async function fetchUserProfile(): Promise<UserProfile> {
+  if (isRestoreSyncPending()) return loadUserProfile();
+  // The update's reply is the backend's copy: no fetch needed after it.
+  if (isProfilePending()) return pushPendingProfile();
   try {
-    const avatarUrl = (await uploadMedia(ownAvatar, 'avatar', 'image', { throwOnError: true })) || ownAvatar;
-    const reply = await apiRequest('/api/user/profile', {
-      method: 'PUT',
-      data: { nickname: local.nickname, avatarUrl, phone: trimmedText(profile.phone) },
-    });
-    return saveUserProfile(isRecord(reply) ? reply : { ...local, avatarUrl });
+    const reply = await apiRequest('/api/user/profile');
+    // A save on the device may have come while the fetch was under way.
+    return isRecord(reply) && !isRestoreSyncPending() && !isProfilePending() ? saveUserProfile(reply) : loadUserProfile();
+  } catch {
+    return loadUserProfile();
+  }
+}
+
+/**
+ * Saves the profile on the device at once, marked as pending, then uploads the avatar and sends it
+ * to the backend; what cannot be sent waits for the next profile fetch.
+ */
+export async function updateUserProfile(profile: Record<string, unknown>): Promise<UserProfile> {
+  const local = saveUserProfile(markPending({ ...stripMarkers(profile), _profileSavedAt: Date.now() }, 'update'));
+  try {
+    return await sendProfile(local, firstText(profile.avatarUrl, profile.avatar_url));
   } catch {
     showNotice('资料已保存本机，重新保存可同步云端');
     return local;

@@ -11,6 +11,7 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore } from './health';
+import { loadPendingPets, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { displayText } from '../foundation/text';
 
@@ -18,7 +19,7 @@ export const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';
 export const SYNC_NOTICE_KEY = 'kel_sync_center_notice';
 export const RETRY_ERRORS_KEY = 'kel_sync_center_retry_errors';
 
-export type SyncSource = 'growth' | 'expense' | 'health' | 'album';
+export type SyncSource = 'growth' | 'expense' | 'health' | 'album' | 'pet';
 export type SyncAction = 'create' | 'update' | 'delete' | 'complete';
 export type Tone = 'orange' | 'blue' | 'green' | 'red';
 
@@ -72,6 +73,7 @@ export interface SyncSummary {
   expense: number;
   health: number;
   album: number;
+  pet: number;
   recordTotal: number;
   actions: Record<SyncAction, number>;
   restore: number;
@@ -185,6 +187,16 @@ function albumView(r: StoredRecord): KindView {
   };
 }
 
+function petView(r: StoredRecord): KindView {
+  return {
+    title: displayText(r.name) || '宠物档案',
+    desc: `${displayText(r.breed) || '宠物'} · 宠物档案`,
+    dateValue: firstFilled(r.updatedAt, r.createdAt),
+    icon: `${ICONS}pet_profile.png`,
+    tone: 'orange',
+  };
+}
+
 function isCompletedHealth(r: StoredRecord): boolean {
   return r.isCompleted === true || displayText(r.completedAt) !== '';
 }
@@ -194,6 +206,7 @@ const VIEWS: Record<SyncSource, (r: StoredRecord) => KindView> = {
   expense: expenseView,
   health: healthView,
   album: albumView,
+  pet: petView,
 };
 
 /**
@@ -222,6 +235,8 @@ function pendingBySource(): Record<SyncSource, StoredRecord[]> {
     expense: pending(expenseStore.loadLocal()),
     health: pendingHealthRecords(),
     album: pending(albumStore.loadLocal()),
+    // A device-only pet of an earlier version carries no markers; its create still waits.
+    pet: loadPendingPets().map((r) => ({ ...r, _syncStatus: 'local', _syncAction: pendingPetAction(r) }) as StoredRecord),
   };
 }
 
@@ -245,7 +260,7 @@ function toQueueItem(source: SyncSource, record: StoredRecord): SyncQueueItem {
   };
 }
 
-const SOURCES: SyncSource[] = ['growth', 'expense', 'health', 'album'];
+const SOURCES: SyncSource[] = ['growth', 'expense', 'health', 'album', 'pet'];
 
 export function buildSyncQueue(): SyncQueueItem[] {
   const pending = pendingBySource();
@@ -267,8 +282,8 @@ export function buildSyncSummary(): SyncSummary {
   const pending = pendingBySource();
   const actions: Record<SyncAction, number> = { create: 0, update: 0, delete: 0, complete: 0 };
   for (const source of SOURCES) for (const record of pending[source]) actions[actionOf(record)] += 1;
-  const counts = { growth: pending.growth.length, expense: pending.expense.length, health: pending.health.length, album: pending.album.length };
-  const recordTotal = counts.growth + counts.expense + counts.health + counts.album;
+  const counts = Object.fromEntries(SOURCES.map((source) => [source, pending[source].length])) as Record<SyncSource, number>;
+  const recordTotal = SOURCES.reduce((sum, source) => sum + counts[source], 0);
   const restoreState = readRestoreState();
   const refreshFailure = readRefreshFailure();
   const restore = restoreState ? 1 : 0;
@@ -303,7 +318,7 @@ export function actionCountText(summary: SyncSummary, fallback: string): string 
 }
 
 export function kindCountText(summary: SyncSummary, fallback: string): string {
-  return countText([['成长', summary.growth], ['支出', summary.expense], ['健康', summary.health], ['相册', summary.album]], fallback);
+  return countText([['成长', summary.growth], ['支出', summary.expense], ['健康', summary.health], ['相册', summary.album], ['宠物', summary.pet]], fallback);
 }
 
 export function syncSummaryText(summary: SyncSummary): string {
@@ -471,11 +486,16 @@ export async function retryBySource(item: SyncQueueItem): Promise<void> {
   if (item.source === 'growth') await growthStore.pushPending(id);
   else if (item.source === 'expense') await expenseStore.pushPending(id);
   else if (item.source === 'album') await albumStore.pushPending(id, { throwOnError: true });
-  else await healthStore.pushPending(id);
+  else if (item.source === 'pet') {
+    await pushPendingPet(id);
+    // The device's choice of the current pet may have waited for this pet's create.
+    await pushActivePetChoice();
+  } else await healthStore.pushPending(id);
 }
 
 export function cancelDeleteBySource(item: SyncQueueItem): void {
   const id = item.recordId as string | number;
   const stores = { growth: growthStore, expense: expenseStore, album: albumStore, health: healthStore };
-  (stores[item.source] ?? healthStore).cancelPendingDelete(id);
+  // Pets are deleted on the backend first, so none waits for a delete.
+  if (item.source !== 'pet') stores[item.source].cancelPendingDelete(id);
 }

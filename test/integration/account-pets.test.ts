@@ -160,24 +160,29 @@ describe('pets against the backend', () => {
     expect(onServer.body.data.map((pet: { name: string }) => pet.name)).toEqual(['团子2']);
   });
 
-  it('keeps a pet saved during an outage through later fetches and creates it once when saved again', async () => {
+  it('keeps a pet saved during an outage and creates it once with the next refresh', async () => {
     await savePet(form({ name: 'Cloud' }));
     useBackend(unreachable);
     const offline = await savePet(form({ name: 'Local' }));
     const local = offline.find((pet) => pet.name === 'Local')!;
     expect(local._localOnly).toBe(true);
+    expect((await refreshPetsFromBackend()).map((pet) => pet.name)).toEqual(['Local', 'Cloud']);
+    expect(getActivePetId()).toBe(String(local.id));
 
     useBackend(server.origin);
     const fetched = await refreshPetsFromBackend();
-    expect(fetched.map((pet) => pet.name)).toEqual(['Local', 'Cloud']);
-    expect(getActivePetId()).toBe(String(local.id));
+    expect(fetched.map((pet) => pet.name).sort()).toEqual(['Cloud', 'Local']);
+    expect(fetched.some((pet) => pet._localOnly || pet._syncStatus)).toBe(false);
+    const created = fetched.find((pet) => pet.name === 'Local')!;
+    expect(created).toMatchObject({ localId: local.id });
+    // The device's choice went with it.
+    expect(getActivePetId()).toBe(String(created.id));
+    expect((await server.api('/api/pets', { token: getToken() })).body.data.find((pet: { isActive?: boolean }) => pet.isActive)?.id).toBe(created.id);
 
+    // An edit screen opened before the refresh still names the pet by its clock id.
     const saved = await savePet(form({ ...local, note: 'now on the backend' }));
     expect(saved.map((pet) => pet.name).sort()).toEqual(['Cloud', 'Local']);
-    expect(saved.some((pet) => pet._localOnly)).toBe(false);
-    const created = saved.find((pet) => pet.name === 'Local')!;
-    expect(created).toMatchObject({ localId: local.id, note: 'now on the backend' });
-    expect(getActivePetId()).toBe(String(created.id));
+    expect(saved.find((pet) => pet.name === 'Local')).toMatchObject({ id: created.id, note: 'now on the backend' });
 
     // The create the store sends again after a lost reply is answered with the same pet.
     const repeat = await server.api('/api/pets', {

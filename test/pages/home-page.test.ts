@@ -88,28 +88,29 @@ describe('first launch, signed out, nothing stored', () => {
   it('greets with the default nickname, invites to add a pet and shows the generic day', async () => {
     const page = await openHome();
     const { state } = page;
+    const { day, notices } = state;
 
-    expect(state.greetingText).toMatch(/^(早上好|中午好|下午好|晚上好|夜深了)，Kelbo$/);
-    expect(state.homeSyncText).toBe('添加宠物后开始记录');
-    expect(state.homeLoginNoticeVisible).toBe(true);
-    expect([state.loginNoticeTitle, state.loginNoticeBody]).toEqual([
+    expect(state.greeting.text).toMatch(/^(早上好|中午好|下午好|晚上好|夜深了)，Kelbo$/);
+    expect(state.syncText).toBe('添加宠物后开始记录');
+    expect(notices.welcomeVisible).toBe(true);
+    expect([notices.welcomeTitle, notices.welcomeBody]).toEqual([
       '欢迎来到Kelbo',
       '你可以先浏览品种、公告和公开内容；添加宠物、写记录、相册和备份时，再到「我的」页面登录。',
     ]);
-    expect(state.pets).toEqual([]);
-    expect(state.currentPet).toBeNull();
-    expect(state.reminders.map((task) => task.title)).toEqual(['宠物 · 今日饮食', '宠物 · 体重更新', '宠物 · 本月花费', '宠物 · 本周照片']);
-    expect(state.expenseSummary).toMatchObject({ total: 0, count: 0, compare: '还没有支出记录' });
-    expect(state.homeStats.map((tile) => [tile.label, tile.value])).toEqual([
+    expect(state.pets.pets).toEqual([]);
+    expect(state.pets.currentPet).toBeNull();
+    expect(day.reminders.map((task) => task.title)).toEqual(['宠物 · 今日饮食', '宠物 · 体重更新', '宠物 · 本月花费', '宠物 · 本周照片']);
+    expect(day.expenseSummary).toMatchObject({ total: 0, count: 0, compare: '还没有支出记录' });
+    expect(day.stats.map((tile) => [tile.label, tile.value])).toEqual([
       ['成长', 0],
       ['支出', 0],
       ['健康', 0],
       ['相册', 0],
     ]);
-    expect(state.latestTimeline).toEqual([]);
-    expect(state.breeds.map((breed) => breed.name)).toEqual(['布偶猫', '柯基犬']);
-    expect(state.breeds.every((breed) => breed.desc !== '' && breed.icon !== '')).toBe(true);
-    expect(state.appAnnouncement).toBeNull();
+    expect(day.timeline).toEqual([]);
+    expect(state.breeds.list.map((breed) => breed.name)).toEqual(['布偶猫', '柯基犬']);
+    expect(state.breeds.list.every((breed) => breed.desc !== '' && breed.icon !== '')).toBe(true);
+    expect(notices.announcement).toBeNull();
     // Only public data is asked for; no profile without a token.
     expect(p.requests.map((request) => new URL(request.url).pathname).sort()).toEqual(['/api/app-config', '/api/breeds']);
   });
@@ -147,28 +148,28 @@ describe('first launch, signed out, nothing stored', () => {
 describe('new-user dialog', () => {
   it('is shown once per run, and "知道了" only hides it', async () => {
     const first = await openHome();
-    first.dismissHomeLoginNotice();
+    first.dismissWelcome();
     await first.onShow();
     const second = await openHome();
-    expect([first.state.homeLoginNoticeVisible, second.state.homeLoginNoticeVisible]).toEqual([false, false]);
+    expect([first.state.notices.welcomeVisible, second.state.notices.welcomeVisible]).toEqual([false, false]);
   });
 
   it('is not for someone who signed in on this device before', async () => {
     p.storage.seed('kel_user_profile', { userId: '42', nickname: '小明' });
     const page = await openHome();
-    expect(page.state.homeLoginNoticeVisible).toBe(false);
-    expect(page.state.greetingText).toMatch(/，小明$/);
+    expect(page.state.notices.welcomeVisible).toBe(false);
+    expect(page.state.greeting.text).toMatch(/，小明$/);
   });
 
   it('takes its title and text from the managed item, and goes once signed in', async () => {
     await writeAppConfig({ contents: [{ key: 'home_login_notice', title: '你好呀', body: '先看看品种吧' }] });
     const page = await openHome();
-    expect([page.state.loginNoticeTitle, page.state.loginNoticeBody]).toEqual(['你好呀', '先看看品种吧']);
-    expect(page.state.homeLoginNoticeVisible).toBe(true);
+    expect([page.state.notices.welcomeTitle, page.state.notices.welcomeBody]).toEqual(['你好呀', '先看看品种吧']);
+    expect(page.state.notices.welcomeVisible).toBe(true);
 
     await signIn();
     await page.onShow();
-    expect(page.state.homeLoginNoticeVisible).toBe(false);
+    expect(page.state.notices.welcomeVisible).toBe(false);
   });
 });
 
@@ -180,19 +181,19 @@ describe('announcement and maintenance notices', () => {
   it('an announcement closed stays closed until its body changes', async () => {
     await writeAppConfig(announcement('周末维护升级'));
     const page = await openHome();
-    expect(page.state.appAnnouncement).toMatchObject({ title: 'Kelbo公告', body: '周末维护升级' });
+    expect(page.state.notices.announcement).toMatchObject({ title: 'Kelbo公告', body: '周末维护升级' });
 
     page.openAnnouncement();
     expect(p.modals).toEqual([
       expect.objectContaining({ title: 'Kelbo公告', content: '周末维护升级', showCancel: false, confirmText: '知道了' }),
     ]);
     page.closeAnnouncement();
-    expect(page.state.appAnnouncement).toBeNull();
+    expect(page.state.notices.announcement).toBeNull();
     expect(p.storage.peek('kel_home_announcement_dismissed')).toBe('announcement_latest|2026-12-01|周末维护升级');
 
-    expect((await openHome()).state.appAnnouncement).toBeNull();
+    expect((await openHome()).state.notices.announcement).toBeNull();
     await writeAppConfig(announcement('周末维护升级，预计两小时'));
-    expect((await openHome()).state.appAnnouncement).toMatchObject({ body: '周末维护升级，预计两小时' });
+    expect((await openHome()).state.notices.announcement).toMatchObject({ body: '周末维护升级，预计两小时' });
   });
 
   it('a refused write of the closed key still removes the card', async () => {
@@ -200,7 +201,7 @@ describe('announcement and maintenance notices', () => {
     const page = await openHome();
     p.storage.fail('write', ['kel_home_announcement_dismissed']);
     page.closeAnnouncement();
-    expect(page.state.appAnnouncement).toBeNull();
+    expect(page.state.notices.announcement).toBeNull();
   });
 
   it('the maintenance dialog comes once, though the configuration is applied at load and after the refresh', async () => {
@@ -228,15 +229,15 @@ describe('signed in', () => {
     const page = createHomePage();
     await page.onLoad();
     const shown = page.onShow();
-    expect([page.state.isSyncing, page.state.homeSyncText]).toEqual([true, '正在同步最新记录']);
+    expect([page.state.backend.refreshing, page.state.syncText]).toEqual([true, '正在同步最新记录']);
     await shown;
 
-    expect(page.state.isSyncing).toBe(false);
-    expect(page.state.syncFailed).toBe(false);
-    expect(page.state.pets.map((entry) => entry.name)).toEqual(['团子']);
-    expect(page.state.currentPet?.name).toBe('团子');
-    expect(page.state.homeSyncText).toBe('团子的今日照顾概览');
-    expect(page.state.reminders[0].title).toBe('团子 · 今日饮食');
+    expect(page.state.backend.refreshing).toBe(false);
+    expect(page.state.backend.unreachable).toBe(false);
+    expect(page.state.pets.pets.map((entry) => entry.name)).toEqual(['团子']);
+    expect(page.state.pets.currentPet?.name).toBe('团子');
+    expect(page.state.syncText).toBe('团子的今日照顾概览');
+    expect(page.state.day.reminders[0].title).toBe('团子 · 今日饮食');
   });
 
   it('switches pets one at a time; the screen is busy meanwhile', async () => {
@@ -244,23 +245,23 @@ describe('signed in', () => {
     const first = await createBackendPet(token, '团子');
     const second = await createBackendPet(token, '可乐', 'dog');
     const page = await openHome();
-    const [cola, tuanzi] = [page.state.pets.find((entry) => entry.name === '可乐')!, page.state.pets.find((entry) => entry.name === '团子')!];
-    const current = page.state.currentPet!.name;
+    const [cola, tuanzi] = [page.state.pets.pets.find((entry) => entry.name === '可乐')!, page.state.pets.pets.find((entry) => entry.name === '团子')!];
+    const current = page.state.pets.currentPet!.name;
     const target = current === '团子' ? cola : tuanzi;
     const other = target === cola ? tuanzi : cola;
 
     const switching = page.selectPet(target);
     // The gate answers within microtasks; the backend's reply needs the event loop, so it waits.
     await settleMicrotasks();
-    expect(page.state.switchingPetId).toBe(String(target.id));
-    expect(page.state.homeSyncText).toBe('正在切换当前宠物');
+    expect(page.state.pets.switchingPetId).toBe(String(target.id));
+    expect(page.state.syncText).toBe('正在切换当前宠物');
     await page.selectPet(other);
     await page.handleAction(QUICK_ACTIONS[0]);
     expect(p.navigations).toEqual([]);
     await switching;
 
-    expect(page.state.switchingPetId).toBe('');
-    expect(page.state.currentPet?.name).toBe(target.name);
+    expect(page.state.pets.switchingPetId).toBe('');
+    expect(page.state.pets.currentPet?.name).toBe(target.name);
     expect(p.storage.peek('kel_active_pet_id')).toBe(String(target.id));
     const active = await server.api('/api/pets', { token });
     expect(active.body.data.find((entry: { isActive: boolean }) => entry.isActive).id).toBe(target === cola ? second : first);
@@ -271,12 +272,12 @@ describe('signed in', () => {
     await signIn();
     p.storage.seed('kel_pet_profiles', [pet('1', '团子'), pet('2', '可乐')]);
     p.storage.seed('kel_active_pet_id', '1');
-    const page = createHomePage();
-    page.loadPets();
     p.storage.seed('kel_api_base_url', unreachable);
+    const page = createHomePage();
+    await page.onShow();
 
-    await page.selectPet(page.state.pets[1]);
-    expect(page.state.currentPet?.name).toBe('可乐');
+    await page.selectPet(page.state.pets.pets[1]);
+    expect(page.state.pets.currentPet?.name).toBe('可乐');
     expect(p.storage.peek('kel_active_pet_id')).toBe('2');
     expect(toastTitles()).toEqual(['已切换，后端同步稍后重试']);
   });
@@ -285,15 +286,46 @@ describe('signed in', () => {
     p.storage.seed('kel_pet_profiles', [pet('1', '团子'), pet('2', '可乐')]);
     p.storage.seed('kel_active_pet_id', '1');
     const page = createHomePage();
-    page.loadPets();
-    await page.selectPet(page.state.pets[1]);
+    await page.onShow();
+    await page.selectPet(page.state.pets.pets[1]);
     expect(toastTitles()).toEqual(['切换宠物需要先登录']);
 
     setToken('token-1');
     const before = p.requests.length;
     await page.selectPet(pet('1', '团子'));
-    expect(page.state.currentPet?.name).toBe('团子');
+    expect(page.state.pets.currentPet?.name).toBe('团子');
     expect(p.requests.length).toBe(before);
+  });
+});
+
+describe('sync line after a refresh', () => {
+  it.each([
+    ['the backend out of reach', () => p.storage.seed('kel_api_base_url', unreachable), '网络不稳，已显示本地数据'],
+    ['the backend answering', () => undefined, '团子的今日照顾概览'],
+    ['the backend refusing with a 500', () => p.setHttpHandler(async () => ({ status: 500, headers: {}, body: { code: 500, message: '服务器暂时异常' } })), '团子的今日照顾概览'],
+  ])('signed in, after a refresh with %s: "%s"', async (_case, arrange, line) => {
+    const token = await signIn();
+    await createBackendPet(token, '团子');
+    p.storage.seed('kel_pet_profiles', [pet('1', '团子')]);
+    arrange();
+    const page = await openHome();
+    expect(page.state.syncText).toBe(line);
+    expect(page.state.syncTone).toBe(line.startsWith('网络不稳') ? 'is-failed' : 'is-clear');
+  });
+
+  it('the failure line goes once the backend is back, or when signed out', async () => {
+    await signIn();
+    p.storage.seed('kel_api_base_url', unreachable);
+    const page = await openHome();
+    expect(page.state.backend.unreachable).toBe(true);
+    p.storage.seed('kel_api_base_url', server.origin);
+    await page.onShow();
+    expect(page.state.backend.unreachable).toBe(false);
+    p.storage.seed('kel_api_base_url', unreachable);
+    await page.onShow();
+    setToken('');
+    await page.onShow();
+    expect(page.state.syncText).toBe('添加宠物后开始记录');
   });
 });
 
@@ -342,9 +374,9 @@ describe('greeting by the hour', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 22, hour, minute));
     const page = createHomePage();
-    page.refreshGreeting();
-    expect(page.state.greetingText).toBe(`${greeting}，Kelbo`);
-    expect(page.state.greetingIcon).toBe(`/static/assets/icons/pet/${icon}`);
+    void page.onShow();
+    expect(page.state.greeting.text).toBe(`${greeting}，Kelbo`);
+    expect(page.state.greeting.greetingIcon).toBe(`/static/assets/icons/pet/${icon}`);
   });
 });
 
@@ -358,12 +390,13 @@ describe('top bar', () => {
     expect(navStyleOf(info)).toEqual(style);
   });
 
-  it('has no explicit sizes when the device cannot tell', () => {
+  it('has no explicit sizes when the device cannot tell', async () => {
     p.device.info = () => {
       throw new Error('getSystemInfo:fail');
     };
+    p.storage.seed('kel_api_base_url', unreachable);
     const page = createHomePage();
-    page.initNavMetrics();
+    await page.onLoad();
     expect(page.state.navStyle).toBeNull();
   });
 });
@@ -411,16 +444,16 @@ describe('notice card from a task finished elsewhere', () => {
   ])('%s', async (_case, record, [title, desc, buttonText], navigation) => {
     p.storage.seed('kel_home_pending_notice', record);
     const page = await openHome();
-    expect(page.state.homeNotice).toMatchObject({ title, desc, buttonText });
+    expect(page.state.notices.card).toMatchObject({ title, desc, buttonText });
     expect(p.storage.peek('kel_home_pending_notice')).toBeUndefined();
 
     await page.openHomeNotice();
-    expect(page.state.homeNotice).not.toBeNull();
+    expect(page.state.notices.card).not.toBeNull();
     expect(toastTitles()).toContain('查看记录需要先登录');
 
     setToken('token-1');
     await page.openHomeNotice();
-    expect(page.state.homeNotice).toBeNull();
+    expect(page.state.notices.card).toBeNull();
     expect(p.navigations).toEqual([navigation]);
   });
 
@@ -428,15 +461,15 @@ describe('notice card from a task finished elsewhere', () => {
     p.storage.seed('kel_pet_profiles', [pet('1', '可乐')]);
     p.storage.seed('kel_home_pending_notice', { type: 'healthComplete', pet: '', name: '驱虫', nextDate: '', nextId: '' });
     const page = await openHome();
-    expect(page.state.homeNotice?.desc).toBe('可乐的「驱虫」已完成');
+    expect(page.state.notices.card?.desc).toBe('可乐的「驱虫」已完成');
     page.closeHomeNotice();
-    expect(page.state.homeNotice).toBeNull();
+    expect(page.state.notices.card).toBeNull();
   });
 
   it('a record of another type is neither shown nor removed', async () => {
     p.storage.seed('kel_home_pending_notice', { type: 'somethingElse', pet: '团子' });
     const page = await openHome();
-    expect(page.state.homeNotice).toBeNull();
+    expect(page.state.notices.card).toBeNull();
     expect(p.storage.peek('kel_home_pending_notice')).toEqual({ type: 'somethingElse', pet: '团子' });
   });
 });
@@ -445,10 +478,13 @@ describe('where the controls lead, signed in', () => {
   const task = (fields: Partial<CareTask>): CareTask => ({ id: 'x', source: 'growth', task: 'food', pet: '', type: '', date: '2026-12-22', priority: 3, title: '', desc: '', dayText: '', tone: 'green', icon: '', ...fields }) as CareTask;
   const entry = (fields: Partial<TimelineEntry>): TimelineEntry => ({ id: 'x', recordId: 7, source: 'growth', pet: '', title: '', desc: '', time: '', date: '2026-11-30', icon: '', tone: 'orange', ...fields }) as TimelineEntry;
 
-  function homeWithPet(name: string | null): HomePage {
+  /** Signed in with this pet on the device (or none), the backend out of reach. */
+  async function homeWithPet(name: string | null): Promise<HomePage> {
     setToken('token-1');
+    p.storage.seed('kel_pet_profiles', name ? [pet('1', name)] : []);
+    p.storage.seed('kel_api_base_url', unreachable);
     const page = createHomePage();
-    page.state.currentPet = name ? pet('1', name) : null;
+    await page.onShow();
     return page;
   }
 
@@ -458,12 +494,12 @@ describe('where the controls lead, signed in', () => {
     ['a prompt of its own pet', null, task({ pet: '可乐', task: 'weight', url: '/pages/record-pages/growth?mode=weight' }), '/pages/record-pages/growth?mode=weight&pet=%E5%8F%AF%E4%B9%90&task=weight'],
     ['a due health item', '团子', task({ source: 'health', task: 'health', type: '疫苗', date: '2026-12-25', recordId: 12 }), '/pages/record-pages/health-list?pet=%E5%9B%A2%E5%AD%90&month=2026-12&type=%E7%96%AB%E8%8B%97&from=homeTask&id=12'],
   ])('care task: %s', async (_case, current, careTask, url) => {
-    await homeWithPet(current).openReminder(careTask);
+    await (await homeWithPet(current)).openReminder(careTask);
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url }]);
   });
 
   it('a care task for the album leaves the add hand-off and switches to the album', async () => {
-    await homeWithPet('团子').openReminder(task({ source: 'album', task: 'album', type: 'photo', url: '/pages/album/index' }));
+    await (await homeWithPet('团子')).openReminder(task({ source: 'album', task: 'album', type: 'photo', url: '/pages/album/index' }));
     expect(p.storage.peek('kel_album_pending_add')).toEqual({ pet: '团子', type: 'photo', title: '本周近照', date: '2026-12-22', note: '来自首页照顾提醒' });
     expect(p.navigations).toEqual([{ kind: 'switchTab', url: '/pages/album/index' }]);
   });
@@ -473,18 +509,18 @@ describe('where the controls lead, signed in', () => {
     ['expense', entry({ source: 'expense', category: '主粮', pet: '可乐' }), '/pages/record-pages/expense?pet=%E5%8F%AF%E4%B9%90&month=2026-11&id=7'],
     ['health', entry({ source: 'health', type: '驱虫' }), '/pages/record-pages/health-list?pet=%E5%9B%A2%E5%AD%90&month=2026-11&type=%E9%A9%B1%E8%99%AB&id=7'],
   ])('timeline entry: %s', async (_case, timelineEntry, url) => {
-    await homeWithPet('团子').openTimelineItem(timelineEntry);
+    await (await homeWithPet('团子')).openTimelineItem(timelineEntry);
     expect(p.navigations).toEqual([{ kind: 'navigateTo', url }]);
   });
 
   it('an album entry leaves the focus hand-off and switches to the album', async () => {
-    await homeWithPet('团子').openTimelineItem(entry({ source: 'album', recordId: 55 }));
+    await (await homeWithPet('团子')).openTimelineItem(entry({ source: 'album', recordId: 55 }));
     expect(p.storage.peek('kel_album_pending_focus')).toEqual({ id: '55', pet: '团子', type: 'all' });
     expect(p.navigations).toEqual([{ kind: 'switchTab', url: '/pages/album/index' }]);
   });
 
   it('quick actions open on top with the pet, or switch to their tab', async () => {
-    const page = homeWithPet('团子');
+    const page = await homeWithPet('团子');
     for (const action of QUICK_ACTIONS) await page.handleAction(action);
     expect(p.navigations.map(({ kind, url }) => `${kind} ${url}`)).toEqual([
       'navigateTo /pages/record-pages/growth?pet=%E5%9B%A2%E5%AD%90',
@@ -499,10 +535,10 @@ describe('where the controls lead, signed in', () => {
   });
 
   it('the quick entries of the empty timeline lead to adding a pet when there is none', async () => {
-    const withPet = homeWithPet('团子');
+    const withPet = await homeWithPet('团子');
     await withPet.goGrowthQuick();
     await withPet.goExpenseQuick();
-    await homeWithPet(null).goExpenseQuick();
+    await (await homeWithPet(null)).goExpenseQuick();
     expect(p.navigations.map(({ url }) => url)).toEqual([
       '/pages/record-pages/growth?pet=%E5%9B%A2%E5%AD%90',
       '/pages/record-pages/expense?pet=%E5%9B%A2%E5%AD%90',
@@ -520,23 +556,23 @@ describe('change broadcast', () => {
 
     p.storage.seed('kel_pet_profiles', [pet('1', '团子')]);
     emitDataChanged('pet', { action: 'add', id: '1', pet: '团子' });
-    expect(page.state.currentPet?.name).toBe('团子');
-    expect(page.state.homeSyncText).toBe('团子的今日照顾概览');
+    expect(page.state.pets.currentPet?.name).toBe('团子');
+    expect(page.state.syncText).toBe('团子的今日照顾概览');
 
     p.storage.seed('kel_growth_records', [
       { id: '1700000000000', pet: '团子', type: 'food', date: today(), food: '正常', _syncStatus: 'local', _syncAction: 'create' },
     ]);
     p.storage.seed('kel_expense_records', [{ id: 'e1', pet: '团子', name: '猫粮', category: '主粮', amount: 88, date: `${monthKey()}-01` }]);
     emitDataChanged('growth', { action: 'add', id: '1700000000000', pet: '团子', date: today(), type: 'food' });
-    expect(page.state.latestTimeline.map((item) => item.source)).toEqual(['growth', 'expense']);
-    expect(page.state.reminders.some((item) => item.task === 'food')).toBe(false);
-    expect(page.state.expenseSummary).toMatchObject({ total: 88, topCategory: '主粮', percent: 100 });
-    expect(page.state.homeStats.map((tile) => tile.value)).toEqual([1, 88, 0, 0]);
-    expect(page.state.homeSyncText).toBe('新增 1 待同步');
+    expect(page.state.day.timeline.map((item) => item.source)).toEqual(['growth', 'expense']);
+    expect(page.state.day.reminders.some((item) => item.task === 'food')).toBe(false);
+    expect(page.state.day.expenseSummary).toMatchObject({ total: 88, topCategory: '主粮', percent: 100 });
+    expect(page.state.day.stats.map((tile) => tile.value)).toEqual([1, 88, 0, 0]);
+    expect(page.state.syncText).toBe('新增 1 待同步');
 
     p.storage.seed('kel_user_profile', { userId: '8', nickname: '阿布' });
     emitDataChanged('user', { action: 'save', userId: '8', nickname: '阿布' });
-    expect(page.state.greetingText).toMatch(/，阿布$/);
+    expect(page.state.greeting.text).toMatch(/，阿布$/);
 
     expect(p.requests.length).toBe(requests);
   });
@@ -545,11 +581,11 @@ describe('change broadcast', () => {
     const page = await openHome();
     p.storage.seed('kel_pet_profiles', [pet('1', '团子')]);
     emitDataChanged('family', { action: 'save', count: 1 });
-    expect(page.state.currentPet).toBeNull();
+    expect(page.state.pets.currentPet).toBeNull();
 
     page.onUnload();
     emitDataChanged('pet', { action: 'add', id: '1', pet: '团子' });
-    expect(page.state.currentPet).toBeNull();
+    expect(page.state.pets.currentPet).toBeNull();
   });
 
   it('a sync centre notice is shown once, by whichever show comes first', async () => {
@@ -562,14 +598,15 @@ describe('change broadcast', () => {
 });
 
 describe('recommended breeds', () => {
-  it('fall back to the first breed and to their own descriptions', () => {
+  it('fall back to the first breed and to their own descriptions', async () => {
     p.storage.seed('kel_breed_catalog', [
       { name: '暹罗猫', type: 'cat', hotTag: '', friendly: '' },
       { name: '布偶猫', type: 'cat', hotTag: '', friendly: '' },
     ]);
+    p.storage.seed('kel_api_base_url', unreachable);
     const page = createHomePage();
-    page.refreshRecommendBreeds();
-    expect(page.state.breeds.map(({ name, desc }) => [name, desc])).toEqual([
+    await page.onLoad();
+    expect(page.state.breeds.list.map(({ name, desc }) => [name, desc])).toEqual([
       ['布偶猫', '温顺粘人'],
       ['暹罗猫', '活泼亲人'],
     ]);

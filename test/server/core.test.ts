@@ -95,6 +95,26 @@ describe('envelope and routing', () => {
     expect(texts.status).toBe(200);
   });
 
+  it('refuses U+0000 in a text with a 400 and a message, in a body or a path, and stores nothing', async () => {
+    const { token } = await server.signIn();
+    const nul = String.fromCharCode(0);
+    const bodies: Array<[string, 'POST' | 'PUT', unknown]> = [
+      ['/api/pets', 'POST', { name: `豆${nul}豆` }],
+      ['/api/mine/feedback', 'POST', { content: `a${nul}` }],
+      ['/api/user/profile', 'PUT', { nickname: `a${nul}` }],
+      ['/api/auth/password-login', 'POST', { account: `a${nul}`, password: 'secret-pass' }],
+    ];
+    for (const [pathname, method, body] of bodies) {
+      const reply = await server.api(pathname, { method, token, body });
+      expect([pathname, reply.status, reply.body.message]).toEqual([pathname, 400, '内容不能包含空字符（U+0000）']);
+    }
+    expect((await server.api('/api/pets', { token })).body.data).toEqual([]);
+    const inPath = await server.api('/api/pets/a%00b', { method: 'PUT', token, body: { name: '豆豆' } });
+    expect([400, 404]).toContain(inPath.status);
+    // An escaped backslash before "u0000" is ordinary text.
+    expect((await server.api('/api/pets', { token, body: { name: 'a\\u0000' } })).status).toBe(200);
+  });
+
   it.each([
     ['an unknown path', 'POST', '/api/no-such-endpoint', {}, 404],
     ['an unknown path without sign-in', 'PUT', '/something/else', {}, 404],
@@ -167,7 +187,7 @@ describe('idempotent creates', () => {
 
 describe('rate limits', () => {
   it('slows down a burst of sign-in attempts from one address with a 429 envelope', async () => {
-    const limited = await startTestServer({ rateLimits: { signIn: { max: 3, timeWindowMs: 60_000 }, smsCode: { max: 3, timeWindowMs: 60_000 } } });
+    const limited = await startTestServer({ rateLimits: { signIn: { max: 3, timeWindowMs: 60_000 }, smsCode: { max: 3, timeWindowMs: 60_000 }, upload: { max: 3, timeWindowMs: 60_000 } } });
     try {
       const attempts = [];
       for (let i = 0; i < 4; i += 1) {

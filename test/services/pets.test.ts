@@ -20,6 +20,10 @@ import {
   refreshPetsFromBackend,
   savePet,
   setActivePet,
+  ACTIVE_PET_UNSENT_KEY,
+  getUnsentActivePetId,
+  loadPendingPets,
+  pushPendingPet,
   type PetForm,
 } from '../../src/services/pets';
 
@@ -33,8 +37,12 @@ interface Backend {
   listReply?: unknown;
   /** Create, then lose the reply. */
   loseCreateReply: boolean;
+  /** Every request fails this way. */
+  outage: Outage | null;
   keys: Map<string, Record<string, unknown>>;
 }
+
+type Outage = 'offline' | 'time-out' | 500 | 401;
 
 let p: MemoryPlatform;
 let events: DataChangedEvent[];
@@ -48,7 +56,10 @@ const toastTitles = () => p.toasts.map((t) => t.title);
 
 function handle(req: HttpRequest): HttpResponse {
   const route = routeOf(req);
-  if (backend.down) throw transportError('refused');
+  if (backend.down || backend.outage === 'offline') throw transportError('refused');
+  if (backend.outage === 'time-out') throw transportError('timeout');
+  if (backend.outage === 500) return envelope(null, 500, 500, '');
+  if (backend.outage === 401) return envelope(null, 401, 401, '登录已过期');
   if (backend.fail.has(route)) return envelope(null, 500, 500, '');
   const id = decodeURIComponent(pathOf(req).split('/')[3] ?? '');
   const find = () => backend.pets.find((pet) => String(pet.id) === id);
@@ -93,7 +104,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   p = installMemoryPlatform();
-  backend = { pets: [], nextId: 100, down: false, fail: new Set(), loseCreateReply: false, keys: new Map() };
+  backend = { pets: [], nextId: 100, down: false, fail: new Set(), loseCreateReply: false, keys: new Map(), outage: null };
   p.setHttpHandler(handle);
   p.setUploadHandler(uploaded);
   setToken('tok');
@@ -480,25 +491,28 @@ describe('device-only pets', () => {
     events.length = 0;
   }
 
-  it('survive a later fetch and stay active; a new save creates them once on the backend', async () => {
+  it('survive a fetch while the backend is out and stay active; the next refresh creates them once', async () => {
     backend.pets = [{ id: 1, name: 'Cloud', isActive: true }];
     await saveOffline();
-
-    const afterFetch = await refreshPetsFromBackend();
-    expect(afterFetch.map((pet) => [pet.id, pet.name])).toEqual([[NOW, '团子'], [1, 'Cloud']]);
-    expect(getActivePetId()).toBe(String(NOW));
+    backend.down = true;
+    expect((await refreshPetsFromBackend()).map((pet) => [pet.id, pet.name])).toEqual([[NOW, '团子']]);
     expect(await setActivePet(NOW)).toBe(false);
-    expect(p.requests).toHaveLength(1);
+    backend.down = false;
+    p.requests.length = 0;
 
-    vi.setSystemTime(NOW + 60_000);
-    const list = await savePet(form({ ...afterFetch[0], name: '团子2' }));
-    expect(p.requests[1]).toMatchObject({ method: 'POST', body: expect.objectContaining({ localId: NOW, name: '团子2' }) });
-    expect(p.requests[1].headers['Idempotency-Key']).toBe(String(NOW));
-    expect(list.map((pet) => [pet.id, pet.name])).toEqual([[1, 'Cloud'], [100, '团子2']]);
-    expect(list.some((pet) => pet._localOnly)).toBe(false);
+    const list = await refreshPetsFromBackend();
+    expect(p.requests[0]).toMatchObject({ method: 'POST', body: expect.objectContaining({ localId: NOW, name: '团子' }) });
+    expect(p.requests[0].headers['Idempotency-Key']).toBe(String(NOW));
+    // The create may repeat one whose reply was lost: the device's fields go on top of its answer.
+    expect(sent().slice(1)).toEqual(['PUT /api/pets/:id', 'PUT /api/pets/:id/active', 'GET /api/pets']);
+    expect(list.map((pet) => [pet.id, pet.name])).toEqual([[1, 'Cloud'], [100, '团子']]);
+    expect(list.some((pet) => pet._localOnly || pet._syncStatus)).toBe(false);
     expect(getActivePetId()).toBe('100');
-    expect(backend.pets).toHaveLength(2);
+    expect(backend.pets.find((pet) => pet.isActive)?.id).toBe(100);
     expect(events.map((e) => [e.action, e.id])).toEqual([['update', 100]]);
+
+    await refreshPetsFromBackend();
+    expect(backend.pets).toHaveLength(2);
   });
 
   it('a create whose reply was lost is neither duplicated by the retry nor kept twice by the next fetch', async () => {
@@ -538,5 +552,134 @@ describe('device-only pets', () => {
     expect(p.storage.peek(PETS_KEY)).toEqual([
       expect.objectContaining({ id: NOW, name: '团子3', _localOnly: true, localId: NOW, createdAt: new Date(NOW).toISOString() }),
     ]);
+  });
+});
+
+describe('pending pet changes', () => {
+  const OUTAGES: Outage[] = ['offline', 'time-out', 500, 401];
+  const KEPT = '已保存本机，重新保存可同步云端';
+
+  beforeEach(async () => {
+    backend.pets = [
+      { id: 1, name: '团子', type: 'cat', weight: 4.2, note: '', isActive: true },
+      { id: 2, name: '豆豆', type: 'dog', weight: 20, note: '' },
+    ];
+    await refreshPetsFromBackend();
+    p.requests.length = 0;
+    events.length = 0;
+  });
+
+  /** A new page on the same device: nothing but what is stored carries over. */
+  function reload() {
+    const keys = [PETS_KEY, ACTIVE_PET_ID_KEY, ACTIVE_PET_UNSENT_KEY, PET_DEMO_CHECKED_KEY];
+    const stored = keys.map((key) => [key, p.storage.peek(key)] as const);
+    p = installMemoryPlatform();
+    p.setHttpHandler(handle);
+    for (const [key, value] of stored) if (value !== undefined) p.storage.seed(key, value);
+  }
+
+  /** Back online; after a 401 the user signs in again. */
+  function recover() {
+    backend.outage = null;
+    setToken('tok');
+  }
+
+  const stored = (id: number) => loadStoredPets().find((pet) => pet.id === id)!;
+
+  it.each(OUTAGES)('an edit that meets %s stays pending through refreshes and a reload, then the refresh sends it', async (outage) => {
+    backend.outage = outage;
+    await savePet(form({ id: 1, name: '团子', weight: '4.8kg', note: '换粮了' }));
+    expect(toastTitles()).toEqual([KEPT]);
+    expect(stored(1)).toMatchObject({ weight: '4.8kg', note: '换粮了', _syncStatus: 'local', _syncAction: 'update' });
+    expect(loadPendingPets().map((pet) => pet.id)).toEqual([1]);
+
+    await refreshPetsFromBackend();
+    reload();
+    expect(listPets()[0]).toMatchObject({ id: 1, weight: '4.8kg', note: '换粮了' });
+
+    recover();
+    const list = await refreshPetsFromBackend();
+    expect(backend.pets[0]).toMatchObject({ id: 1, weight: 4.8, note: '换粮了' });
+    expect(list.find((pet) => pet.id === 1)).toMatchObject({ weight: '4.8kg', note: '换粮了' });
+    expect(loadPendingPets()).toEqual([]);
+    expect(stored(1)._syncStatus).toBeUndefined();
+  });
+
+  it('a pending edit is never replaced by the backend copy while its send is refused', async () => {
+    backend.fail.add('PUT /api/pets/:id');
+    await savePet(form({ id: 2, name: '豆豆', type: 'dog', weight: '22kg', note: '体检' }));
+    for (let round = 0; round < 2; round += 1) {
+      const list = await refreshPetsFromBackend();
+      expect(list.map((pet) => pet.id)).toEqual([2, 1]);
+      expect(list[0]).toMatchObject({ weight: '22kg', note: '体检', _syncStatus: 'local' });
+    }
+    expect(backend.pets[1]).toMatchObject({ weight: 20, note: '' });
+
+    backend.fail.clear();
+    await pushPendingPet(2);
+    expect(backend.pets[1]).toMatchObject({ weight: 22, note: '体检' });
+    expect(loadPendingPets()).toEqual([]);
+  });
+
+  it('the next successful save of another pet sends a pending one too', async () => {
+    backend.outage = 'offline';
+    await savePet(form({ id: 2, name: '豆豆', type: 'dog', weight: '21kg' }));
+    backend.outage = null;
+    await savePet(form({ id: 1, name: '团子', note: '今天很乖' }));
+    expect(backend.pets.map((pet) => [pet.id, pet.weight, pet.note])).toEqual([[1, 4.2, '今天很乖'], [2, 21, '']]);
+    expect(loadPendingPets()).toEqual([]);
+  });
+
+  it('an edit made while its send is under way stays pending', async () => {
+    backend.outage = 'offline';
+    await savePet(form({ id: 1, name: '团子', note: 'first' }));
+    backend.outage = null;
+    p.setHttpHandler((req) => {
+      if (req.method === 'PUT' && routeOf(req) === 'PUT /api/pets/:id') {
+        // The user saves again (offline) while the first edit travels.
+        const list = loadStoredPets().map((pet) => (pet.id === 1 ? { ...pet, note: 'second', updatedAt: 'later' } : pet));
+        p.storage.seed(PETS_KEY, list);
+      }
+      return handle(req);
+    });
+    await pushPendingPet(1);
+    expect(stored(1)).toMatchObject({ note: 'second', _syncStatus: 'local', _syncAction: 'update' });
+  });
+
+  it.each(OUTAGES)('a switch of the current pet that meets %s stands until it is sent, before the backend\'s choice is taken', async (outage) => {
+    backend.outage = outage;
+    expect(await setActivePet(2)).toBe(false);
+    expect(getActivePetId()).toBe('2');
+    expect(getUnsentActivePetId()).toBe('2');
+
+    await refreshPetsFromBackend();
+    reload();
+    recover();
+    expect(getActivePetId()).toBe('2');
+    // The backend still has its own choice when the refresh comes.
+    expect(backend.pets.find((pet) => pet.isActive)?.id).toBe(1);
+    await refreshPetsFromBackend();
+    expect(sent()).toContain('PUT /api/pets/:id/active');
+    expect(backend.pets.find((pet) => pet.isActive)?.id).toBe(2);
+    expect(getActivePetId()).toBe('2');
+    expect(getUnsentActivePetId()).toBe('');
+  });
+
+  it('a refused choice keeps the device\'s choice over the backend\'s in every refresh', async () => {
+    backend.fail.add('PUT /api/pets/:id/active');
+    await setActivePet(2);
+    await refreshPetsFromBackend();
+    expect(getActivePetId()).toBe('2');
+    expect(getUnsentActivePetId()).toBe('2');
+  });
+
+  it('a later switch that reaches the backend replaces an unsent one', async () => {
+    backend.outage = 'offline';
+    await setActivePet(2);
+    backend.outage = null;
+    expect(await setActivePet(1)).toBe(true);
+    expect(getUnsentActivePetId()).toBe('');
+    await refreshPetsFromBackend();
+    expect(getActivePetId()).toBe('1');
   });
 });

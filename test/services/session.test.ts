@@ -10,6 +10,7 @@ import {
   clearUserProfile,
   defaultAvatarUrl,
   fetchUserProfile,
+  isProfilePending,
   isSignedIn,
   loadUserProfile,
   loginWith,
@@ -240,6 +241,61 @@ describe('profile update', () => {
     expect(loadUserProfile()).toMatchObject({ nickname: 'Local', avatarUrl: picked });
     expect(toastTitles()).toEqual(['资料已保存本机，重新保存可同步云端']);
     expect(p.requests).toHaveLength(requests);
+  });
+});
+
+describe('a profile saved while the backend cannot take it', () => {
+  const failures: Array<[string, (req: HttpRequest) => HttpResponse]> = [
+    ['offline', () => { throw transportError('refused'); }],
+    ['a time-out', () => { throw transportError('timeout'); }],
+    ['a 500', () => envelope(null, 500, 500, '')],
+    ['a 401', () => envelope(null, 401, 401, '登录已过期')],
+  ];
+  const backendCopy = { id: 7, userId: '7', nickname: 'Old', avatarUrl: 'https://x/old.png' };
+  let onBackend: Record<string, unknown>;
+  const working = (req: HttpRequest) => {
+    if (req.method === 'PUT') onBackend = { ...onBackend, ...(req.body as object) };
+    return envelope(onBackend);
+  };
+
+  beforeEach(() => {
+    setToken('tok');
+    onBackend = { ...backendCopy };
+    saveUserProfile(backendCopy);
+  });
+
+  it.each(failures)('after %s is not reverted by the next fetches or a reload, and goes with the first that reaches the backend', async (_name, failure) => {
+    reply = failure;
+    await updateUserProfile({ ...loadUserProfile(), nickname: 'New' });
+    expect(toastTitles()).toEqual(['资料已保存本机，重新保存可同步云端']);
+    expect(isProfilePending()).toBe(true);
+
+    setToken('tok');
+    reply = (req) => (req.method === 'PUT' ? failure(req) : envelope(onBackend));
+    expect((await fetchUserProfile()).nickname).toBe('New');
+
+    // A reload: a fresh platform over the same storage.
+    const stored = p.storage.peek(USER_PROFILE_KEY);
+    p = installMemoryPlatform();
+    p.setHttpHandler((req) => reply(req));
+    p.storage.seed(USER_PROFILE_KEY, stored);
+    setToken('tok');
+    expect(loadUserProfile().nickname).toBe('New');
+
+    reply = working;
+    const fetched = await fetchUserProfile();
+    expect(onBackend.nickname).toBe('New');
+    expect(fetched).toMatchObject({ nickname: 'New', avatarUrl: 'https://x/old.png' });
+    expect(isProfilePending()).toBe(false);
+    expect(p.requests.map((r) => r.method)).toEqual(['PUT']);
+  });
+
+  it('a save made while the fetch is under way is kept', async () => {
+    reply = (req) => {
+      if (req.method === 'GET') saveUserProfile({ ...loadUserProfile(), nickname: 'Typed', _syncStatus: 'local', _syncAction: 'update' });
+      return envelope(onBackend);
+    };
+    expect((await fetchUserProfile()).nickname).toBe('Typed');
   });
 });
 

@@ -235,6 +235,7 @@ describe('dispatch by source', () => {
     ['expense', 'kel_expense_records', { id: 2, name: '猫粮', category: '主粮', pet: '豆豆', amount: 9, date: '2026-12-01', ...local('update') }],
     ['health', 'kel_health_records', { id: 3, type: '驱虫', name: '体内驱虫', pet: '豆豆', date: '2026-12-01', nextDate: '2027-01-01', ...local('update') }],
     ['album', 'kel_album_items', { id: 4, type: 'photo', pet: '豆豆', title: '午睡', date: '2026-12-01', url: 'https://example.com/a.jpg', ...local('update') }],
+    ['pet', 'kel_pet_profiles', { id: 5, name: '豆豆', type: 'dog', breed: '柴犬', updatedAt: '2026-12-01T08:00:00.000Z', ...local('update') }],
   ])('a %s retry that does not reach the backend raises and keeps the item', async (_source, key, record) => {
     setToken('tok');
     p.setHttpHandler(() => {
@@ -244,6 +245,31 @@ describe('dispatch by source', () => {
     const [item] = buildSyncQueue();
     await expect(retryBySource(item)).rejects.toThrow();
     expect(buildSyncQueue()).toEqual([item]);
+  });
+
+  it('lists and counts pending pets beside the records, a device-only one as a create, and a retry sends them', async () => {
+    p.storage.seed('kel_pet_profiles', [
+      { id: 5, name: '豆豆', breed: '柴犬', updatedAt: '2026-12-02T08:00:00.000Z', ...local('update') },
+      { id: 1765000000000, name: '团子', _localOnly: true, localId: 1765000000000, updatedAt: '2026-12-01T08:00:00.000Z' },
+      { id: 7, name: '已同步' },
+    ]);
+    expect(buildSyncQueue().map((item) => [item.id, item.action, item.title, item.date, item.icon])).toEqual([
+      ['pet-5', 'update', '豆豆', '2026-12-02', '/static/assets/icons/pet/pet_profile.png'],
+      ['pet-1765000000000', 'create', '团子', '2026-12-01', '/static/assets/icons/pet/pet_profile.png'],
+    ]);
+    const summary = buildSyncSummary();
+    expect(summary).toMatchObject({ pet: 2, recordTotal: 2, total: 2, label: '2条待同步' });
+    expect(kindCountText(summary, '')).toBe('宠物 2');
+
+    setToken('tok');
+    const bodies: unknown[] = [];
+    p.setHttpHandler((req) => {
+      bodies.push([req.method, req.url.replace(/^.*\/api/, '/api')]);
+      return { status: 200, body: { code: 0, message: '', data: { ...(req.body as object), id: 5 } } };
+    });
+    await retryBySource(buildSyncQueue()[0]);
+    expect(bodies).toEqual([['PUT', '/api/pets/5']]);
+    expect(buildSyncQueue().map((item) => item.id)).toEqual(['pet-1765000000000']);
   });
 
   it('takes a pending delete back through its store', () => {

@@ -7,6 +7,8 @@ import * as album from './0130-album';
 import * as breeds from './0140-breeds';
 import * as mine from './0150-mine';
 import * as sharedLimits from './0200-shared-limits';
+import * as listOrder from './0210-list-order';
+import * as uploadChecks from './0220-upload-checks';
 
 /**
  * Every schema change of the backend, applied in the order of their names. A resource adds its
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0140-breeds': breeds,
   '0150-mine': mine,
   '0200-shared-limits': sharedLimits,
+  '0210-list-order': listOrder,
+  '0220-upload-checks': uploadChecks,
 };

@@ -4,6 +4,7 @@
  * actions and the recommended breeds. Plain functions of their inputs; the page model feeds them.
  */
 import { buildScreenUrl } from '../../foundation/shell';
+import { ALBUM_TAB, EXPENSE, GROWTH, GROWTH_LIST, HEALTH, HEALTH_LIST, HOME, RECORD_TAB } from '../screens';
 import type { HomePendingNotice } from '../../foundation/handoff';
 import type { DeviceInfo } from '../../platform';
 import { normalizeContentItem, type AppConfig, type ContentItem } from '../../services/app-config';
@@ -13,16 +14,9 @@ import type { QuickAction } from '../../components/home-cards';
 
 const ICONS = '/static/assets/icons/pet/';
 
-export const HOME_PATH = 'pages/index/index';
-export const RECORD_TAB = '/pages/record/index';
-export const BREED_TAB = '/pages/breed/index';
-export const ALBUM_TAB = '/pages/album/index';
-export const PET_EDIT_URL = '/pages/pet/edit';
-export const GROWTH_PATH = 'pages/record-pages/growth';
-export const GROWTH_LIST_PATH = 'pages/record-pages/growth-list';
-export const HEALTH_LIST_PATH = 'pages/record-pages/health-list';
-export const EXPENSE_PATH = 'pages/record-pages/expense';
-export const BREED_DETAIL_PATH = 'pages/breed-pages/detail';
+/** The two tabs the home leads to with a purpose, as navigation addresses. */
+export const ALBUM_TAB_URL = buildScreenUrl(ALBUM_TAB);
+export const RECORD_TAB_URL = buildScreenUrl(RECORD_TAB);
 
 export const APP_LOGO = '/static/assets/logo/app-logo.png';
 export const ANNOUNCEMENT_DISMISSED_KEY = 'kel_home_announcement_dismissed';
@@ -52,11 +46,11 @@ export function greetingFor(hour: number): Greeting {
 
 // ---- Top bar -------------------------------------------------------------------------------
 
-export interface NavStyle {
+export type NavStyle = {
   height: string;
   paddingTop: string;
   paddingRight: string;
-}
+};
 
 const px = (value: number) => `${value}px`;
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -104,18 +98,18 @@ export function homeSyncText({ switching, isSyncing, syncFailed, summary, petNam
 const action = (name: string, tone: string, icon: string, path: string): QuickAction => ({ name, tone, icon: ICONS + icon, path });
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  action('成长记录', 'orange', 'diary.png', '/pages/record-pages/growth'),
-  action('喂食记录', 'green', 'food.png', '/pages/record-pages/growth?mode=food'),
-  action('体重记录', 'blue', 'weight.png', '/pages/record-pages/growth?mode=weight'),
-  action('支出记录', 'red', 'expense.png', '/pages/record-pages/expense'),
-  action('洗澡美容', 'blue', 'bath.png', '/pages/record-pages/health'),
-  action('医院记录', 'green', 'hospital.png', '/pages/record-pages/health'),
-  action('添加照片', 'orange', 'photo.png', ALBUM_TAB),
-  action('更多', 'red', 'more.png', RECORD_TAB),
+  action('成长记录', 'orange', 'diary.png', buildScreenUrl(GROWTH)),
+  action('喂食记录', 'green', 'food.png', buildScreenUrl(GROWTH, { mode: 'food' })),
+  action('体重记录', 'blue', 'weight.png', buildScreenUrl(GROWTH, { mode: 'weight' })),
+  action('支出记录', 'red', 'expense.png', buildScreenUrl(EXPENSE)),
+  action('洗澡美容', 'blue', 'bath.png', buildScreenUrl(HEALTH)),
+  action('医院记录', 'green', 'hospital.png', buildScreenUrl(HEALTH)),
+  action('添加照片', 'orange', 'photo.png', ALBUM_TAB_URL),
+  action('更多', 'red', 'more.png', RECORD_TAB_URL),
 ];
 
 /** The two tabs a quick action may lead to; they are switched to, never opened on top. */
-export const TAB_ACTION_PATHS: readonly string[] = [ALBUM_TAB, RECORD_TAB];
+export const TAB_ACTION_PATHS: readonly string[] = [ALBUM_TAB_URL, RECORD_TAB_URL];
 
 /** "url?pet=…" or "url&pet=…", then "&task=…" when there is a task; the values URL-encoded. */
 export function withPet(url: string, pet: string, task = ''): string {
@@ -155,7 +149,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
           desc: `${lead}，下次提醒 ${notice.nextDate}`,
           icon: ICONS + 'done.png',
           buttonText: '查看下次',
-          target: open(recordListUrl(HEALTH_LIST_PATH, pet, notice.nextDate, notice.nextId)),
+          target: open(recordListUrl(HEALTH_LIST, pet, notice.nextDate, notice.nextId)),
         };
       }
       return {
@@ -164,7 +158,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
         desc: lead,
         icon: ICONS + 'done.png',
         buttonText: '查看归档',
-        target: open(recordListUrl(HEALTH_LIST_PATH, pet, '', '')),
+        target: open(recordListUrl(HEALTH_LIST, pet, '', '')),
       };
     }
     case 'growthTaskComplete': {
@@ -175,7 +169,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
         desc: notice.pet ? `${notice.pet}的成长记录已同步到首页` : '成长记录已同步到首页',
         icon: ICONS + (weight ? 'weight.png' : 'food.png'),
         buttonText: '看历史',
-        target: open(recordListUrl(GROWTH_LIST_PATH, pet, notice.date, notice.recordId)),
+        target: open(recordListUrl(GROWTH_LIST, pet, notice.date, notice.recordId)),
       };
     }
     case 'albumTaskComplete':
@@ -185,7 +179,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
         desc: '相册动态已刷新，可以继续补充照片或视频',
         icon: ICONS + 'photo.png',
         buttonText: '去相册',
-        target: { kind: 'tab', url: ALBUM_TAB },
+        target: { kind: 'tab', url: ALBUM_TAB_URL },
       };
     case 'expenseTaskComplete':
       return {
@@ -194,7 +188,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
         desc: '支出统计已刷新，月底回看更清楚',
         icon: ICONS + 'expense.png',
         buttonText: '看支出',
-        target: open(recordListUrl(EXPENSE_PATH, pet, notice.date, notice.recordId)),
+        target: open(recordListUrl(EXPENSE, pet, notice.date, notice.recordId)),
       };
   }
 }
@@ -263,7 +257,7 @@ export function recommendedBreed(breed: BreedEntry, fallbackDesc: string): Recom
 
 export const SHARE_TO_CHAT = {
   title: 'Kelbo｜萌宠记录、猫狗品种百科和养宠提醒',
-  path: `/${HOME_PATH}`,
+  path: buildScreenUrl(HOME),
   imageUrl: APP_LOGO,
 } as const;
 

@@ -4,158 +4,150 @@
  * work is done. Being a tab, it is loaded once and listens to the change broadcast for the app's
  * life; every show re-reads storage and, when signed in, refreshes from the backend behind it.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding, type DataChangedEvent } from '../../foundation/events';
 import { buildScreenUrl } from '../../foundation/shell';
-import { monthKey } from '../../foundation/calendar';
-import { isText, readStored, writeStored } from '../../foundation/stored';
-import {
-  consumeHomePendingNotice as takeHomePendingNotice,
-  writeAlbumPendingAdd,
-  writeAlbumPendingFocus,
-} from '../../foundation/handoff';
-import {
-  defaultUserProfile,
-  fetchUserProfile,
-  isSignedIn,
-  loadUserProfile,
-  requireSignIn,
-  setNewUserNoticeShown,
-  shouldShowNewUserNotice,
-  type UserProfile,
-} from '../../services/session';
-import { refreshAppConfig, type AppConfig, type ContentItem } from '../../services/app-config';
-import { getActivePet, listPets, refreshPetsFromBackend, sameId, setActivePet, type PetProfile } from '../../services/pets';
-import { findBreed, refreshBreedCatalogue } from '../../services/breeds';
-import {
-  buildCareTasks,
-  buildExpenseMonthSummary,
-  buildRecordStats,
-  buildTimeline,
-  type CareTask,
-  type ExpenseMonthSummary,
-  type StatTile,
-  type TimelineEntry,
-} from '../../services/digests';
-import { buildSyncSummary, showSyncNotice, type SyncSummary } from '../../services/sync-queue';
+import { displayText } from '../../foundation/text';
+import { writeAlbumPendingAdd, writeAlbumPendingFocus } from '../../foundation/handoff';
+import { fetchUserProfile, isSignedIn, requireSignIn } from '../../services/session';
+import { refreshAppConfig } from '../../services/app-config';
+import { sameId, type PetProfile } from '../../services/pets';
+import { refreshBreedCatalogue } from '../../services/breeds';
+import type { CareTask, TimelineEntry } from '../../services/digests';
+import { showSyncNotice } from '../../services/sync-queue';
 import { refreshGrowthAndExpense } from '../../services/growth';
 import { healthStore } from '../../services/health';
 import { albumStore } from '../../services/album';
 import { refreshSettings } from '../../services/settings';
 import type { QuickAction } from '../../components/home-cards';
 import { definePage } from '../page-model';
+import { useBackendRefresh } from '../slices/backend-refresh';
+import { useNotices } from '../slices/notices';
+import { usePetSwitch } from '../slices/pet-switch';
+import { BREED_DETAIL, BREED_TAB, EXPENSE, GROWTH, GROWTH_LIST, HEALTH_LIST, PET_EDIT } from '../screens';
 import {
-  ALBUM_TAB,
-  announcementOf,
-  ANNOUNCEMENT_DISMISSED_KEY,
-  BREED_DETAIL_PATH,
-  BREED_TAB,
-  buildHomeNotice,
-  EXPENSE_PATH,
-  greetingFor,
-  GROWTH_LIST_PATH,
-  GROWTH_PATH,
-  HEALTH_LIST_PATH,
-  homeLoginNoticeOf,
+  ALBUM_TAB_URL,
   homeSyncText,
-  LOGIN_NOTICE_DEFAULTS,
-  maintenanceText,
   navStyleOf,
-  PET_EDIT_URL,
   QUICK_ACTIONS,
-  RECOMMENDED_BREEDS,
-  RECORD_TAB,
-  recommendedBreed,
+  RECORD_TAB_URL,
   SHARE_TO_CHAT,
   SHARE_TO_FEED,
   TAB_ACTION_PATHS,
   withPet,
-  type AnnouncementCard,
-  type HomeNoticeCard,
   type NavStyle,
   type RecommendedBreed,
 } from './home-content';
+import { useDayOverview } from './slices/day-overview';
+import { useGreeting } from './slices/greeting';
+import { useHomeNotices } from './slices/home-notices';
+import { useRecommendedBreeds } from './slices/recommended-breeds';
 
 /** The scopes whose changes show somewhere on the home screen. */
 const HOME_SCOPES = ['growth', 'expense', 'health', 'album', 'settings', 'pet', 'user', 'breed', 'restore', 'backup', 'sync'] as const;
 
-const EMPTY_EXPENSE_SUMMARY: ExpenseMonthSummary = {
-  total: 0,
-  count: 0,
-  topCategory: '暂无',
-  topAmount: 0,
-  percent: 0,
-  compare: '还没有支出记录',
-};
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-function showNotice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // A notice that cannot be shown changes nothing on the screen.
-  }
+/** One pet chip: the pet, whether it is the current one, whether it is being made current. */
+export interface PetChipEntry {
+  pet: PetProfile;
+  current: boolean;
+  switching: boolean;
 }
 
-function showInfoDialog(title: string, content: string): void {
-  platform()
-    .feedback.showModal({ title, content, showCancel: false, confirmText: '知道了' })
-    .catch(() => undefined);
+/** The dot before the sync line: working, trouble, waiting work, or all in step. */
+export type SyncTone = 'is-working' | 'is-failed' | 'is-pending' | 'is-clear';
+
+function navStyleOfDevice(): NavStyle | null {
+  try {
+    return navStyleOf(platform().device.info());
+  } catch {
+    return null;
+  }
 }
 
 export function createHomePage() {
   const binding: DataChangedBinding = { offDataChanged: null };
+  const navigation = () => platform().navigation;
+  const currentPetName = (): string => pets.state.currentPet?.name ?? '';
 
-  const state = reactive({
-    currentPet: null as PetProfile | null,
-    pets: [] as PetProfile[],
-    ...greetingFor(5),
-    userProfile: defaultUserProfile() as UserProfile,
-    expenseSummary: { ...EMPTY_EXPENSE_SUMMARY },
-    homeStats: [] as StatTile[],
-    latestTimeline: [] as TimelineEntry[],
-    reminders: [] as CareTask[],
-    syncSummary: buildSyncSummary() as SyncSummary,
-    navStyle: null as NavStyle | null,
-    homeNotice: null as HomeNoticeCard | null,
-    appAnnouncement: null as AnnouncementCard | null,
-    homeLoginNotice: null as ContentItem | null,
-    homeLoginNoticeVisible: false,
-    switchingPetId: '',
-    isSyncing: false,
-    isSyncingPublicBreeds: false,
-    syncFailed: false,
-    maintenanceNoticeShown: false,
-    actions: QUICK_ACTIONS,
-    breeds: [] as RecommendedBreed[],
-    /** Any pet switch makes the screen busy: its other controls wait until it is done. */
-    get busy(): boolean {
-      return this.switchingPetId !== '';
-    },
-    /** The top bar's line. */
-    get greetingText(): string {
-      return `${this.greeting}，${this.userProfile.nickname}`;
-    },
-    get homeSyncText(): string {
-      return homeSyncText({
-        switching: this.switchingPetId !== '',
-        isSyncing: this.isSyncing,
-        syncFailed: this.syncFailed,
-        summary: this.syncSummary,
-        petName: this.currentPet ? this.currentPet.name : null,
-      });
-    },
-    get loginNoticeTitle(): string {
-      return this.homeLoginNotice?.title || LOGIN_NOTICE_DEFAULTS.title;
-    },
-    get loginNoticeBody(): string {
-      return this.homeLoginNotice?.body || LOGIN_NOTICE_DEFAULTS.body;
+  const notices = useNotices();
+  const greeting = useGreeting();
+  const day = useDayOverview();
+  const breeds = useRecommendedBreeds();
+  const homeNotices = useHomeNotices(notices);
+  const pets = usePetSwitch({
+    gate: '切换宠物',
+    onChanged: (pet) => day.reload(pet.name),
+    onSwitched: (_pet, synced) => {
+      if (!synced) notices.notify('已切换，后端同步稍后重试');
     },
   });
+  // The record stores are asked to fail rather than answer with stored data, so that a backend
+  // out of reach shows on the sync line.
+  const backend = useBackendRefresh(() => [
+    () => fetchUserProfile().then(greeting.showProfile),
+    () => pets.refreshFromBackend(),
+    () => refreshSettings(),
+    () => refreshAppConfig().then(homeNotices.applyConfig),
+    () => refreshGrowthAndExpense({ throwOnError: true }),
+    () => healthStore.refreshActive({ throwOnError: true }),
+    () => albumStore.refreshFromBackend({ throwOnError: true }),
+    () => refreshBreedCatalogue(),
+  ]);
 
-  const currentPetName = (): string => state.currentPet?.name ?? '';
+  const state = reactive({
+    greeting: greeting.state,
+    pets: pets.state,
+    day: day.state,
+    notices: homeNotices.state,
+    breeds: breeds.state,
+    backend: backend.state,
+    navStyle: null as NavStyle | null,
+    actions: QUICK_ACTIONS,
+    chips: computed((): PetChipEntry[] =>
+      pets.state.pets.map((pet) => ({ pet, current: pets.isCurrent(pet), switching: sameId(pet.id, pets.state.switchingPetId) })),
+    ),
+    /** Any pet switch makes the screen busy: its other controls wait until it is done. */
+    busy: computed((): boolean => pets.state.switching),
+    syncText: computed((): string =>
+      homeSyncText({
+        switching: pets.state.switching,
+        isSyncing: backend.state.refreshing,
+        syncFailed: backend.state.unreachable,
+        summary: day.state.syncSummary,
+        petName: pets.state.currentPet?.name ?? null,
+      }),
+    ),
+    syncTone: computed((): SyncTone => {
+      if (pets.state.switching || backend.state.refreshing) return 'is-working';
+      if (backend.state.unreachable) return 'is-failed';
+      return day.state.syncSummary.total > 0 ? 'is-pending' : 'is-clear';
+    }),
+    timelineEmpty: computed(() => {
+      const pet = pets.state.currentPet;
+      return pet
+        ? { title: `${pet.name}还没有动态`, desc: '先写一条成长或支出，首页会自动刷新' }
+        : { title: '还没有宠物动态', desc: '先添加宠物，再开始记录成长和花费' };
+    }),
+  });
+
+  const reloadDay = () => day.reload(currentPetName());
+
+  async function refreshFromBackend(): Promise<void> {
+    await backend.refresh();
+    pets.load();
+    reloadDay();
+    breeds.reload();
+    if (isSignedIn()) homeNotices.dismissWelcome();
+  }
+
+  function onDataChanged(event: DataChangedEvent): void {
+    const restored = event.scope === 'restore';
+    if (event.scope === 'pet' || restored) pets.load();
+    if (event.scope === 'user' || restored) greeting.refresh();
+    if (event.scope === 'breed' || restored) breeds.reload();
+    reloadDay();
+  }
 
   /** Runs a control's work when the screen is not busy and the sign-in gate lets it through. */
   async function gated(actionName: string, work: () => void): Promise<void> {
@@ -164,203 +156,18 @@ export function createHomePage() {
     work();
   }
 
-  const navigation = () => platform().navigation;
+  const goAddPet = () => gated('添加宠物', () => navigation().navigateTo(buildScreenUrl(PET_EDIT)));
+  const goRecord = () => gated('记录功能', () => navigation().switchTab(RECORD_TAB_URL));
 
-  // ---- Reading the stores ----
-
-  function initNavMetrics(): void {
-    try {
-      state.navStyle = navStyleOf(platform().device.info());
-    } catch {
-      state.navStyle = null;
-    }
-  }
-
-  function refreshGreeting(): void {
-    Object.assign(state, greetingFor(new Date().getHours()));
-  }
-
-  function refreshUserProfile(): void {
-    state.userProfile = loadUserProfile();
-  }
-
-  function loadPets(): void {
-    state.pets = listPets();
-    state.currentPet = getActivePet();
-  }
-
-  function refreshHomeData(): void {
-    const pet = currentPetName();
-    state.syncSummary = buildSyncSummary();
-    state.reminders = buildCareTasks(4, pet);
-    state.expenseSummary = buildExpenseMonthSummary(pet, monthKey());
-    state.homeStats = buildRecordStats(pet);
-    state.latestTimeline = buildTimeline(pet).slice(0, 4);
-  }
-
-  function refreshRecommendBreeds(): void {
-    state.breeds = RECOMMENDED_BREEDS.flatMap(({ name, fallbackDesc }) => {
-      const breed = findBreed(name);
-      return breed ? [recommendedBreed(breed, fallbackDesc)] : [];
+  function openForPet(actionName: string, path: string): Promise<void> {
+    return gated(actionName, () => {
+      if (pets.state.currentPet) navigation().navigateTo(buildScreenUrl(path, { pet: currentPetName() }));
+      else void goAddPet();
     });
   }
-
-  // ---- Notices ----
-
-  function refreshHomeLoginNotice(): void {
-    if (isSignedIn()) {
-      state.homeLoginNoticeVisible = false;
-      return;
-    }
-    if (shouldShowNewUserNotice()) {
-      setNewUserNoticeShown(true);
-      state.homeLoginNoticeVisible = true;
-    }
-  }
-
-  function dismissHomeLoginNotice(): void {
-    state.homeLoginNoticeVisible = false;
-  }
-
-  function consumeHomePendingNotice(): void {
-    const notice = takeHomePendingNotice();
-    if (!notice) return;
-    refreshHomeData();
-    state.homeNotice = buildHomeNotice(notice, currentPetName());
-  }
-
-  function closeHomeNotice(): void {
-    state.homeNotice = null;
-  }
-
-  async function openHomeNotice(): Promise<void> {
-    const card = state.homeNotice;
-    if (!card || !(await requireSignIn({ actionName: '查看记录' }))) return;
-    state.homeNotice = null;
-    if (card.target.kind === 'tab') navigation().switchTab(card.target.url);
-    else navigation().navigateTo(card.target.url);
-  }
-
-  function showAppAnnouncement(config: AppConfig): void {
-    state.appAnnouncement = announcementOf(config, readStored(ANNOUNCEMENT_DISMISSED_KEY, '', isText));
-  }
-
-  function openAnnouncement(): void {
-    const card = state.appAnnouncement;
-    if (card) showInfoDialog(card.title, card.body);
-  }
-
-  function closeAnnouncement(): void {
-    const card = state.appAnnouncement;
-    if (!card) return;
-    // A refused write only means the same announcement may come back on a later start.
-    writeStored(ANNOUNCEMENT_DISMISSED_KEY, card.keyText);
-    state.appAnnouncement = null;
-  }
-
-  function showMaintenanceNotice(config: AppConfig): void {
-    const content = maintenanceText(config);
-    if (content === null || state.maintenanceNoticeShown) return;
-    state.maintenanceNoticeShown = true;
-    showInfoDialog('维护提示', content);
-  }
-
-  function applyAppConfig(config: AppConfig): void {
-    showMaintenanceNotice(config);
-    state.homeLoginNotice = homeLoginNoticeOf(config);
-    showAppAnnouncement(config);
-  }
-
-  // ---- The backend ----
-
-  async function refreshPublicAppConfig(): Promise<void> {
-    applyAppConfig(await refreshAppConfig());
-  }
-
-  async function syncPublicBreeds(): Promise<void> {
-    if (state.isSyncingPublicBreeds) return;
-    state.isSyncingPublicBreeds = true;
-    try {
-      await refreshBreedCatalogue();
-      refreshRecommendBreeds();
-    } finally {
-      state.isSyncingPublicBreeds = false;
-    }
-  }
-
-  async function syncRemoteData(): Promise<void> {
-    if (!isSignedIn() || state.isSyncing) return;
-    state.isSyncing = true;
-    state.syncFailed = false;
-    try {
-      const [profile, pets, settings, config, records, health, album, breeds] = await Promise.allSettled([
-        fetchUserProfile(),
-        refreshPetsFromBackend(),
-        refreshSettings(),
-        refreshAppConfig(),
-        refreshGrowthAndExpense(),
-        healthStore.refreshActive(),
-        albumStore.refreshFromBackend(),
-        refreshBreedCatalogue(),
-      ]);
-      // Each refresh answers with stored data when the backend fails, so only the unexpected raises.
-      state.syncFailed = [profile, pets, settings, config, records, health, album, breeds].some((result) => result.status === 'rejected');
-      if (profile.status === 'fulfilled') state.userProfile = profile.value;
-      if (pets.status === 'fulfilled') state.pets = pets.value;
-      if (config.status === 'fulfilled') applyAppConfig(config.value);
-      state.currentPet = getActivePet();
-      refreshHomeData();
-      refreshRecommendBreeds();
-      if (isSignedIn()) state.homeLoginNoticeVisible = false;
-    } finally {
-      state.isSyncing = false;
-    }
-  }
-
-  // ---- Broadcast ----
-
-  function onDataChanged(event: DataChangedEvent): void {
-    const restored = event.scope === 'restore';
-    if (event.scope === 'pet' || restored) loadPets();
-    if (event.scope === 'user' || restored) refreshUserProfile();
-    if (event.scope === 'breed' || restored) refreshRecommendBreeds();
-    refreshHomeData();
-  }
-
-  function bindHomeDataChangedEvent(): void {
-    bindDataChangedEvent(binding, HOME_SCOPES, onDataChanged);
-  }
-
-  // ---- Pets ----
-
-  async function selectPet(pet: PetProfile | null | undefined): Promise<void> {
-    const isNoChange = () => !pet || state.switchingPetId !== '' || (state.currentPet !== null && sameId(state.currentPet.id, pet.id));
-    if (isNoChange()) return;
-    if (!(await requireSignIn({ actionName: '切换宠物' }))) return;
-    // Another switch may have started while the gate answered.
-    if (isNoChange() || !pet) return;
-    state.switchingPetId = String(pet.id);
-    try {
-      state.currentPet = pet;
-      refreshHomeData();
-      if (!(await setActivePet(pet.id))) showNotice('已切换，后端同步稍后重试');
-    } finally {
-      state.switchingPetId = '';
-    }
-  }
-
-  const goAddPet = () => gated('添加宠物', () => navigation().navigateTo(PET_EDIT_URL));
-
-  // ---- Where the controls lead ----
-
-  const handleAction = (action: QuickAction) =>
-    gated(action.name, () => {
-      if (TAB_ACTION_PATHS.includes(action.path)) navigation().switchTab(action.path);
-      else navigation().navigateTo(state.currentPet ? withPet(action.path, currentPetName()) : action.path);
-    });
 
   function openTaskUrl(task: CareTask, url: string): void {
-    if (url === ALBUM_TAB) {
+    if (url === ALBUM_TAB_URL) {
       writeAlbumPendingAdd({
         pet: task.pet || currentPetName(),
         type: task.type || 'photo',
@@ -368,7 +175,7 @@ export function createHomePage() {
         date: task.date || '',
         note: '来自首页照顾提醒',
       });
-      navigation().switchTab(ALBUM_TAB);
+      navigation().switchTab(ALBUM_TAB_URL);
       return;
     }
     const pet = task.pet || currentPetName();
@@ -377,121 +184,107 @@ export function createHomePage() {
 
   /** The health list of a due health item, with what it needs to find and complete the item. */
   function healthTaskUrl(task: CareTask): string {
-    return buildScreenUrl(HEALTH_LIST_PATH, {
+    return buildScreenUrl(HEALTH_LIST, {
       pet: task.pet || currentPetName(),
-      month: text(task.date).slice(0, 7),
+      month: displayText(task.date).slice(0, 7),
       type: task.type || undefined,
       from: task.task === 'health' ? 'homeTask' : undefined,
-      id: text(task.recordId) || undefined,
+      id: displayText(task.recordId) || undefined,
     });
   }
-
-  const openReminder = (task: CareTask) =>
-    gated('照顾提醒', () => {
-      if (task.url) openTaskUrl(task, task.url);
-      else navigation().navigateTo(healthTaskUrl(task));
-    });
-
-  const goRecord = () => gated('记录功能', () => navigation().switchTab(RECORD_TAB));
-
-  function openForPet(actionName: string, path: string): Promise<void> {
-    return gated(actionName, () => {
-      if (state.currentPet) navigation().navigateTo(buildScreenUrl(path, { pet: currentPetName() }));
-      else void goAddPet();
-    });
-  }
-
-  const goExpenseQuick = () => openForPet('支出记录', EXPENSE_PATH);
-  const goGrowthQuick = () => openForPet('成长记录', GROWTH_PATH);
 
   function timelineUrl(entry: TimelineEntry, path: string, withType: boolean): string {
     return buildScreenUrl(path, {
       pet: entry.pet || currentPetName(),
-      month: text(entry.date).slice(0, 7),
+      month: displayText(entry.date).slice(0, 7),
       type: withType && entry.type ? entry.type : undefined,
-      id: text(entry.recordId) || undefined,
+      id: displayText(entry.recordId) || undefined,
     });
-  }
-
-  async function openTimelineItem(entry: TimelineEntry): Promise<void> {
-    const source: string = entry.source;
-    if (!['growth', 'expense', 'health', 'album'].includes(source)) return goRecord();
-    await gated('最近动态', () => {
-      if (source === 'growth') navigation().navigateTo(timelineUrl(entry, GROWTH_LIST_PATH, true));
-      else if (source === 'expense') navigation().navigateTo(timelineUrl(entry, EXPENSE_PATH, false));
-      else if (source === 'health') navigation().navigateTo(timelineUrl(entry, HEALTH_LIST_PATH, true));
-      else {
-        writeAlbumPendingFocus({ id: text(entry.recordId), pet: entry.pet || currentPetName(), type: entry.type || 'all' });
-        navigation().switchTab(ALBUM_TAB);
-      }
-    });
-  }
-
-  function openBreed(breed: RecommendedBreed): void {
-    if (state.busy) return;
-    navigation().navigateTo(buildScreenUrl(BREED_DETAIL_PATH, { name: breed.name }));
-  }
-
-  function goBreed(): void {
-    if (state.busy) return;
-    navigation().switchTab(BREED_TAB);
   }
 
   return definePage({
     state,
+
     onLoad() {
-      initNavMetrics();
-      const config = refreshPublicAppConfig();
-      refreshRecommendBreeds();
-      const breeds = syncPublicBreeds();
-      refreshGreeting();
-      refreshUserProfile();
-      bindHomeDataChangedEvent();
-      return Promise.all([config, breeds]).then(() => undefined);
+      state.navStyle = navStyleOfDevice();
+      const config = refreshAppConfig().then(homeNotices.applyConfig);
+      breeds.reload();
+      const catalogue = breeds.fetchCatalogue();
+      greeting.refresh();
+      bindDataChangedEvent(binding, HOME_SCOPES, onDataChanged);
+      return Promise.all([config, catalogue]).then(() => undefined);
     },
+
     onShow() {
-      refreshGreeting();
-      refreshUserProfile();
-      refreshHomeLoginNotice();
-      loadPets();
-      refreshHomeData();
-      consumeHomePendingNotice();
+      greeting.refresh();
+      homeNotices.offerWelcome();
+      pets.load();
+      reloadDay();
+      if (homeNotices.takeHandOff(currentPetName())) reloadDay();
       showSyncNotice();
-      if (isSignedIn()) return syncRemoteData();
-      state.syncFailed = false;
+      if (isSignedIn()) return refreshFromBackend();
+      backend.reset();
       return Promise.resolve();
     },
+
     onUnload() {
       unbindDataChangedEvent(binding);
     },
-    initNavMetrics,
-    refreshGreeting,
-    refreshUserProfile,
-    loadPets,
-    refreshHomeData,
-    refreshRecommendBreeds,
-    refreshHomeLoginNotice,
-    dismissHomeLoginNotice,
-    consumeHomePendingNotice,
-    closeHomeNotice,
-    openHomeNotice,
-    openAnnouncement,
-    closeAnnouncement,
-    applyAppConfig,
-    refreshPublicAppConfig,
-    syncPublicBreeds,
-    syncRemoteData,
-    bindDataChangedEvent: bindHomeDataChangedEvent,
-    selectPet,
+
+    selectPet: (pet: Pick<PetProfile, 'id'>) => pets.select(pet.id),
     goAddPet,
-    handleAction,
-    openReminder,
     goRecord,
-    goExpenseQuick,
-    goGrowthQuick,
-    openTimelineItem,
-    openBreed,
-    goBreed,
+    goExpenseQuick: () => openForPet('支出记录', EXPENSE),
+    goGrowthQuick: () => openForPet('成长记录', GROWTH),
+
+    dismissWelcome: homeNotices.dismissWelcome,
+    closeHomeNotice: homeNotices.closeCard,
+    async openHomeNotice(): Promise<void> {
+      const card = homeNotices.state.card;
+      if (!card || !(await requireSignIn({ actionName: '查看记录' }))) return;
+      homeNotices.closeCard();
+      if (card.target.kind === 'tab') navigation().switchTab(card.target.url);
+      else navigation().navigateTo(card.target.url);
+    },
+    openAnnouncement: homeNotices.openAnnouncement,
+    closeAnnouncement: homeNotices.closeAnnouncement,
+
+    handleAction: (action: QuickAction) =>
+      gated(action.name, () => {
+        if (TAB_ACTION_PATHS.includes(action.path)) navigation().switchTab(action.path);
+        else navigation().navigateTo(pets.state.currentPet ? withPet(action.path, currentPetName()) : action.path);
+      }),
+
+    openReminder: (task: CareTask) =>
+      gated('照顾提醒', () => {
+        if (task.url) openTaskUrl(task, task.url);
+        else navigation().navigateTo(healthTaskUrl(task));
+      }),
+
+    async openTimelineItem(entry: TimelineEntry): Promise<void> {
+      const source: string = entry.source;
+      if (!['growth', 'expense', 'health', 'album'].includes(source)) return goRecord();
+      await gated('最近动态', () => {
+        if (source === 'growth') navigation().navigateTo(timelineUrl(entry, GROWTH_LIST, true));
+        else if (source === 'expense') navigation().navigateTo(timelineUrl(entry, EXPENSE, false));
+        else if (source === 'health') navigation().navigateTo(timelineUrl(entry, HEALTH_LIST, true));
+        else {
+          writeAlbumPendingFocus({ id: displayText(entry.recordId), pet: entry.pet || currentPetName(), type: entry.type || 'all' });
+          navigation().switchTab(ALBUM_TAB_URL);
+        }
+      });
+    },
+
+    openBreed(breed: RecommendedBreed): void {
+      if (state.busy) return;
+      navigation().navigateTo(buildScreenUrl(BREED_DETAIL, { name: breed.name }));
+    },
+
+    goBreed(): void {
+      if (state.busy) return;
+      navigation().switchTab(buildScreenUrl(BREED_TAB));
+    },
+
     shareToChat: () => ({ ...SHARE_TO_CHAT }),
     shareToFeed: () => ({ ...SHARE_TO_FEED }),
   });

@@ -1,12 +1,10 @@
 /**
- * The growth entry shown in the detail sheet: what the sheet says about it, its photo and its sync
- * state. The sheet always shows the stored copy; an entry gone or pending deletion closes it.
+ * What the growth history's detail sheet and rows say about an entry, and its photo's address.
  */
-import { computed, reactive } from 'vue';
-import { isPending, isPendingDelete, sameId, type StoredRecord } from '../../../../services/local-first';
+import type { StoredRecord } from '../../../../services/local-first';
 import { growthTypeIcon, growthTypeTitle } from '../../../../services/growth';
 import { previewMediaUrl } from '../../../../services/media';
-import type { ActionInput, DetailRowInput, DetailSyncStatus, DetailTagInput } from '../../../../components/record-views';
+import { detailSyncStatus, retryAction, useDetailSheet, type DetailSheet, type SyncWording } from '../../slices/detail-sheet';
 
 const ICONS = '/static/assets/icons/pet/';
 
@@ -33,38 +31,12 @@ export function growthPhotoUrl(record: StoredRecord | null): string {
   return record ? previewMediaUrl(text(record.photoPath)) : '';
 }
 
-export interface DetailSheet {
-  title: string;
-  subtitle: string;
-  icon: string;
-  tone: string;
-  tags: DetailTagInput[];
-  rows: DetailRowInput[];
-  note: string;
-  coverImage: string;
-  coverLabel: string;
-  syncStatus: DetailSyncStatus | null;
-  /** A missing entry leaves an action out. */
-  actions: Array<ActionInput | null>;
-}
-
-function syncStatusOf(record: StoredRecord, syncingId: string): DetailSyncStatus {
-  if (!isPending(record)) {
-    return { title: '已同步', desc: '这条成长记录已保存在后端和本机', tone: 'green', icon: `${ICONS}done.png` };
-  }
-  const pushing = sameId(record.id, syncingId);
-  const assist = { action: 'retry', assistText: '去同步中心', assistAction: 'syncCenter', disabled: syncingId !== '' };
-  return pushing
-    ? { ...assist, title: '正在同步到后端', desc: '正在提交这条成长记录，请稍等', tone: 'blue', icon: `${ICONS}loading.png`, actionText: '同步中' }
-    : {
-        ...assist,
-        title: '本机记录待同步',
-        desc: '这条成长记录已保存在本机，网络恢复后可重试同步。',
-        tone: 'red',
-        icon: `${ICONS}cloud_backup.png`,
-        actionText: '重试',
-      };
-}
+const SYNC_WORDING: SyncWording = {
+  pushingDesc: '正在提交这条成长记录，请稍等',
+  pendingTitle: '本机记录待同步',
+  pendingDesc: '这条成长记录已保存在本机，网络恢复后可重试同步。',
+  syncedDesc: '这条成长记录已保存在后端和本机',
+};
 
 export function growthDetailSheet(record: StoredRecord | null, syncingId: string): DetailSheet {
   if (!record) {
@@ -84,8 +56,6 @@ export function growthDetailSheet(record: StoredRecord | null, syncingId: string
   }
   const label = growthTypeTitle(record.type);
   const hasPhoto = record.hasPhoto === true;
-  const pending = isPending(record);
-  const pushing = pending && sameId(record.id, syncingId);
   const weight = text(record.weight);
   const sleep = text(record.sleep);
   return {
@@ -107,11 +77,9 @@ export function growthDetailSheet(record: StoredRecord | null, syncingId: string
     note: text(record.note),
     coverImage: hasPhoto ? growthPhotoUrl(record) : '',
     coverLabel: '查看照片',
-    syncStatus: syncStatusOf(record, syncingId),
+    syncStatus: detailSyncStatus(record, syncingId, SYNC_WORDING),
     actions: [
-      pending
-        ? { text: pushing ? '同步中' : '重试同步', action: 'retry', icon: `${ICONS}cloud_backup.png`, ghost: true, disabled: syncingId !== '' }
-        : null,
+      retryAction(record, syncingId),
       { text: '编辑记录', action: 'edit', icon: `${ICONS}edit.png` },
       hasPhoto ? { text: '预览照片', action: 'photo', icon: `${ICONS}photo.png`, ghost: true } : null,
       { text: '删除记录', action: 'delete', icon: `${ICONS}delete.png`, danger: true },
@@ -120,33 +88,5 @@ export function growthDetailSheet(record: StoredRecord | null, syncingId: string
 }
 
 export function useGrowthDetail(options: { syncingId: () => string }) {
-  const state = reactive({
-    detailVisible: false,
-    detailRecord: null as StoredRecord | null,
-    sheet: computed((): DetailSheet => growthDetailSheet(state.detailRecord, options.syncingId())),
-  });
-
-  function open(record: StoredRecord): void {
-    state.detailRecord = record;
-    state.detailVisible = true;
-  }
-
-  function close(): void {
-    state.detailVisible = false;
-  }
-
-  function forget(): void {
-    state.detailVisible = false;
-    state.detailRecord = null;
-  }
-
-  /** The open entry again from a fresh list; closes when it is gone or pending deletion. */
-  function refreshFrom(list: readonly StoredRecord[]): void {
-    if (!state.detailRecord) return;
-    const fresh = list.find((record) => sameId(record.id, state.detailRecord?.id));
-    if (!fresh || isPendingDelete(fresh)) forget();
-    else state.detailRecord = fresh;
-  }
-
-  return { state, open, close, forget, refreshFrom };
+  return useDetailSheet((record) => growthDetailSheet(record, options.syncingId()));
 }

@@ -11,7 +11,16 @@ import { requireSignIn } from '../../../../services/session';
 import { growthStore } from '../../../../services/growth';
 import { albumStore } from '../../../../services/album';
 import type { StoredRecord } from '../../../../services/local-first';
-import { firstRecordId, LOCAL_SAVE_LINE, ORDINARY_CONFIRM_COLOR, outcomeOf, type SaveOutcome } from '../../slices/saved-outcome';
+import {
+  firstRecordId,
+  LOCAL_SAVE_LINE,
+  ORDINARY_CONFIRM_COLOR,
+  outcomeOf,
+  SAVE_FAILED_TEXT,
+  SAVE_FAILED_TITLE,
+  savedOutcome,
+  type SaveOutcome,
+} from '../../slices/saved-outcome';
 
 export const GROWTH_LIST_PATH = 'pages/record-pages/growth-list';
 
@@ -45,11 +54,12 @@ export function useGrowthSave(options: GrowthSaveOptions) {
     if (editId) {
       const result = await growthStore.updateRecord(editId, body);
       state.lastSavedRecordId = editId;
-      return outcomeOf(result);
+      return savedOutcome(result, growthStore, editId);
     }
     const result = await growthStore.createRecord(body);
     state.lastSavedRecordId = firstRecordId(result);
-    let outcome = outcomeOf(result);
+    let outcome = savedOutcome(result, growthStore, state.lastSavedRecordId);
+    if (outcome === 'failed') return outcome;
     if (body.hasPhoto && body.photoPath) {
       const album = await albumStore.createRecord(albumPhotoOf(body));
       if (outcomeOf(album) === 'local') outcome = 'local';
@@ -61,6 +71,8 @@ export function useGrowthSave(options: GrowthSaveOptions) {
     if (options.busy() || !options.validate()) return;
     const editing = options.editId() !== '';
     if (!(await requireSignIn({ actionName: editing ? '编辑成长记录' : '成长记录' }))) return;
+    // A second tap may have passed the gate meanwhile: one save at a time.
+    if (options.busy()) return;
     const { feedback } = platform();
     state.saving = true;
     feedback.showLoading(editing ? '保存修改' : '保存中');
@@ -77,6 +89,11 @@ export function useGrowthSave(options: GrowthSaveOptions) {
 
   async function showSaved(body: StoredRecord, outcome: SaveOutcome, editing: boolean): Promise<void> {
     const { feedback, navigation } = platform();
+    if (outcome === 'failed') {
+      // Nothing was kept: the form stays as it is, so the user can try again.
+      await feedback.showModal({ title: SAVE_FAILED_TITLE, content: SAVE_FAILED_TEXT, showCancel: false, confirmText: '知道了' });
+      return;
+    }
     const task = editing ? '' : options.entryTask();
     const localLine = outcome === 'local' ? LOCAL_SAVE_LINE : '';
     if (task) {

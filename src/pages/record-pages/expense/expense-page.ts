@@ -1,0 +1,308 @@
+/**
+ * The expense ledger: one month of expenses for all pets or one, its sum against the month before,
+ * the largest categories, search and filters, and the sheets to add, edit, retry and delete an
+ * expense with its receipt. A home care task opens it with the entry form prepared.
+ */
+import { nextTick, reactive } from 'vue';
+import { platform } from '../../../platform';
+import { ENTRY_SCREEN, readExpenseQuery } from '../../../foundation/shell';
+import { showNotice } from '../../../foundation/notice';
+import { writeHomePendingNotice } from '../../../foundation/handoff';
+import { requireSignIn } from '../../../services/session';
+import { expenseStore } from '../../../services/expenses';
+import { listPets } from '../../../services/pets';
+import { sameId, type StoredRecord } from '../../../services/local-first';
+import { showSyncNotice } from '../../../services/sync-queue';
+import { showDeleteOutcome, SYNC_CENTER_URL } from '../../../components/show-delete-outcome';
+import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
+import { definePage, type PageQuery } from '../../page-model';
+import { useRecordSync } from '../slices/record-sync';
+import { useDataChangedReload } from '../slices/data-changed';
+import { usePendingOpen } from '../slices/pending-open';
+import { previewPicture, RECEIPT_TEXTS } from '../slices/picture-preview';
+import { DANGER_CONFIRM_COLOR, firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../slices/saved-outcome';
+import { useExpenseLedger } from './slices/expense-ledger';
+import { buildExpensePayload, useExpenseForm } from './slices/expense-form';
+import { receiptUrl, useExpenseDetail } from './slices/expense-detail';
+
+const PET_EDIT_URL = '/pages/pet/edit';
+const RELOAD_SCOPES = ['expense', 'pet', 'restore', 'sync'] as const;
+
+interface TaskSave {
+  payload: StoredRecord;
+  id: string;
+  outcome: SaveOutcome;
+}
+
+export function createExpensePage() {
+  const ledger = useExpenseLedger();
+  const run = reactive({ savingExpense: false, entryTask: '', expenseTaskOpened: false });
+  const form = useExpenseForm({
+    saving: () => run.savingExpense,
+    pets: () => ledger.state.pets,
+    petFilter: () => ledger.state.activePetFilter,
+  });
+  const sync = useRecordSync({ store: expenseStore, failureText: '已显示本地支出记录，可稍后重试', onList: takeList });
+  const detail = useExpenseDetail({ syncingId: () => sync.state.syncingRecordId });
+  const pending = usePendingOpen({
+    find: (id) => ledger.state.allList.find((record) => sameId(record.id, id)) ?? expenseStore.findRecord(id),
+    reveal(record) {
+      if (record.date) ledger.setMonth(String(record.date).slice(0, 7));
+      if (record.pet) ledger.setPet(String(record.pet));
+    },
+    open: detail.open,
+  });
+  const changes = useDataChangedReload(RELOAD_SCOPES, reloadFromStorage);
+
+  const state = reactive({ ledger: ledger.state, form: form.state, run, sync: sync.state, detail: detail.state, pending: pending.state });
+
+  function takeList(list: StoredRecord[]): void {
+    ledger.setList(list);
+    detail.refreshFrom(list);
+  }
+
+  function reloadFromStorage(): void {
+    ledger.setPets(listPets().map((pet) => pet.name));
+    takeList(expenseStore.loadLocal());
+  }
+
+  async function refresh(): Promise<void> {
+    if (!(await sync.refresh())) return;
+    pending.attempt();
+    await openTaskForm();
+  }
+
+  /** The form a home care task asks for, once per screen. */
+  async function openTaskForm(): Promise<void> {
+    if (run.entryTask !== 'expense' || run.expenseTaskOpened || form.state.expenseModalVisible || run.savingExpense) return;
+    run.expenseTaskOpened = true;
+    if (!ledger.state.hasPets) {
+      const addPet = await platform().feedback.showModal({
+        title: '先添加宠物',
+        content: '添加宠物档案后，就能继续记录这笔支出。',
+        showCancel: true,
+        cancelText: '稍后',
+        confirmText: '去添加',
+        confirmColor: ORDINARY_CONFIRM_COLOR,
+      });
+      if (addPet) platform().navigation.navigateTo(PET_EDIT_URL);
+      return;
+    }
+    form.openFresh({ name: '本月花费', note: '来自首页支出提醒' }, true);
+    ledger.setMonth(form.state.expenseForm.date.slice(0, 7));
+    ledger.setPet(form.state.expenseForm.pet);
+    showNotice('已为你准备好支出记录');
+  }
+
+  function openAdd(): void {
+    if (run.savingExpense) return;
+    if (!ledger.state.hasPets) {
+      platform().navigation.navigateTo(PET_EDIT_URL);
+      return;
+    }
+    form.openFresh();
+  }
+
+  function openEdit(record: StoredRecord): void {
+    if (run.savingExpense) return;
+    form.openEdit(expenseStore.findRecord(record.id as string) ?? record);
+  }
+
+  async function save(): Promise<void> {
+    if (run.savingExpense || !form.validate()) return;
+    const editId = form.state.editExpenseId;
+    if (!(await requireSignIn({ actionName: editId ? '编辑支出记录' : '支出记录' }))) return;
+    // A second tap may have passed the gate meanwhile: one save at a time.
+    if (run.savingExpense) return;
+    const fromTask = form.state.expenseTaskActive && !editId;
+    const { feedback } = platform();
+    run.savingExpense = true;
+    feedback.showLoading(editId ? '保存修改' : '保存中');
+    let taskSave: TaskSave | null = null;
+    try {
+      const payload = buildExpensePayload(form.state.expenseForm);
+      const result = editId ? await expenseStore.updateRecord(editId, payload) : await expenseStore.createRecord(payload);
+      const savedId = editId || firstRecordId(result);
+      const outcome = savedOutcome(result, expenseStore, savedId);
+      if (outcome === 'failed') {
+        // Nothing was kept: the sheet stays open with what was typed.
+        showNotice('保存失败，本机存储空间不足，请稍后再试');
+        return;
+      }
+      ledger.setList(result.records);
+      if (payload.date) ledger.setMonth(String(payload.date).slice(0, 7));
+      ledger.setPet(String(payload.pet));
+      form.finish();
+      if (fromTask) taskSave = { payload, id: savedId, outcome };
+      else {
+        showNotice(outcome === 'local' ? '已保存本机，可去同步中心重试' : editId ? '支出已更新' : '支出已保存');
+        if (editId) reopenDetail(savedId);
+      }
+    } finally {
+      feedback.hideLoading();
+      run.savingExpense = false;
+    }
+    if (taskSave) await showTaskComplete(taskSave);
+  }
+
+  function reopenDetail(id: string): void {
+    void nextTick(() => {
+      const record = ledger.state.allList.find((entry) => sameId(entry.id, id));
+      if (record) detail.open(record);
+    });
+  }
+
+  async function showTaskComplete(saved: TaskSave): Promise<void> {
+    const { feedback, navigation } = platform();
+    const goHome = await feedback.showModal({
+      title: '支出已保存',
+      content:
+        saved.outcome === 'local'
+          ? '本月花费任务已完成，记录已保存在本机，可在同步中心重试上传。'
+          : '本月花费任务已完成，返回首页后待办会自动更新。',
+      showCancel: true,
+      cancelText: '留在支出',
+      confirmText: '返回首页',
+      confirmColor: ORDINARY_CONFIRM_COLOR,
+    });
+    if (!goHome) {
+      showNotice('支出已保存');
+      return;
+    }
+    writeHomePendingNotice({
+      type: 'expenseTaskComplete',
+      pet: String(saved.payload.pet),
+      date: String(saved.payload.date),
+      amount: saved.payload.amount as number,
+      recordId: saved.id,
+    });
+    navigation.switchTab(`/${ENTRY_SCREEN}`);
+  }
+
+  async function remove(record: StoredRecord): Promise<void> {
+    if (!(await requireSignIn({ actionName: '删除支出记录' }))) return;
+    const { feedback } = platform();
+    const confirmed = await feedback.showModal({
+      title: '删除支出',
+      content: `确认删除「${String(record.name ?? '')}」这笔 ¥${Number(record.amount) || 0} 支出吗？`,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '删除',
+      confirmColor: DANGER_CONFIRM_COLOR,
+    });
+    if (!confirmed) return;
+    feedback.showLoading('删除中');
+    let result;
+    try {
+      result = await expenseStore.deleteRecord(record.id as string);
+      ledger.setList(result.records);
+      detail.forget();
+    } finally {
+      feedback.hideLoading();
+    }
+    await showDeleteOutcome(result, '支出记录');
+  }
+
+  return definePage({
+    state,
+
+    onLoad(query: PageQuery) {
+      const { id, month, pet, category, task } = readExpenseQuery(query);
+      pending.state.pendingId = id;
+      if (month) ledger.state.selectedMonth = month;
+      if (pet) {
+        ledger.setPet(pet);
+        form.state.expenseForm.pet = pet;
+      }
+      if (category) ledger.setCategory(category);
+      run.entryTask = task;
+    },
+
+    async onShow() {
+      if (!(await requireSignIn({ actionName: '支出记录' }))) return;
+      reloadFromStorage();
+      pending.attempt();
+      const asking = openTaskForm();
+      const refreshing = refresh();
+      showSyncNotice();
+      changes.subscribe();
+      await Promise.all([asking, refreshing]);
+    },
+
+    onUnload() {
+      changes.unsubscribe();
+    },
+
+    refresh,
+    async pickMonth() {
+      const month = await platform().pickers.pickMonth({ value: ledger.state.selectedMonth });
+      if (month) ledger.setMonth(month);
+    },
+    toggleSearch() {
+      if (!run.savingExpense) ledger.state.searchVisible = !ledger.state.searchVisible;
+    },
+    setQuery: ledger.setQuery,
+    setPet: ledger.setPet,
+    setCategory: ledger.setCategory,
+    toggleCategory: ledger.toggleCategory,
+
+    emptyAction(action: Pick<EmptyStateAction, 'action'>) {
+      if (action.action === 'currentMonth') ledger.currentMonth();
+      else if (action.action === 'clearFilters') ledger.clearFilters();
+      else openAdd();
+    },
+
+    openAdd,
+    openSyncCenter() {
+      platform().navigation.navigateTo(SYNC_CENTER_URL);
+    },
+    addPet() {
+      if (!run.savingExpense) platform().navigation.navigateTo(PET_EDIT_URL);
+    },
+
+    closeForm: form.close,
+    setField: form.setField,
+    chooseCategory: form.chooseCategory,
+    choosePet: form.choosePet,
+    pickDate: form.pickDate,
+    chooseReceipt: form.chooseReceipt,
+    save,
+
+    openDetail(id: string) {
+      const record = ledger.state.allList.find((entry) => sameId(entry.id, id));
+      if (record) detail.open(record);
+    },
+    closeDetail: detail.close,
+    previewCover() {
+      previewPicture(receiptUrl(detail.state.detailRecord), RECEIPT_TEXTS);
+    },
+
+    async detailAction(action: Pick<DetailActionEvent, 'action'>) {
+      const record = detail.state.detailRecord;
+      if (!record) return;
+      switch (action.action) {
+        case 'retry':
+          await sync.push(record.id as string);
+          return;
+        case 'syncCenter':
+          detail.close();
+          platform().navigation.navigateTo(SYNC_CENTER_URL);
+          return;
+        case 'receipt':
+          detail.close();
+          previewPicture(receiptUrl(record), RECEIPT_TEXTS);
+          return;
+        case 'edit':
+          detail.close();
+          openEdit(record);
+          return;
+        case 'delete':
+          detail.close();
+          await remove(record);
+          return;
+      }
+    },
+  });
+}
+
+export type ExpensePage = ReturnType<typeof createExpensePage>;
