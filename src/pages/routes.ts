@@ -61,6 +61,7 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
     () => import('./record-pages/expense/index.vue'),
     () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage),
   ),
+  'pages/mine-pages/profile': screen(() => import('./mine-pages/profile/index.vue'), () => import('./mine-pages/profile/profile-page').then((m) => m.createProfilePage)),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(
