@@ -38,40 +38,19 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
   'pages/auth/login': screen(() => import('./auth/login/index.vue'), () => import('./auth/login/login-page').then((m) => m.createLoginPage)),
   'pages/pet/list': screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage)),
   'pages/pet/edit': screen(() => import('./pet/edit/index.vue'), () => import('./pet/edit/pet-edit-page').then((m) => m.createPetEditPage)),
-  'pages/common/webview': screen(
-    () => import('./common/webview/index.vue'),
-    () => import('./common/webview/webview-page').then((m) => m.createWebviewPage),
-  ),
+  'pages/common/webview': screen(() => import('./common/webview/index.vue'), () => import('./common/webview/webview-page').then((m) => m.createWebviewPage)),
   'pages/mine-pages/sync-center': screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
   'pages/mine/index': screen(() => import('./mine/index.vue'), () => import('./mine/mine-page').then((m) => m.createMinePage)),
-  'pages/record-pages/growth': screen(
-    () => import('./record-pages/growth/index.vue'),
-    () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage),
-  ),
-  'pages/record-pages/growth-list': screen(
-    () => import('./record-pages/growth-list/index.vue'),
-    () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage),
-  ),
+  'pages/record-pages/growth': screen(() => import('./record-pages/growth/index.vue'), () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage)),
+  'pages/record-pages/growth-list': screen(() => import('./record-pages/growth-list/index.vue'), () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage)),
+  'pages/record-pages/expense': screen(() => import('./record-pages/expense/index.vue'), () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage)),
   'pages/settings/index': screen(() => import('./settings/index.vue'), () => import('./settings/settings-page').then((m) => m.createSettingsPage)),
-  'pages/mine-pages/backup-center': screen(
-    () => import('./mine-pages/backup-center/index.vue'),
-    () => import('./mine-pages/backup-center/backup-center-page').then((m) => m.createBackupCenterPage),
-  ),
-  'pages/record-pages/expense': screen(
-    () => import('./record-pages/expense/index.vue'),
-    () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage),
-  ),
+  'pages/mine-pages/backup-center': screen(() => import('./mine-pages/backup-center/index.vue'), () => import('./mine-pages/backup-center/backup-center-page').then((m) => m.createBackupCenterPage)),
   'pages/mine-pages/profile': screen(() => import('./mine-pages/profile/index.vue'), () => import('./mine-pages/profile/profile-page').then((m) => m.createProfilePage)),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
-  'pages/breed-pages/detail': screen(
-    () => import('./breed-pages/detail/index.vue'),
-    () => import('./breed-pages/detail/breed-detail-page').then((m) => m.createBreedDetailPage),
-  ),
-  'pages/breed-pages/compare': screen(
-    () => import('./breed-pages/compare/index.vue'),
-    () => import('./breed-pages/compare/breed-compare-page').then((m) => m.createBreedComparePage),
-  ),
+  'pages/breed-pages/detail': screen(() => import('./breed-pages/detail/index.vue'), () => import('./breed-pages/detail/breed-detail-page').then((m) => m.createBreedDetailPage)),
+  'pages/breed-pages/compare': screen(() => import('./breed-pages/compare/index.vue'), () => import('./breed-pages/compare/breed-compare-page').then((m) => m.createBreedComparePage)),
 };
 
 /** Screens on top belong under the tab from which they are normally reached. */
