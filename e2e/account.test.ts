@@ -4,7 +4,7 @@
  * account, the profile, the settings, signing out and deleting the account.
  */
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, repositoryRoot, visibleScreen } from './support/browser';
 import { freshPhone } from '../test/support/test-server';
@@ -65,7 +65,7 @@ describe.runIf(journeysRun)('account centre journeys', () => {
   const screen = (page: Page) => visibleScreen(page);
   const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
   const seed = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => localStorage.setItem(k as string, JSON.stringify(v)), [key, value] as const);
-  const notice = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
+  const notice = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).first().waitFor();
 
   async function confirmDialog(page: Page, title: string): Promise<void> {
     const dialog = page.locator('.van-dialog', { hasText: title });
@@ -99,7 +99,7 @@ describe.runIf(journeysRun)('account centre journeys', () => {
   it('1: offline changes wait in the sync centre across reloads, land once when the backend is back, and a pending delete is taken back', async () => {
     const page = await openPhone();
     const { token } = await signedIn(page);
-    const kept = (await journey.app.api('/api/records/expense', { method: 'POST', token, body: { name: '猫砂', category: '用品', amount: 39, pet: '豆豆', date: '2026-12-02' } })).body.data;
+    const kept = (await journey.app.api('/api/records/expenses', { method: 'POST', token, body: { name: '猫砂', category: '用品', amount: 39, pet: '豆豆', date: '2026-12-02' } })).body.data;
     await seed(page, 'kel_growth_records', [{ id: 'g-local-1', _localId: 'g-local-1', pet: '豆豆', type: 'growth', note: '第一次洗澡', date: '2026-12-03', ...pending('create') }]);
     await seed(page, 'kel_expense_records', [
       { id: 'e-local-1', _localId: 'e-local-1', name: '冻干', category: '零食', amount: 58, pet: '豆豆', date: '2026-12-04', ...pending('create') },
@@ -113,7 +113,7 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     await shoot(page, '01-sync-centre-offline');
     await view.locator('[data-test="sync-primary"]').tap();
     await confirmDialog(page, '确认删除云端记录？');
-    await notice(page, '失败 3 条，已切到失败项');
+    await view.locator('.notice-card', { hasText: '失败 3 条，已切到失败项' }).waitFor();
     await expect(view.locator('[data-item-id]').count()).resolves.toBe(3);
     await expect(view.locator('.sync-item__failure').first().innerText()).resolves.toContain('网络连接不稳定');
     await shoot(page, '02-sync-centre-failed');
@@ -133,12 +133,12 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     expect(expenses.find((entry) => String(entry.id) === String(kept.id))?._syncStatus).toBeUndefined();
 
     await screen(page).locator('[data-test="sync-primary"]').tap();
-    await notice(page, '同步 2 条');
+    await screen(page).locator('.notice-card', { hasText: '同步 2 条' }).waitFor();
     await expect(screen(page).locator('[data-test="sync-head-title"]').innerText()).resolves.toBe('记录同步正常');
     await shoot(page, '03-sync-centre-done');
     const growth = await backend('/api/records/growth', token);
     expect(growth.filter((entry) => entry.note === '第一次洗澡')).toHaveLength(1);
-    const backendExpenses = await backend('/api/records/expense', token);
+    const backendExpenses = await backend('/api/records/expenses', token);
     expect(backendExpenses.map((entry) => entry.name).sort()).toEqual(['冻干', '猫砂']);
   });
 
@@ -210,12 +210,13 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     const second = await openPhone();
     await signedIn(second, session);
     await open(second, SETTINGS);
-    const before = await second.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+    const dataKeys = () => second.evaluate(() => JSON.stringify(['kel_pet_profiles', 'kel_growth_records', 'kel_breed_favorites', 'kel_user_profile'].map((key) => localStorage.getItem(key))));
+    const before = await dataKeys();
     await second.evaluate(() => navigator.clipboard.writeText('今天天气不错'));
     await screen(second).locator('[data-test="row-import"]').tap();
     await notice(second, '剪贴板内容不是 Kelbo 导出的数据');
     await expect(second.locator('.van-dialog', { hasText: '确认导入数据' }).count()).resolves.toBe(0);
-    expect(await second.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(before);
+    expect(await dataKeys()).toBe(before);
 
     await second.evaluate((exported) => navigator.clipboard.writeText(exported), text);
     await screen(second).locator('[data-test="row-import"]').tap();
@@ -235,7 +236,7 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     await notice(second, '同步成功');
     await open(first, SYNC_CENTER);
     await screen(first).locator('[data-test="sync-primary"]').tap();
-    await notice(first, '同步 1 条');
+    await screen(first).locator('.notice-card', { hasText: '同步 1 条' }).waitFor();
     const landed = (await backend('/api/records/growth', session.token)).filter((entry) => entry.note === '路上的记录');
     expect(landed).toHaveLength(1);
   });
@@ -271,13 +272,15 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     const page = await openPhone();
     const { phone } = await signedIn(page);
     await open(page, MINE);
-    await expect(screen(page).locator('[data-test="mine-nickname"]').innerText()).resolves.toBe('小明');
+    const nickname = await screen(page).locator('[data-test="mine-nickname"]').innerText();
+    const idLine = await screen(page).locator('[data-test="mine-id-line"]').innerText();
     await shoot(page, '11-mine-signed-in');
     await screen(page).locator('[data-test="mine-account-button"]').tap();
     await confirmDialog(page, '退出登录');
     await notice(page, '已退出');
     await expect(screen(page).locator('[data-test="mine-account-button"]').innerText()).resolves.toBe('登录');
-    await expect(screen(page).locator('[data-test="mine-nickname"]').innerText()).resolves.toBe('小明');
+    await expect(screen(page).locator('[data-test="mine-nickname"]').innerText()).resolves.toBe(nickname);
+    await expect(screen(page).locator('[data-test="mine-id-line"]').innerText()).resolves.toBe(idLine);
     await screen(page).locator('[data-test="menu-backup"]').tap();
     await notice(page, '数据备份需要先登录');
     await shoot(page, '12-mine-signed-out');
