@@ -34,7 +34,7 @@ function mountView(items: SyncQueueItem[], extra: Record<string, unknown> = {}) 
         kindChips: [{ label: '全部', value: 'all', count: items.length, selected: true, muted: false }, { label: '支出', value: 'expense', count: 0, selected: false, muted: true }],
         actionChips: [{ label: '全部动作', value: 'all', count: items.length, selected: true, muted: false }, { label: '删除', value: 'delete', count: 1, selected: false, muted: false }],
         sectionTitle: '待同步记录', sectionSubtitle: `${items.length} 条`,
-        groups: rows.length ? [{ title: '其他待同步', rows }] : [],
+        groups: rows.length ? [{ title: '其他待同步', count: rows.length, rows }] : [],
         emptyCard: { icon: '', title: '记录都已同步', desc: '', buttons: [{ text: '返回记录中心', action: 'records' }, { text: '刷新状态', action: 'refresh', ghost: true }] },
       },
       sheet: { detailVisible: false, detailItem: null, detail: null },

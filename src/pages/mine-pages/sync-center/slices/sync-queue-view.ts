@@ -65,6 +65,8 @@ export interface QueueRow {
 
 export interface QueueGroup {
   title: string;
+  /** All the group's items, also those not drawn yet. */
+  count: number;
   rows: QueueRow[];
 }
 
@@ -79,6 +81,13 @@ export interface EmptyCard {
 export type EmptyAction = 'records' | 'backup' | 'refresh' | 'clear';
 
 const collator = new Intl.Collator('zh-CN');
+
+/**
+ * A long queue is drawn in steps: the first screenful at once, the rest a batch per task, so the
+ * screen shows before thousands of rows are laid out.
+ */
+const FIRST_ROWS = 30;
+const ROWS_PER_STEP = 400;
 const actionOf = (item: SyncQueueItem): Exclude<ActionFilter, 'all'> => (ACTIONS.includes(item.action) ? item.action : 'create');
 
 /** Failed first, then pending deletions, then the rest; newer dates and larger ids first. */
@@ -129,6 +138,8 @@ export interface SyncQueueState {
   retryErrors: Record<string, string>;
   activeFilter: KindFilter;
   activeActionFilter: ActionFilter;
+  /** How many rows of the list are drawn so far. */
+  revealedRows: number;
   ordered: SyncQueueItem[];
   failedItems: SyncQueueItem[];
   kindFiltered: SyncQueueItem[];
@@ -156,6 +167,7 @@ export function useSyncQueue() {
     retryErrors: loadRetryErrors(),
     activeFilter: 'all' as KindFilter,
     activeActionFilter: 'all' as ActionFilter,
+    revealedRows: FIRST_ROWS,
     ordered: computed((): SyncQueueItem[] => queueOrder(state.pendingItems, state.retryErrors)),
     failedItems: computed((): SyncQueueItem[] => state.ordered.filter((item) => !!state.retryErrors[item.id])),
     kindFiltered: computed((): SyncQueueItem[] => {
@@ -203,13 +215,20 @@ export function useSyncQueue() {
         : `${state.filteredItems.length} / ${state.pendingItems.length} 条`,
     ),
     groups: computed((): QueueGroup[] => {
-      const rows = state.filteredItems.map((item) => rowOf(item));
+      const failed = (item: SyncQueueItem) => !!state.retryErrors[item.id];
+      const deleting = (item: SyncQueueItem) => !failed(item) && item.action === 'delete';
       const groups = [
-        { title: '失败优先', rows: rows.filter((row) => row.failed) },
-        { title: '删除待处理', rows: rows.filter((row) => !row.failed && row.deletePending) },
-        { title: '其他待同步', rows: rows.filter((row) => !row.failed && !row.deletePending) },
-      ];
-      return groups.filter((group) => group.rows.length > 0);
+        { title: '失败优先', items: state.filteredItems.filter(failed) },
+        { title: '删除待处理', items: state.filteredItems.filter(deleting) },
+        { title: '其他待同步', items: state.filteredItems.filter((item) => !failed(item) && !deleting(item)) },
+      ].filter((group) => group.items.length > 0);
+      // The queue order already puts the groups one after another; drawing stops at the revealed row.
+      let room = state.revealedRows;
+      return groups.map(({ title, items }) => {
+        const shown = items.slice(0, Math.max(0, room));
+        room -= shown.length;
+        return { title, count: items.length, rows: shown.map(rowOf) };
+      });
     }),
     emptyCard: computed((): EmptyCard => {
       const card = emptyCardOf();
@@ -249,11 +268,24 @@ export function useSyncQueue() {
     if (action !== 'all' && !state.kindFiltered.some((item) => actionOf(item) === action)) state.activeActionFilter = 'all';
   }
 
+  let revealing: ReturnType<typeof setTimeout> | null = null;
+
+  /** Draws the rest of the list, a batch at a time, once the first rows are on screen. */
+  function revealRest(): void {
+    if (revealing || state.revealedRows >= state.filteredItems.length) return;
+    revealing = setTimeout(() => {
+      revealing = null;
+      state.revealedRows += ROWS_PER_STEP;
+      revealRest();
+    }, 0);
+  }
+
   function refresh(): void {
     state.summary = buildSyncSummary();
     state.pendingItems = buildSyncQueue();
     state.retryErrors = pruneRetryErrors(state.pendingItems.map((item) => item.id));
     normaliseActionFilter();
+    revealRest();
   }
 
   return {
@@ -267,14 +299,17 @@ export function useSyncQueue() {
     chooseKind(kind: KindFilter): void {
       state.activeFilter = kind;
       normaliseActionFilter();
+      revealRest();
     },
     chooseAction(action: ActionFilter): void {
       state.activeActionFilter = action;
       normaliseActionFilter();
+      revealRest();
     },
     clearFilters(): void {
       state.activeFilter = 'all';
       state.activeActionFilter = 'all';
+      revealRest();
     },
   };
 }
