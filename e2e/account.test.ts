@@ -268,6 +268,51 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     expect((await backend<Fields>('/api/user/profile', token)).nickname).toBe('离线的昵称');
   });
 
+  it('5: reminders and their lead time change the home care tasks; automatic backup follows a change; an offline change survives a reload', async () => {
+    const page = await openPhone();
+    const { token } = await signedIn(page);
+    const inFiveDays = new Date(Date.now() + 5 * 86_400_000);
+    const day = `${inFiveDays.getFullYear()}-${String(inFiveDays.getMonth() + 1).padStart(2, '0')}-${String(inFiveDays.getDate()).padStart(2, '0')}`;
+    await journey.app.api('/api/pets', { method: 'POST', token, body: { name: '豆豆', type: 'cat', breed: '布偶猫', birthday: '2022-03-01' } });
+    await journey.app.api('/api/health', { method: 'POST', token, body: { pet: '豆豆', type: '疫苗', name: '狂犬疫苗', date: '2026-01-01', nextDate: day } });
+    const careTask = (name: string) => page.locator('section.kel-screen[data-path="pages/index/index"] .kel-reminder', { hasText: name });
+
+    await open(page, 'pages/index/index');
+    await expect.poll(() => careTask('狂犬疫苗').count()).toBe(0);
+    await open(page, SETTINGS);
+    await screen(page).locator('[data-test="advance-7"]').tap();
+    await expect(screen(page).locator('[data-test="advance-7"]').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(async () => (await backend<Fields>('/api/settings', token)).reminderAdvanceDays).toBe(7);
+    await open(page, 'pages/index/index');
+    await careTask('狂犬疫苗').first().waitFor();
+    await shoot(page, '15-home-care-task');
+
+    await open(page, SETTINGS);
+    await screen(page).locator('[data-test="reminder-switch"]').tap();
+    await expect(screen(page).locator('[data-test="reminder-switch"]').getAttribute('aria-checked')).resolves.toBe('false');
+    await open(page, 'pages/index/index');
+    await expect.poll(() => careTask('狂犬疫苗').count()).toBe(0);
+
+    // Automatic backup: switched on, a first backup follows 1200 ms later.
+    await open(page, SETTINGS);
+    const before = (await backend('/api/mine/backup', token)).length;
+    await screen(page).locator('[data-test="auto-backup-switch"]').tap();
+    await expect.poll(async () => (await backend('/api/mine/backup', token)).length, { timeout: 5000 }).toBe(before + 1);
+    await shoot(page, '16-settings-auto-backup');
+
+    // Offline: kept on the device, still there after a reload, sent once the backend is back.
+    await offline(page);
+    await screen(page).locator('[data-test="privacy-family"]').tap();
+    await notice(page, '设置已保存本机，重新保存可同步云端');
+    await page.reload();
+    await expectScreen(page, SETTINGS);
+    await expect(screen(page).locator('[data-test="privacy-family"]').getAttribute('aria-checked')).resolves.toBe('true');
+    await online(page);
+    await page.reload();
+    await expectScreen(page, SETTINGS);
+    await expect.poll(async () => (await backend<Fields>('/api/settings', token)).privacyLevel).toBe('family');
+  });
+
   it('6: signing out keeps the profile and brings the gates back; a deletion with the SMS code enters the cooling-off, and signing in again withdraws it', async () => {
     const page = await openPhone();
     const { phone } = await signedIn(page);
