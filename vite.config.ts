@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { localIconFont } from './scripts/build/icon-font';
 import { precompress } from './scripts/build/precompress';
+import { preloadEntryScreen } from './scripts/build/preload-entry-screen';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const ASSETS_DIR = path.join(root, 'static/assets');
@@ -39,12 +40,15 @@ function assetPrecacheEntries(mediaOrigin: string) {
 
 const manifest = JSON.parse(readFileSync(path.join(root, 'src/app.webmanifest'), 'utf8')) as Partial<ManifestOptions>;
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, root, 'VITE_');
+  const mediaOrigin = (env.VITE_KELBO_MEDIA_ORIGIN ?? '').replace(/\/+$/, '');
   return {
     plugins: [
       vue(),
       localIconFont(),
+      // The screen every start shows first.
+      preloadEntryScreen(/[\\/]src[\\/]pages[\\/]index[\\/](?:index\.vue|home-page\.ts)$/, [`${mediaOrigin}/kelbo/assets/logo/app-logo.png`]),
       VitePWA({
         // A new version waits for the user's "刷新"; it never reloads a screen on its own.
         registerType: 'prompt',
@@ -53,7 +57,7 @@ export default defineConfig(({ mode }) => {
         integration: { closeBundleOrder: 'pre' },
         workbox: {
           globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,svg,woff2}'],
-          additionalManifestEntries: assetPrecacheEntries(env.VITE_KELBO_MEDIA_ORIGIN ?? ''),
+          additionalManifestEntries: assetPrecacheEntries(mediaOrigin),
           // Hashed names need no revision of their own.
           dontCacheBustURLsMatching: /^assets\//,
           navigateFallback: '/index.html',
@@ -77,6 +81,8 @@ export default defineConfig(({ mode }) => {
       }),
       precompress(),
     ],
+    // A built app registers its worker (whatever NODE_ENV the build ran under); the dev server has none.
+    define: { 'import.meta.env.VITE_KELBO_SERVICE_WORKER': JSON.stringify(command === 'build' ? 'on' : '') },
     // The pictures live in static/ and are served under /static/ by the backend in production.
     publicDir: false,
     server: {

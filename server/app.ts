@@ -6,6 +6,7 @@ import { createDatabase, migrateToLatest } from './db/index';
 import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
+import { installCompression } from './http/compression';
 import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
@@ -102,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('kelbo', context);
 
   await installSecurity(app, options.rateLimits ?? defaultRateLimits);
+  await installCompression(app);
   installAuth(app);
   installErrorHandling(app);
   const plugins = [...resourcePlugins.slice(0, -1), ...(options.extraPlugins ?? []), ...resourcePlugins.slice(-1)];

@@ -36,7 +36,7 @@ startOfflineApp(
     onChange: (listener) => subscribeDataChanged((event) => listener(event.scope, event.action)),
     holdsOwnData: () => isSignedIn() || listPets().length > 0,
   },
-  { serviceWorker: import.meta.env.PROD },
+  { serviceWorker: import.meta.env.VITE_KELBO_SERVICE_WORKER === 'on' },
 );
 void runStartupHooks();
 navigator.start();

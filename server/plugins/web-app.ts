@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import fastifyCompress from '@fastify/compress';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Always asked again (a 304 when unchanged), so a new version is seen at the next start. */
@@ -20,12 +19,11 @@ function isHashedBuildFile(file: string, distDir: string): boolean {
  * The app itself: static/ under /static/ and the built app (dist/) at /, with the screens' paths
  * (/pages/...) answered by index.html so that a reload lands on the same screen. The build writes
  * brotli and gzip copies of its text files, which are sent as they are; the rest is compressed
- * here when worth it.
+ * like every reply (server/http/compression.ts).
  */
 const webApp: FastifyPluginAsync = async (app) => {
   const { staticDir, distDir } = app.kelbo;
   const hasBuild = fs.existsSync(distDir);
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -34,8 +32,8 @@ const webApp: FastifyPluginAsync = async (app) => {
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res: SetHeadersResponse, file: string) => {
-        res.setHeader('cache-control', isHashedBuildFile(file, distDir) ? IMMUTABLE : REVALIDATE);
+      setHeaders: (reply: FastifyReply, file: string) => {
+        reply.header('cache-control', isHashedBuildFile(file, distDir) ? IMMUTABLE : REVALIDATE);
       },
     });
     const sendShell = { config: { auth: 'none' as const } };
@@ -50,7 +48,7 @@ const webApp: FastifyPluginAsync = async (app) => {
       decorateReply: !hasBuild,
       index: false,
       cacheControl: false,
-      setHeaders: (res: SetHeadersResponse) => res.setHeader('cache-control', ASSET_PICTURES),
+      setHeaders: (reply: FastifyReply) => reply.header('cache-control', ASSET_PICTURES),
     });
   }
 };

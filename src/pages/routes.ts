@@ -48,6 +48,7 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
   'pages/mine-pages/backup-center': screen(() => import('./mine-pages/backup-center/index.vue'), () => import('./mine-pages/backup-center/backup-center-page').then((m) => m.createBackupCenterPage)),
   'pages/mine-pages/profile': screen(() => import('./mine-pages/profile/index.vue'), () => import('./mine-pages/profile/profile-page').then((m) => m.createProfilePage)),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
+  'pages/album/index': screen(() => import('./album/index.vue'), () => import('./album/album-page').then((m) => m.createAlbumPage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
   'pages/breed-pages/detail': screen(() => import('./breed-pages/detail/index.vue'), () => import('./breed-pages/detail/breed-detail-page').then((m) => m.createBreedDetailPage)),
   'pages/breed-pages/compare': screen(() => import('./breed-pages/compare/index.vue'), () => import('./breed-pages/compare/breed-compare-page').then((m) => m.createBreedComparePage)),

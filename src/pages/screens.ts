@@ -22,6 +22,7 @@ export const GROWTH_LIST = listed('pages/record-pages/growth-list');
 export const HEALTH = listed('pages/record-pages/health');
 export const HEALTH_LIST = listed('pages/record-pages/health-list');
 export const BREED_DETAIL = listed('pages/breed-pages/detail');
+export const BREED_COMPARE = listed('pages/breed-pages/compare');
 export const LOGIN = listed('pages/auth/login');
 export const WEBVIEW = listed('pages/common/webview');
 export const PROFILE = listed('pages/mine-pages/profile');

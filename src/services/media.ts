@@ -5,7 +5,7 @@
  * media host mirrors, and uploads device files before a record that names them is saved.
  */
 import { platform } from '../platform';
-import { apiBaseUrl, DEFAULT_API_BASE_URL, requireToken } from './api-client';
+import { ApiError, apiBaseUrl, DEFAULT_API_BASE_URL, requireToken, transportMessage } from './api-client';
 import { showNotice } from '../foundation/notice';
 
 export type MediaRef = string;
@@ -217,7 +217,7 @@ function storedReferenceOf(data: unknown): string {
 
 async function sendUpload(ref: string, category: string, kind: string | undefined, options: UploadOptions): Promise<string> {
   const token = requireToken();
-  const reply = await platform().uploader.upload({
+  const request = {
     url: apiBaseUrl() + UPLOAD_PATH,
     filePath: ref,
     fieldName: UPLOAD_FIELD,
@@ -228,8 +228,14 @@ async function sendUpload(ref: string, category: string, kind: string | undefine
     },
     headers: { Authorization: `Bearer ${token}` },
     timeoutMs: UPLOAD_TIMEOUT_MS,
-    onProgress: (percent) => reportProgress(options, percent),
-  });
+    onProgress: (percent: number) => reportProgress(options, percent),
+  };
+  const reply = await platform()
+    .uploader.upload(request)
+    .catch((failure: unknown) => {
+      // No reply arrived: the same failure as a request that found no backend, with the same text.
+      throw new ApiError(transportMessage(failure), { cause: failure });
+    });
   const body = readUploadReply(reply.body);
   if (reply.status >= 400 || body.code !== 0) {
     throw new Error(typeof body.message === 'string' && body.message !== '' ? body.message : UPLOAD_FAILED);

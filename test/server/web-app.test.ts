@@ -77,9 +77,12 @@ describe('delivery of the built app', () => {
     expect(reply.headers.get('content-encoding')).toBe('gzip');
   });
 
-  it('leaves the API replies as they were', async () => {
-    const api = await get('/api/breeds');
-    expect(api.status).toBe(200);
-    expect(api.headers.get('content-encoding')).toBeNull();
+  it('compresses the API replies for a browser that accepts it, and only then', async () => {
+    const compressed = await get('/api/breeds', 'br');
+    expect(compressed.status).toBe(200);
+    expect(compressed.headers.get('content-encoding')).toBe('br');
+    const plain = await get('/api/breeds', 'identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await compressed.json()).toEqual(await plain.json());
   });
 });

@@ -55,7 +55,7 @@ describe('strict and lenient saves', () => {
   it('a strict create whose upload fails raises it and leaves storage untouched', async () => {
     realUploads(env.device, true);
     const picked = await pickedPicture(env.device);
-    await expect(albumStore.createRecord({ ...PHOTO, localPath: picked }, { strictUpload: true })).rejects.toThrow('ECONNREFUSED');
+    await expect(albumStore.createRecord({ ...PHOTO, localPath: picked }, { strictUpload: true })).rejects.toThrow('接口连接失败，请检查网络和接口地址');
     expect(env.device.p.storage.peek('kel_album_items')).toBeUndefined();
     expect(env.device.p.toasts).toEqual([]);
     expect(env.device.sent()).toEqual([]);

@@ -241,7 +241,8 @@ describe('uploadMedia', () => {
       reply: () => {
         throw transportError('timeout');
       },
-      message: 'request:fail timeout',
+      // No reply came: the same text as a request that found no backend.
+      message: '接口请求超时，请检查后端服务或网络',
     },
     { name: 'reply not JSON', signedIn: true, reply: () => ({ status: 200, body: '<html>bad gateway</html>' }), message: '上传响应解析失败' },
     { name: 'error reply with a message', signedIn: true, reply: () => ({ status: 413, body: { code: 413, message: '文件过大' } }), message: '文件过大' },

@@ -152,6 +152,8 @@ export interface MemoryPlatform extends Platform {
   loadings: string[];
   modals: RecordedModal[];
   actionSheets: string[][];
+  /** The previews opened, in order: the pictures with the one shown first, or a video. */
+  previewsShown: Array<{ kind: 'images'; urls: string[]; current?: string } | { kind: 'video'; url: string; poster?: string }>;
   navigations: Array<{ kind: string; url: string }>;
   titles: string[];
   clipboardText: string | null;
@@ -196,6 +198,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     loadings: [],
     modals: [],
     actionSheets: [],
+    previewsShown: [],
     navigations: [],
     titles: [],
     clipboardText: null,
@@ -237,8 +240,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       pickSlider: async () => nextPick<number>(),
     },
     previews: {
-      previewImages: () => undefined,
-      previewVideo: () => undefined,
+      previewImages: ({ urls, current }) => void p.previewsShown.push({ kind: 'images', urls, current }),
+      previewVideo: ({ url, poster }) => void p.previewsShown.push({ kind: 'video', url, poster }),
     },
     files: {
       async save(file, name) {

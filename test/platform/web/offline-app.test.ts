@@ -5,6 +5,7 @@ import { createDurableStorage, isOwnDataChange } from '../../../src/platform/web
 import { changeOfKey, relayOtherTabChanges } from '../../../src/platform/web/other-tabs';
 import { CREDENTIAL_PREFIX } from '../../../src/platform/web/storage';
 import { stripRemoteIconFont } from '../../../scripts/build/icon-font';
+import { chunksOf } from '../../../scripts/build/preload-entry-screen';
 
 function updater(options: { unsaved?: boolean; confirm?: boolean } = {}) {
   const steps = { activateWaiting: vi.fn(), reload: vi.fn() };
@@ -126,5 +127,22 @@ describe('icon font of the UI library', () => {
   it('keeps the embedded font and drops the third-party fallback', () => {
     const css = '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAA) format("woff2"),url(//at.alicdn.com/t/c/font_1.woff?t=1) format("woff")}';
     expect(stripRemoteIconFont(css)).toBe('@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAA) format("woff2")}');
+  });
+});
+
+describe('chunks of the entry screen named in the page', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry });
+  it('takes the screen\'s chunks and what they import, never the app entry nor other screens', () => {
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', '/app/src/main.ts', [], true),
+      'assets/home.js': chunk('assets/home.js', '/app/src/pages/index/index.vue', ['assets/index.js', 'assets/shared.js']),
+      'assets/home-page.js': chunk('assets/home-page.js', '/app/src/pages/index/home-page.ts', ['assets/shared.js']),
+      'assets/shared.js': chunk('assets/shared.js', null, ['assets/deep.js']),
+      'assets/deep.js': chunk('assets/deep.js', null),
+      'assets/login.js': chunk('assets/login.js', '/app/src/pages/auth/login/index.vue', ['assets/shared.js']),
+      'assets/logo.png': { type: 'asset' },
+    };
+    const names = chunksOf(bundle, /\/src\/pages\/index\/(?:index\.vue|home-page\.ts)$/).map((c) => c.fileName);
+    expect(names.sort()).toEqual(['assets/deep.js', 'assets/home-page.js', 'assets/home.js', 'assets/shared.js']);
   });
 });
