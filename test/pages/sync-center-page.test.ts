@@ -180,6 +180,25 @@ describe('retrying', () => {
   });
 });
 
+describe('pets kept on the device', () => {
+  it('are listed with their own chip, retried onto the backend, and open the pet edit screen', async () => {
+    p.storage.seed('kel_pet_profiles', [{ id: 'p-local', name: '旺财', type: 'dog', breed: '柯基犬', birthday: '2023-01-01', _localOnly: true, _syncStatus: 'local', _syncAction: 'create', _localId: 'p-local' }]);
+    const page = await shownPage();
+    expect(page.state.queue.kindChips.find((chip) => chip.value === 'pet')).toMatchObject({ label: '宠物', count: 1 });
+    expect(page.state.queue.kindCounts.at(-1)).toEqual({ label: '宠物', count: 1 });
+    const [item] = page.state.queue.filteredItems;
+    page.openDetail(item);
+    page.openSourceFromDetail();
+    expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/pet/edit?id=p-local' });
+    await page.retryOne(item);
+    expect(page.state.retry.lastResult.tone).toBe('green');
+    expect(page.state.queue.pendingItems).toEqual([]);
+    expect(page.state.queue.kindChips.some((chip) => chip.value === 'pet')).toBe(false);
+    const pets = await server.api('/api/pets', { token });
+    expect(pets.body.data.map((pet: { name: string }) => pet.name)).toEqual(['旺财']);
+  });
+});
+
 describe('opening the source', () => {
   it.each([
     ['growth', { id: 'g 1', pet: '豆豆', type: 'weight', date: '2026-12-01', ...local() }, 'kel_growth_records', '/pages/record-pages/growth-list?id=g%201&pet=%E8%B1%86%E8%B1%86&month=2026-12&type=weight'],

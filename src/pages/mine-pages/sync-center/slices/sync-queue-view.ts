@@ -17,7 +17,7 @@ import {
 
 const ICONS = '/static/assets/icons/pet/';
 
-export type KindFilter = 'all' | 'growth' | 'expense' | 'health' | 'album' | 'failed';
+export type KindFilter = 'all' | 'growth' | 'expense' | 'health' | 'album' | 'pet' | 'failed';
 export type ActionFilter = 'all' | 'create' | 'update' | 'delete' | 'complete';
 
 const SOURCE_WORDS: Record<string, string> = { growth: '成长', expense: '支出', health: '健康', album: '相册', pet: '宠物' };
@@ -34,6 +34,7 @@ const SECTION_TITLES: Record<string, string> = {
   expense: '支出待同步',
   health: '健康待同步',
   album: '相册待同步',
+  pet: '宠物待同步',
 };
 
 const KIND_CHIPS: Array<{ label: string; value: KindFilter; icon: string }> = [
@@ -42,8 +43,12 @@ const KIND_CHIPS: Array<{ label: string; value: KindFilter; icon: string }> = [
   { label: '支出', value: 'expense', icon: `${ICONS}expense.png` },
   { label: '健康', value: 'health', icon: `${ICONS}health.png` },
   { label: '相册', value: 'album', icon: `${ICONS}album.png` },
+  { label: '宠物', value: 'pet', icon: `${ICONS}pet_profile.png` },
   { label: '失败', value: 'failed', icon: `${ICONS}warning.png` },
 ];
+
+/** Pets kept on the device get their chip and count only while some wait. */
+const shownKind = (value: KindFilter, summary: SyncSummary, active: KindFilter) => value !== 'pet' || summary.pet > 0 || active === 'pet';
 
 export interface Chip<V extends string> {
   label: string;
@@ -183,7 +188,11 @@ export function useSyncQueue() {
     headIcon: computed(() => `${ICONS}${state.summary.recordTotal > 0 ? 'pending' : 'done'}.png`),
     headTitle: computed(() => (state.summary.recordTotal > 0 ? `${state.summary.recordTotal} 条记录待同步` : '记录同步正常')),
     headDesc: computed(() => headDescription(state.summary)),
-    kindCounts: computed(() => (['growth', 'expense', 'health', 'album'] as const).map((kind) => ({ label: sourceWord(kind), count: state.summary[kind] }))),
+    kindCounts: computed(() =>
+      (['growth', 'expense', 'health', 'album', 'pet'] as const)
+        .filter((kind) => kind !== 'pet' || state.summary.pet > 0)
+        .map((kind) => ({ label: sourceWord(kind), count: state.summary[kind] })),
+    ),
     actionPills: computed(() =>
       state.summary.recordTotal > 0
         ? ACTIONS.filter((action) => state.summary.actions[action] > 0).map((action) => ({ label: ACTION_WORDS[action], count: state.summary.actions[action] }))
@@ -191,7 +200,7 @@ export function useSyncQueue() {
     ),
     repairDesc: computed(() => repairDescription(state.summary)),
     kindChips: computed((): Array<Chip<KindFilter>> =>
-      KIND_CHIPS.map((chip) => {
+      KIND_CHIPS.filter((chip) => shownKind(chip.value, state.summary, state.activeFilter)).map((chip) => {
         const count =
           chip.value === 'all' ? state.pendingItems.length : chip.value === 'failed' ? state.failedItems.length : state.summary[chip.value];
         const selected = state.activeFilter === chip.value;
