@@ -18,7 +18,7 @@ const AVATAR_FILE = path.join(repositoryRoot, 'static/assets/pets/cat-gray-thumb
 
 type Fields = Record<string, unknown>;
 
-describe.runIf(journeysRun)('account centre journeys', () => {
+describe.runIf(journeysRun)('account centre journeys', { timeout: 45_000 }, () => {
   /** The backend's clock: a phone may have one code a minute, so the journeys move it on. */
   let clock = Date.now();
   const journey = appJourney('account', [], { now: () => clock });
@@ -365,12 +365,32 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     expect((profile.accountDeletion as Fields | undefined)?.pending ?? false).toBe(false);
   });
 
+  it("7: another account signing in on a device holding the first one's data is asked first, and its choice to clear leaves nothing behind", async () => {
+    const page = await openPhone();
+    await signedIn(page);
+    await seed(page, 'kel_growth_records', [{ id: 'g-old', _localId: 'g-old', pet: '豆豆', type: 'growth', note: '上一个账号的记录', date: '2026-12-01', ...pending('create') }]);
+    await page.evaluate(() => localStorage.setItem('kelbo.credential.kel_api_token', ''));
+    await open(page, 'pages/auth/login');
+    const phone = freshPhone();
+    await loginWithCode(page, phone, async () => {
+      const sheet = page.locator('.van-action-sheet');
+      await sheet.waitFor();
+      await expect(sheet.innerText()).resolves.toContain('本机保存着另一个账号的数据');
+      await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, '17-owner-choice.png') });
+      await sheet.getByText('清除本机数据', { exact: true }).tap();
+    });
+    expect(await stored(page, 'kel_growth_records')).toBeNull();
+    const token = await page.evaluate(() => localStorage.getItem('kelbo.credential.kel_api_token') ?? '');
+    expect((await backend('/api/records/growth', token)).map((entry) => entry.note)).not.toContain('上一个账号的记录');
+  });
+
   /** A phone may have one code a minute. */
   function waitForCodeWindow(): void {
     clock += 61_000;
   }
 
-  async function loginWithCode(page: Page, phone: string): Promise<void> {
+  /** Signs in through the login screen; `between` answers what the app asks before the session is kept. */
+  async function loginWithCode(page: Page, phone: string, between?: () => Promise<void>): Promise<void> {
     waitForCodeWindow();
     const login = screen(page);
     await login.locator('input[name="phone"]').fill(phone);
@@ -380,6 +400,7 @@ describe.runIf(journeysRun)('account centre journeys', () => {
     await notice(page, '验证码已发送');
     await login.locator('input[name="code"]').fill(await journey.app.lastCode(phone, 'login'));
     await login.getByRole('button', { name: '手机登录' }).tap();
+    await between?.();
     await notice(page, '登录成功');
   }
 });
