@@ -5,15 +5,29 @@ import SummaryReporter from './test/support/summary-reporter';
 // Dates must work in every time zone; run the suite in one with daylight-saving changes.
 process.env.TZ = 'Europe/Berlin';
 
+/**
+ * A PostgreSQL server to run the backend tests on a second time (CI sets it): a postgres:// URL of
+ * a maintenance database on which the tests may create and drop their own databases.
+ */
+const postgresUrl = process.env.KELBO_TEST_DATABASE_URL ?? '';
+
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['test/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
     reporters: ['default', new SummaryReporter()],
     testTimeout: 20000,
     hookTimeout: 60000,
     // Vant's components import their own style sheets; Vite must load them for mount tests.
     server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['test/**/*.test.ts', 'e2e/**/*.test.ts'], env: { KELBO_TEST_DATABASE_URL: '' } },
+      },
+      ...(postgresUrl
+        ? [{ extends: true as const, test: { name: 'postgres', include: ['test/server/**/*.test.ts'], env: { KELBO_TEST_DATABASE_URL: postgresUrl } } }]
+        : []),
+    ],
   },
 });

@@ -13,6 +13,7 @@ import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
 import { passwordHasher } from './accounts/passwords';
 import { removeStaleTempFiles } from './uploads/orphans';
+import { listCache } from './resources/list-cache';
 import { appConfigStore } from './app-config/store';
 import { resourcePlugins } from './plugins/index';
 import type { KelboContext } from './context';
@@ -94,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret: loadServerSecret(dataDir),
     smsSender,
     passwords: passwordHasher(options.passwordCost),
+    lists: listCache(),
     verifiers: options.verifiers ?? {},
     appConfig: appConfigStore(dataDir, () => app.log),
     purgeIfDue: (userId, requestedAt) => purgeIfDue(app, userId, requestedAt),

@@ -3,6 +3,7 @@ import type { SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import type { AppConfigFile } from './app-config/defaults';
 import type { PasswordHasher } from './accounts/passwords';
+import type { ListCache } from './resources/list-cache';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
@@ -21,6 +22,8 @@ export interface KelboContext {
   secret: Buffer;
   smsSender: SmsSender;
   passwords: PasswordHasher;
+  /** List replies kept while the user's rows stay as they are. */
+  lists: ListCache;
   verifiers: Verifiers;
   /** The public app configuration as it stands now (the operator's file over the defaults). */
   appConfig(): AppConfigFile;

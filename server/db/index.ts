@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 
@@ -89,4 +89,24 @@ export async function userOwnedTables(db: Db): Promise<string[]> {
     .filter((table) => !table.isView && table.name !== 'users')
     .filter((table) => table.columns.some((column) => column.name === 'user_id'))
     .map((table) => table.name);
+}
+
+/**
+ * A query of the hottest paths (every request's token, every list's version), built and compiled
+ * once per database instead of on every call; each run binds its own values, in the order of the
+ * query's placeholders.
+ *
+ *   const tokenOwner = compiledOnce((db) => db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', ''));
+ *   const [row] = await tokenOwner(app.db, [hash]);
+ */
+export function compiledOnce<Row>(build: (db: Db) => Compilable<Row>) {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  return async (db: Db, parameters: readonly unknown[]): Promise<Row[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(db, query);
+    }
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
 }

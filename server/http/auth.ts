@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from './envelope';
+import { compiledOnce } from '../db/index';
 
 /**
  * Who may call a route, set in its `config.auth`:
@@ -78,13 +79,16 @@ export function installAuth(app: FastifyInstance): void {
   });
 }
 
-async function userForToken(app: FastifyInstance, tokenHash: string): Promise<string | null> {
-  const row = await app.db
+const tokenOwner = compiledOnce((db) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.deletion_requested_at'])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('auth_tokens.token_hash', '=', ''),
+);
+
+async function userForToken(app: FastifyInstance, tokenHash: string): Promise<string | null> {
+  const [row] = await tokenOwner(app.db, [tokenHash]);
   if (!row) return null;
   if (row.expires_at <= app.now()) {
     await revokeToken(app, tokenHash);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { day, mediaRef, number, text, type Schema } from '../resources/fields';
-import { findRow, presentRow, type Collection, type Doc } from '../resources/documents';
+import { findRow, holdUserRows, presentRow, type Collection, type Doc } from '../resources/documents';
 import { idParam, registerDocumentRoutes } from '../resources/document-routes';
 
 export const petCollection: Collection = {
@@ -57,6 +57,7 @@ export default async function petsPlugin(app: FastifyInstance): Promise<void> {
     const userId = signedInUser(request);
     const id = idParam(request);
     const pet = await app.db.transaction().execute(async (trx) => {
+      await holdUserRows(trx, userId);
       const row = await findRow(trx, petCollection, userId, id);
       if (!row) throw notFound('宠物不存在');
       // One current pet per user: clear the flag everywhere, then set it on this one.

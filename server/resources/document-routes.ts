@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { badRequest, envelopeJson, ok, notFound, sendJson } from '../http/envelope';
+import { badRequest, envelopeJson, ok, notFound } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { readChange, readDocument, type Schema } from './fields';
@@ -72,7 +72,7 @@ async function readPage(db: Kysely<Database>, collection: Collection, userId: st
 
 /**
  * A list GET: the user's rows (narrowed by `where`), written from their stored JSON text without
- * parsing or serialising a document.
+ * parsing or serialising a document, and kept until one of the user's rows changes.
  */
 export async function sendList(
   app: FastifyInstance,
@@ -83,8 +83,12 @@ export async function sendList(
 ): Promise<FastifyReply> {
   const userId = signedInUser(request);
   const page = await readPage(app.db, collection, userId, request.query);
-  const rows = await listRows(app.db, collection, userId, where, page);
-  return sendJson(reply, envelopeJson(presentRowsJson(collection, rows)));
+  const key = JSON.stringify([collection.table, collection.scope, where ?? {}, page]);
+  const body = await app.kelbo.lists(app.db, userId, key, async () => {
+    const rows = await listRows(app.db, collection, userId, where, page);
+    return envelopeJson(presentRowsJson(collection, rows));
+  });
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 /** GET and POST on the path, PUT and DELETE on "/{id}": the plain record resources. */

@@ -227,3 +227,17 @@ export async function deleteAllDocuments(db: Kysely<Database>, collection: Colle
     .where((eb) => eb.and(ownRows(collection, userId)))
     .execute();
 }
+
+/**
+ * Makes the rest of the transaction the only one changing the user's listed rows until it ends: it
+ * moves the user's list version first, whose row lock then holds every other such transaction back
+ * (on PostgreSQL; SQLite runs one transaction at a time anyway). Statements that touch many of the
+ * user's rows would otherwise lock them in differing orders and deadlock.
+ */
+export async function holdUserRows(trx: Kysely<Database>, userId: string): Promise<void> {
+  await trx
+    .insertInto('list_versions')
+    .values({ user_id: userId, version: 1 })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet((eb) => ({ version: eb('list_versions.version', '+', 1) })))
+    .execute();
+}

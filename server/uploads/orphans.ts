@@ -45,6 +45,8 @@ export async function removeOrphanedUploads(app: FastifyInstance): Promise<numbe
     .selectFrom('uploads')
     .select('stored_name')
     .where('created_at', '<=', now - ORPHAN_GRACE_MS)
+    // A file found in use is looked at again a day later at the soonest: each look scans the data.
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', now - DAY_MS)]))
     // Never looked at first (PostgreSQL would sort a null last).
     .orderBy(sql`coalesce(checked_at, 0)`)
     .orderBy('created_at', 'asc')

@@ -202,6 +202,14 @@ describe('rate limits', () => {
   });
 });
 
+describe('data folder', () => {
+  it.runIf(!process.env.KELBO_TEST_DATABASE_URL)('keeps the database file readable by its owner only', async () => {
+    for (const name of ['kelbo.sqlite', 'kelbo.sqlite-wal']) {
+      expect([name, (await fs.stat(path.join(server.dataDir, name))).mode & 0o777]).toEqual([name, 0o600]);
+    }
+  });
+});
+
 describe('production mode', () => {
   it('refuses to start with the development SMS outbox and starts with a real sender', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-prod-'));

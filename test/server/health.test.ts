@@ -52,6 +52,16 @@ describe('health items', () => {
     expect(ids((await lists(call)).history)).not.toContain(created.id);
   });
 
+  it('completes an item once when the completions arrive at once, every reply naming the one next item', async () => {
+    const call = await signedInClient(t.server);
+    const created = (await call<Item>('POST', '/api/health', item())).data;
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call<Completion>('PUT', `/api/health/${created.id}/complete`)));
+    const nextIds = new Set(replies.map((reply) => reply.data.next?.id));
+    expect(nextIds.size).toBe(1);
+    expect((await call<Item[]>('GET', '/api/health')).data.map((open) => open.id)).toEqual([...nextIds]);
+    expect((await call<Item[]>('GET', '/api/health/history')).data).toHaveLength(2);
+  });
+
   it('completes an item: it moves to the history and its next item is due a cycle later', async () => {
     const call = await signedInClient(t.server);
     const open = (await call<Item>('POST', '/api/health', item())).data;

@@ -24,6 +24,16 @@ async function pets(call: Call): Promise<Pet[]> {
 }
 
 describe('pets', () => {
+  it('keeps exactly one pet active when the choices arrive at once', async () => {
+    const call = await signedInClient(t.server);
+    const pets = [];
+    for (let i = 0; i < 8; i += 1) pets.push((await call<Pet>('POST', '/api/pets', petBody({ name: `猫${i}` }))).data);
+    const replies = await Promise.all(pets.map((pet) => call<Pet>('PUT', `/api/pets/${pet.id}/active`)));
+    expect(replies.every((reply) => reply.status === 200)).toBe(true);
+    const listed = (await call<Pet[]>('GET', '/api/pets')).data;
+    expect(listed.filter((pet) => pet.isActive)).toHaveLength(1);
+  });
+
   it('creates, lists newest first, updates, makes one pet active and deletes', async () => {
     const created = await t.alice<Pet>('POST', '/api/pets', { ...petBody(), id: 'mine', _syncStatus: 'local', favouriteToy: '毛线球' });
     expect(created.code).toBe(0);

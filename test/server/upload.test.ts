@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/test-server';
 import { MEDIA_MIRROR } from '../../src/services/media';
+import { runMaintenance } from '../../server/accounts/purge';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4590000000049454e44ae426082', 'hex');
 const MP4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex').subarray(0, 8), Buffer.from('isom'), Buffer.alloc(2000, 7)]);
@@ -132,6 +133,87 @@ describe('upload', () => {
   it('needs a signed-in user', async () => {
     const reply = await upload({ auth: false });
     expect(reply.status).toBe(401);
+  });
+
+  it('refuses a second file part with its own message and keeps no file', async () => {
+    const before = await storedFiles();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'one.png');
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'two.png');
+    const response = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    expect([response.status, await response.json()]).toEqual([400, { code: 400, message: '每次只能上传一个文件', data: null }]);
+    expect(await storedFiles()).toEqual(before);
+  });
+});
+
+describe('upload limits and clean-up', () => {
+  let limited: TestServer;
+  let clock = Date.UTC(2026, 5, 1);
+  beforeAll(async () => {
+    limited = await startTestServer({
+      now: () => clock,
+      uploadQuotaBytes: 2 * 1024 * 1024,
+      rateLimits: { signIn: { max: 100, timeWindowMs: 60_000 }, smsCode: { max: 100, timeWindowMs: 60_000 }, upload: { max: 4, timeWindowMs: 60_000 } },
+    });
+  });
+  afterAll(() => limited.close());
+
+  async function send(userToken: string, bytes: Buffer = PNG) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.png');
+    const response = await fetch(`${limited.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${userToken}` }, body: form });
+    return { status: response.status, body: await response.json() };
+  }
+
+  it('refuses an upload beyond the user\'s quota with a clear message, and other users still upload', async () => {
+    const { token: full } = await limited.signIn();
+    expect((await send(full, Buffer.concat([PNG, Buffer.alloc(1536 * 1024)]))).status).toBe(200);
+    const over = await send(full, Buffer.concat([PNG, Buffer.alloc(700 * 1024)]));
+    expect(over).toEqual({ status: 413, body: { code: 413, message: '云端存储空间不足（已用2MB，上限2MB），请删除不需要的照片或视频后再上传', data: null } });
+    clock += 61_000;
+    expect((await send((await limited.signIn()).token)).status).toBe(200);
+  });
+
+  it('slows down a burst of uploads from one address', async () => {
+    clock += 61_000;
+    const { token: busy } = await limited.signIn();
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await send(busy)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+  });
+
+  it('removes a file nothing refers to after the grace period, keeps one a record names, and sweeps crashed temporary files at start', async () => {
+    clock += 61_000;
+    const { token: owner } = await limited.signIn();
+    const kept = (await send(owner)).body.data;
+    const dropped = (await send(owner)).body.data;
+    const api = (pathname: string, body: unknown) => limited.api(pathname, { token: owner, body });
+    expect((await api('/api/album', { type: 'photo', title: '晒太阳', date: '2026-06-01', localPath: kept.path })).body.code).toBe(0);
+    const uploadsDir = path.join(limited.dataDir, 'uploads');
+
+    await runMaintenance(limited.app);
+    expect(await fs.readdir(uploadsDir)).toEqual(expect.arrayContaining([kept.name, dropped.name]));
+    clock += 31 * 86_400_000;
+    await runMaintenance(limited.app);
+    const left = await fs.readdir(uploadsDir);
+    expect(left).toContain(kept.name);
+    expect(left).not.toContain(dropped.name);
+    expect((await fetch(`${limited.origin}${dropped.path}`)).status).toBe(404);
+
+    const stale = path.join(uploadsDir, '.incoming-crashed');
+    const running = path.join(uploadsDir, '.incoming-running');
+    await fs.writeFile(stale, 'half a file');
+    await fs.writeFile(running, 'an upload still arriving');
+    const hourAgo = new Date(Date.now() - 2 * 3_600_000);
+    await fs.utimes(stale, hourAgo, hourAgo);
+    const restarted = await startTestServer({ dataDir: limited.dataDir });
+    try {
+      const after = await fs.readdir(uploadsDir);
+      expect(after).not.toContain('.incoming-crashed');
+      expect(after).toContain('.incoming-running');
+    } finally {
+      await restarted.close();
+    }
   });
 });
 

@@ -50,6 +50,8 @@ export interface ApiCall {
 export interface TestServer {
   origin: string;
   dataDir: string;
+  /** The PostgreSQL database of this server, when it runs on one. */
+  databaseUrl?: string;
   app: FastifyInstance;
   close(): Promise<void>;
   readOutbox(): Promise<OutboxMessage[]>;
@@ -147,5 +149,5 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     if (!options.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
   }
 
-  return { origin, dataDir, app, close, readOutbox, lastCode, signIn, api };
+  return { origin, dataDir, databaseUrl: database?.url ?? options.databaseUrl, app, close, readOutbox, lastCode, signIn, api };
 }

@@ -9,6 +9,7 @@ import * as mine from './0150-mine';
 import * as sharedLimits from './0200-shared-limits';
 import * as listOrder from './0210-list-order';
 import * as uploadChecks from './0220-upload-checks';
+import * as listVersions from './0230-list-versions';
 
 /**
  * Every schema change of the backend, applied in the order of their names. A resource adds its
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0200-shared-limits': sharedLimits,
   '0210-list-order': listOrder,
   '0220-upload-checks': uploadChecks,
+  '0230-list-versions': listVersions,
 };
