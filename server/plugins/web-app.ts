@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Always asked again (a 304 when unchanged), so a new version is seen at the next start. */
@@ -32,8 +32,8 @@ const webApp: FastifyPluginAsync = async (app) => {
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res: SetHeadersResponse, file: string) => {
-        res.setHeader('cache-control', isHashedBuildFile(file, distDir) ? IMMUTABLE : REVALIDATE);
+      setHeaders: (reply: FastifyReply, file: string) => {
+        reply.header('cache-control', isHashedBuildFile(file, distDir) ? IMMUTABLE : REVALIDATE);
       },
     });
     const sendShell = { config: { auth: 'none' as const } };
@@ -48,7 +48,7 @@ const webApp: FastifyPluginAsync = async (app) => {
       decorateReply: !hasBuild,
       index: false,
       cacheControl: false,
-      setHeaders: (res: SetHeadersResponse) => res.setHeader('cache-control', ASSET_PICTURES),
+      setHeaders: (reply: FastifyReply) => reply.header('cache-control', ASSET_PICTURES),
     });
   }
 };
