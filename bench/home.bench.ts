@@ -9,11 +9,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp, findChromium, launchBrowser, phonePage, startApp } from '../e2e/support/browser';
+import { firstRenderOf, medianOf, watchFirstRender } from './first-render';
 
 const COLD_LOADS = 7;
 const FIRST_RENDER_TARGET_MS = 1000;
 const JAVASCRIPT_TARGET_KB = 250;
-const GREETING = '.home-bar__greeting';
 
 interface HomeLoad {
   firstRenderMs: number;
@@ -21,25 +21,10 @@ interface HomeLoad {
   scripts: Map<string, number>;
 }
 
-/**
- * Runs in the page before its own scripts: notes the time of the first frame painted after the
- * greeting got its text. Given as text, so that the bundler's helpers never reach the page.
- */
-const WATCH_FIRST_RENDER = `
-  window.__homeFirstRender = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(${JSON.stringify(GREETING)})?.textContent?.trim()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
-`;
-
 async function loadHome(browser: Browser, origin: string): Promise<HomeLoad> {
   const { context, page } = await phonePage(browser);
   try {
-    await context.addInitScript({ content: WATCH_FIRST_RENDER });
+    await watchFirstRender(context);
     const pending: Array<Promise<void>> = [];
     const scripts = new Map<string, number>();
     page.on('response', (response) => {
@@ -47,7 +32,7 @@ async function loadHome(browser: Browser, origin: string): Promise<HomeLoad> {
       pending.push(response.body().then((body) => void scripts.set(response.url(), gzipSync(body).length)));
     });
     await page.goto(`${origin}/`);
-    const firstRenderMs = await page.evaluate(() => (window as unknown as { __homeFirstRender: Promise<number> }).__homeFirstRender);
+    const firstRenderMs = await firstRenderOf(page);
     // Scripts the screen asks for after its first render count too.
     await page.waitForLoadState('networkidle');
     await Promise.all(pending);
@@ -57,7 +42,6 @@ async function loadHome(browser: Browser, origin: string): Promise<HomeLoad> {
   }
 }
 
-const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kilobytes = (bytes: number) => bytes / 1024;
 
 export async function run(): Promise<void> {
