@@ -13,7 +13,6 @@ import {
   kindCountText,
   loadRetryErrors,
   markRestoreSyncPending,
-  minuteStamp,
   normalizeErrorText,
   pruneRetryErrors,
   recordRefreshFailure,
@@ -24,6 +23,7 @@ import {
   syncSummaryText,
   takeSyncNotice,
 } from '../../src/services/sync-queue';
+import { minuteStamp } from '../../src/shared/days';
 
 let p: MemoryPlatform;
 let events: DataChangedEvent[];

@@ -20,6 +20,7 @@ import type {
 } from '../contract';
 import { installPlatform } from '../index';
 import { createParsedValues } from '../parsed-values';
+import { StorageFullError } from '../storage-full';
 
 export type StorageFailure = 'read' | 'write' | 'quota' | 'remove';
 
@@ -54,7 +55,7 @@ export class MemoryStorage implements KeyValueStorage {
     const hit = this.failures.find((f) => kinds.includes(f.kind) && f.remaining > 0 && matches(f.keys, key));
     if (!hit) return;
     hit.remaining -= 1;
-    if (hit.kind === 'quota') throw new Error('setStorageSync:fail exceed storage max size');
+    if (hit.kind === 'quota') throw new StorageFullError('setStorageSync:fail exceed storage max size');
     throw new Error(`${kind}Storage:fail injected failure`);
   }
 
@@ -153,6 +154,8 @@ export interface MemoryPlatform extends Platform {
   modals: RecordedModal[];
   actionSheets: string[][];
   /** The previews opened, in order: the pictures with the one shown first, or a video. */
+  /** Previews report that the media could not be loaded. */
+  previewsFail: boolean;
   previewsShown: Array<{ kind: 'images'; urls: string[]; current?: string } | { kind: 'video'; url: string; poster?: string }>;
   navigations: Array<{ kind: string; url: string }>;
   titles: string[];
@@ -162,6 +165,11 @@ export interface MemoryPlatform extends Platform {
   shares: ShareCard[];
   /** Whether the device offers sharing; where it does not, screens copy the link instead. */
   shareOffered: boolean;
+  /**
+   * Serves the app from the origin of the given backend address and points the API there, as a
+   * device that loaded the app from that backend does.
+   */
+  serveFrom(backend: string): void;
   /** Routes HTTP to a handler; without one, requests go to the real network with Node's fetch. */
   setHttpHandler(handler: HttpHandler | null): void;
   setUploadHandler(handler: UploadHandler | null): void;
@@ -192,6 +200,11 @@ export function createMemoryPlatform(): MemoryPlatform {
   const nextPick = <T>(): T | null => (picks.length ? (picks.shift() as T) : null);
 
   const p: MemoryPlatform = {
+    origin: 'http://localhost',
+    serveFrom(backend) {
+      p.origin = new URL(backend).origin;
+      storage.seed('kel_api_base_url', backend);
+    },
     storage,
     credentialData,
     requests: [],
@@ -201,13 +214,14 @@ export function createMemoryPlatform(): MemoryPlatform {
     modals: [],
     actionSheets: [],
     previewsShown: [],
+    previewsFail: false,
     navigations: [],
     titles: [],
     pagesOutOfReach: [],
     clipboardText: null,
     shares: [],
     shareOffered: true,
-    deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375, capsule: null },
+    deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375 },
     credentials: {
       get(key) {
         if (credentialFailures.has('read')) throw new Error('getStorage:fail credential read');
@@ -243,8 +257,14 @@ export function createMemoryPlatform(): MemoryPlatform {
       pickSlider: async () => nextPick<number>(),
     },
     previews: {
-      previewImages: ({ urls, current }) => void p.previewsShown.push({ kind: 'images', urls, current }),
-      previewVideo: ({ url, poster }) => void p.previewsShown.push({ kind: 'video', url, poster }),
+      previewImages({ urls, current, onFail }) {
+        p.previewsShown.push({ kind: 'images', urls, current });
+        if (p.previewsFail) onFail?.(new Error('previewImage:fail'));
+      },
+      previewVideo({ url, poster, onFail }) {
+        p.previewsShown.push({ kind: 'video', url, poster });
+        if (p.previewsFail) onFail?.(new Error('previewMedia:fail'));
+      },
     },
     files: {
       async save(file, name) {
