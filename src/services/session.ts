@@ -120,7 +120,7 @@ function loginUserOf(user: Record<string, unknown>): LoginUser {
  */
 function withPendingEdit(user: LoginUser): Record<string, unknown> {
   const stored = readStoredProfile();
-  if (!stored || !isPending(stored) || firstText(stored.userId, stored.id) !== user.userId) return user;
+  if (!stored || !isPending(stored) || firstText(stored.userId, stored.id) !== user.userId) return { ...user };
   const { nickname, avatarUrl, _syncStatus, _syncAction, _localId, _profileSavedAt } = stored;
   return { ...user, nickname, avatarUrl, _syncStatus, _syncAction, _localId, _profileSavedAt };
 }
