@@ -110,7 +110,7 @@ export async function settleDataOwner(userId: string, exportFirst: () => Promise
   }
   let chosen: number | null = null;
   try {
-    chosen = await platform().feedback.showActionSheet({ title: '本机保存着另一个账号的宠物和记录，要怎么处理？', items: [...CHOICES] });
+    chosen = await platform().feedback.showActionSheet({ title: '本机保存着另一个账号的数据', items: [...CHOICES] });
   } catch {
     chosen = null;
   }

@@ -4,7 +4,7 @@ import { showNotice } from '../../../../foundation/notice';
 import { restoreCloudBackup, runManualBackup } from '../../../../services/backup-dialogs';
 import { clearBackupLogs, fetchBackupList, loadLastBackup, messageOf, refreshAllFromBackend, type BackupRecord } from '../../../../services/backups';
 import { buildSyncSummary } from '../../../../services/sync-queue';
-import { ask, DANGER_COLOR, withLoading } from '../../shared/feedback';
+import { ask, DANGER_COLOR, hideLoading, withLoading } from '../../shared/feedback';
 import type { BackupStatus } from './backup-status';
 
 const LIST_LIMIT = 30;
@@ -27,6 +27,11 @@ export function useBackupOperations(status: BackupStatus) {
   });
 
   const reload = () => status.reload();
+  /** The backup's result dialog or notice comes after the reload; the indicator must not lie over it. */
+  const reloadBeforeResult = () => {
+    reload();
+    hideLoading();
+  };
 
   async function fetchList(): Promise<void> {
     if (state.syncingBackups) return;
@@ -44,7 +49,7 @@ export function useBackupOperations(status: BackupStatus) {
     if (state.backingUp) return;
     state.backingUp = true;
     try {
-      await withLoading('备份中', () => runManualBackup(buildSyncSummary(), { success: '完整备份已更新', fallback: '备份失败，请稍后重试', reload }));
+      await withLoading('备份中', () => runManualBackup(buildSyncSummary(), { success: '完整备份已更新', fallback: '备份失败，请稍后重试', reload: reloadBeforeResult }));
     } finally {
       state.backingUp = false;
     }
