@@ -3,7 +3,11 @@
  * failed or malformed read yields the default, a failed write is reported by a false return so
  * the caller can show its own notice.
  */
-import { platform } from '../platform';
+import { platform, StorageFullError } from '../platform';
+import { showNotice } from './notice';
+
+/** Shown when the device refuses a write for lack of room (the store's own notice follows it). */
+export const STORAGE_FULL_NOTICE = '手机存储空间不足，这次更改没能保存，请清理空间后重试';
 
 export type Guard<T> = (value: unknown) => value is T;
 
@@ -28,12 +32,13 @@ export function readStored<T>(key: string, fallback: T, guard: Guard<T>): T {
   }
 }
 
-/** Stores the value; false when the platform refused the write. */
+/** Stores the value; false when the platform refused the write, which leaves the stored value as it was. */
 export function writeStored(key: string, value: unknown): boolean {
   try {
     platform().storage.set(key, value);
     return true;
-  } catch {
+  } catch (error) {
+    if (error instanceof StorageFullError) showNotice(STORAGE_FULL_NOTICE);
     return false;
   }
 }

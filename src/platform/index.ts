@@ -1,6 +1,7 @@
 import type { Platform } from './contract';
 
 export type * from './contract';
+export { StorageFullError } from './storage-full';
 
 let installed: Platform | null = null;
 

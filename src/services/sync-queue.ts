@@ -11,7 +11,7 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore } from './health';
-import { loadPendingPets, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { ACTIVE_CHOICE_RECORD_ID, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { displayText } from '../foundation/text';
 
@@ -188,6 +188,9 @@ function albumView(r: StoredRecord): KindView {
 }
 
 function petView(r: StoredRecord): KindView {
+  if (r._petChoice === true) {
+    return { title: `当前宠物 · ${displayText(r.name) || '宠物'}`, desc: '切换当前宠物', dateValue: '', icon: `${ICONS}pet_profile.png`, tone: 'orange' };
+  }
   return {
     title: displayText(r.name) || '宠物档案',
     desc: `${displayText(r.breed) || '宠物'} · 宠物档案`,
@@ -236,7 +239,9 @@ function pendingBySource(): Record<SyncSource, StoredRecord[]> {
     health: pendingHealthRecords(),
     album: pending(albumStore.loadLocal()),
     // A device-only pet of an earlier version carries no markers; its create still waits.
-    pet: loadPendingPets().map((r) => ({ ...r, _syncStatus: 'local', _syncAction: pendingPetAction(r) }) as StoredRecord),
+    pet: [...loadPendingPets(), pendingActiveChoice()]
+      .filter((r) => r !== null)
+      .map((r) => ({ ...r, _syncStatus: 'local', _syncAction: pendingPetAction(r) }) as StoredRecord),
   };
 }
 
@@ -487,9 +492,10 @@ export async function retryBySource(item: SyncQueueItem): Promise<void> {
   else if (item.source === 'expense') await expenseStore.pushPending(id);
   else if (item.source === 'album') await albumStore.pushPending(id, { throwOnError: true });
   else if (item.source === 'pet') {
-    await pushPendingPet(id);
+    if (id !== ACTIVE_CHOICE_RECORD_ID) await pushPendingPet(id);
     // The device's choice of the current pet may have waited for this pet's create.
-    await pushActivePetChoice();
+    const choiceSent = await pushActivePetChoice();
+    if (id === ACTIVE_CHOICE_RECORD_ID && !choiceSent) throw new Error('同步失败，请稍后重试');
   } else await healthStore.pushPending(id);
 }
 

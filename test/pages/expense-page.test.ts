@@ -9,6 +9,7 @@ import { EXPENSE_RECORDS_KEY } from '../../src/services/expenses';
 import { createExpensePage, type ExpensePage } from '../../src/pages/record-pages/expense/expense-page';
 import { trendText, trendPercent } from '../../src/pages/record-pages/expense/slices/expense-ledger';
 import { previousMonth } from '../../src/pages/record-pages/slices/month';
+import { emitDataChanged } from '../../src/foundation/events';
 import type { TestServer } from '../support/test-server';
 import { freshDevice, lastModal, pickedPicture, startRecordBackend, toastTitles, useBackend } from '../support/record-screens';
 
@@ -245,6 +246,22 @@ describe('the home care task', () => {
     await open({ task: 'expense' });
     expect(lastModal(p)).toMatchObject({ title: '先添加宠物', cancelText: '稍后', confirmText: '去添加' });
     expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/pet/edit' });
+  });
+});
+
+describe('while it lives', () => {
+  it('reloads pets and expenses from storage on an expense or pet broadcast until it closes', async () => {
+    const page = await open();
+    p.storage.seed(EXPENSE_RECORDS_KEY, [expense(1, {})]);
+    emitDataChanged('expense', { action: 'add' });
+    expect(page.state.ledger.list).toHaveLength(1);
+    p.storage.seed('kel_pet_profiles', [{ id: 2, name: '团子', type: 'cat' }]);
+    emitDataChanged('pet', { action: 'delete' });
+    expect(page.state.ledger).toMatchObject({ pets: ['团子'], totalAmount: 0 });
+    page.onUnload();
+    p.storage.seed('kel_pet_profiles', []);
+    emitDataChanged('pet', { action: 'delete' });
+    expect(page.state.ledger.pets).toEqual(['团子']);
   });
 });
 

@@ -7,6 +7,9 @@ import { apiBaseUrl } from '../../src/services/api-client';
 import { GROWTH_RECORDS_KEY, growthStore } from '../../src/services/growth';
 import { createGrowthListPage, type GrowthListPage } from '../../src/pages/record-pages/growth-list/growth-list-page';
 import { previousMonth } from '../../src/pages/record-pages/slices/month';
+import { emitDataChanged } from '../../src/foundation/events';
+import { saveSyncNotice } from '../../src/services/sync-queue';
+import { kilograms, trendData, trendOptions } from '../../src/pages/record-pages/growth-list/slices/trend-chart';
 import type { TestServer } from '../support/test-server';
 import { freshDevice, lastModal, startRecordBackend, toastTitles, useBackend } from '../support/record-screens';
 
@@ -181,6 +184,23 @@ describe('backend and detail', () => {
   });
 });
 
+describe('while it lives', () => {
+  it('shows the sync centre\'s stored notice, and reloads from storage on a growth or pet broadcast until it closes', async () => {
+    saveSyncNotice('同步 2 条', 'green', 2, 0);
+    const page = await open();
+    expect(toastTitles(p)).toContain('同步 2 条');
+    seed(entry(8, {}));
+    emitDataChanged('growth', { action: 'add' });
+    expect(page.state.filters.shown.map((record) => record.id)).toEqual([8]);
+    seed(entry(8, {}), entry(9, {}));
+    emitDataChanged('album', { action: 'add' });
+    expect(page.state.filters.shown).toHaveLength(1);
+    page.onUnload();
+    emitDataChanged('growth', { action: 'add' });
+    expect(page.state.filters.shown).toHaveLength(1);
+  });
+});
+
 describe('weight trend', () => {
   it('draws the chosen pet\'s weights oldest first, one a day, pending ones marked, once two exist', async () => {
     seed(
@@ -199,5 +219,20 @@ describe('weight trend', () => {
     expect(page.state.trend).toMatchObject({ ready: false, emptyText: '记录两次体重后，这里会画出趋势' });
     page.addWeight();
     expect(p.navigations.at(-1)?.url).toBe(`/pages/record-pages/growth?pet=${encodeURIComponent('团子')}&mode=weight`);
+  });
+
+  it('gives the chart days in seconds, the weights, the pending points apart and kilograms on its axis', () => {
+    const points = [
+      { date: '2026-03-02', weight: 30.4, pending: false },
+      { date: '2026-03-09', weight: 31, pending: true },
+    ];
+    const [xs, weights, pending] = trendData(points);
+    expect(xs[1] - xs[0]).toBe(7 * 86400);
+    expect(weights).toEqual([30.4, 31]);
+    expect(pending).toEqual([null, 31]);
+    const yAxis = trendOptions(358, 180).axes?.[1];
+    const values = yAxis?.values as (chart: unknown, splits: number[]) => string[];
+    expect(values(null, [30, 30.5])).toEqual(['30kg', '30.5kg']);
+    expect(kilograms(29.96)).toBe('30kg');
   });
 });

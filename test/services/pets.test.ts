@@ -3,6 +3,7 @@ import { envelope, installMemoryPlatform, transportError, type MemoryPlatform } 
 import type { HttpRequest, HttpResponse, UploadRequest } from '../../src/platform';
 import { subscribeDataChanged, type DataChangedEvent } from '../../src/foundation/events';
 import { formatDay } from '../../src/foundation/calendar';
+import { STORAGE_FULL_NOTICE } from '../../src/foundation/stored';
 import { clearToken, setToken } from '../../src/services/api-client';
 import { RESTORE_SYNC_PENDING_KEY } from '../../src/services/restore-state';
 import {
@@ -671,6 +672,16 @@ describe('pending pet changes', () => {
     await refreshPetsFromBackend();
     expect(getActivePetId()).toBe('2');
     expect(getUnsentActivePetId()).toBe('2');
+  });
+
+  it('an offline edit that finds the storage full says so and loses nothing stored', async () => {
+    const before = p.storage.peek(PETS_KEY);
+    backend.outage = 'offline';
+    p.storage.fail('quota', [PETS_KEY]);
+    await savePet(form({ id: 1, name: '团子', note: '放不下' }));
+    expect(toastTitles()).toEqual([KEPT, STORAGE_FULL_NOTICE, '宠物档案保存失败']);
+    expect(p.storage.peek(PETS_KEY)).toEqual(before);
+    expect(listPets().map((pet) => pet.id)).toEqual([1, 2]);
   });
 
   it('a later switch that reaches the backend replaces an unsent one', async () => {

@@ -20,6 +20,7 @@ import type {
 } from '../contract';
 import { installPlatform } from '../index';
 import { createParsedValues } from '../parsed-values';
+import { StorageFullError } from '../storage-full';
 
 export type StorageFailure = 'read' | 'write' | 'quota' | 'remove';
 
@@ -54,7 +55,7 @@ export class MemoryStorage implements KeyValueStorage {
     const hit = this.failures.find((f) => kinds.includes(f.kind) && f.remaining > 0 && matches(f.keys, key));
     if (!hit) return;
     hit.remaining -= 1;
-    if (hit.kind === 'quota') throw new Error('setStorageSync:fail exceed storage max size');
+    if (hit.kind === 'quota') throw new StorageFullError('setStorageSync:fail exceed storage max size');
     throw new Error(`${kind}Storage:fail injected failure`);
   }
 

@@ -2,7 +2,7 @@
  * The platform in a browser. The navigator is made by the app entry, which knows the screens, and
  * handed in here so that page models reach it through `platform().navigation` like everything else.
  */
-import type { Navigation, Platform } from '../contract';
+import type { LocalFiles, Navigation, Pickers, Platform, Previews } from '../contract';
 import { installPlatform } from '../index';
 import { createBroadcastChannel } from './broadcast';
 import { createClipboard } from './clipboard';
@@ -11,10 +11,28 @@ import { createFeedback } from './feedback';
 import { createLocalFiles } from './files';
 import { createHttpClient, createUploader } from './http';
 import { createMediaPickers } from './media-pickers';
-import { createPreviews } from './previews';
 import { createCredentialStorage, createKeyValueStorage } from './storage';
-import { createValuePickers } from './value-pickers';
+import { onFirstUse } from './on-first-use';
 import './platform.css';
+
+type ValuePickers = Pick<Pickers, 'pickMonth' | 'pickDay' | 'pickSlider'>;
+
+function lazyValuePickers(): ValuePickers {
+  const pickers = onFirstUse(() => import('./value-pickers').then((module) => module.createValuePickers()));
+  return {
+    pickMonth: async (options) => (await pickers()).pickMonth(options),
+    pickDay: async (options) => (await pickers()).pickDay(options),
+    pickSlider: async (options) => (await pickers()).pickSlider(options),
+  };
+}
+
+function lazyPreviews(files: LocalFiles): Previews {
+  const previews = onFirstUse(() => import('./previews').then((module) => module.createPreviews(files)));
+  return {
+    previewImages: (options) => void previews().then((loaded) => loaded.previewImages(options), (error: Error) => options.onFail?.(error)),
+    previewVideo: (options) => void previews().then((loaded) => loaded.previewVideo(options), () => undefined),
+  };
+}
 
 export function createWebPlatform(navigation: Navigation): Platform {
   const area = () => window.localStorage;
@@ -25,8 +43,8 @@ export function createWebPlatform(navigation: Navigation): Platform {
     credentials: createCredentialStorage(area),
     http: createHttpClient(),
     uploader: createUploader(files),
-    pickers: { ...createMediaPickers(files, feedback), ...createValuePickers() },
-    previews: createPreviews(files),
+    pickers: { ...createMediaPickers(files, feedback), ...lazyValuePickers() },
+    previews: lazyPreviews(files),
     files,
     feedback,
     clipboard: createClipboard(),

@@ -5,6 +5,7 @@
  */
 import type { CredentialStorage, KeyValueStorage } from '../contract';
 import { createParsedValues } from '../parsed-values';
+import { StorageFullError } from '../storage-full';
 
 export const CREDENTIAL_PREFIX = 'kelbo.credential.';
 
@@ -19,7 +20,7 @@ function isQuotaError(error: unknown): boolean {
 }
 
 function failure(operation: string, error: unknown): Error {
-  if (isQuotaError(error)) return new Error(`${operation}:fail exceed storage max size`, { cause: error });
+  if (isQuotaError(error)) return new StorageFullError(`${operation}:fail exceed storage max size`, { cause: error });
   return new Error(`${operation}:fail ${(error as Error)?.message ?? String(error)}`, { cause: error });
 }
 

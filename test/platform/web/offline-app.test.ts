@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppUpdater, createEditedFields } from '../../../src/platform/web/app-update';
 import { createDurableStorage, isOwnDataChange } from '../../../src/platform/web/durable-storage';
 import { changeOfKey, relayOtherTabChanges } from '../../../src/platform/web/other-tabs';
+import { onFirstUse } from '../../../src/platform/web/on-first-use';
 import { CREDENTIAL_PREFIX } from '../../../src/platform/web/storage';
 import { stripRemoteIconFont } from '../../../scripts/build/icon-font';
 import { chunksOf } from '../../../scripts/build/preload-entry-screen';
@@ -144,5 +145,16 @@ describe('chunks of the entry screen named in the page', () => {
     };
     const names = chunksOf(bundle, /\/src\/pages\/index\/(?:index\.vue|home-page\.ts)$/).map((c) => c.fileName);
     expect(names.sort()).toEqual(['assets/deep.js', 'assets/home-page.js', 'assets/home.js', 'assets/shared.js']);
+  });
+});
+
+describe('parts of the platform loaded on first use', () => {
+  it('loads once for every use, and again after a failed load', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('pickers');
+    const part = onFirstUse(load);
+    await expect(part()).rejects.toThrow('offline');
+    expect(await Promise.all([part(), part()])).toEqual(['pickers', 'pickers']);
+    expect(await part()).toBe('pickers');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StorageFullError } from '../../../src/platform';
 import { CREDENTIAL_PREFIX, createCredentialStorage, createKeyValueStorage, type StorageArea } from '../../../src/platform/web/storage';
 
 /** localStorage as browsers keep it, with a byte budget that ends in their quota error. */
@@ -39,6 +40,7 @@ describe('web key-value storage', () => {
     const storage = createKeyValueStorage(() => store);
     storage.set('kel_a', 'small');
     expect(() => storage.set('kel_a', 'x'.repeat(100))).toThrow(/exceed storage max size/);
+    expect(() => storage.set('kel_a', 'x'.repeat(100))).toThrow(StorageFullError);
     expect(storage.get('kel_a')).toBe('small');
   });
 

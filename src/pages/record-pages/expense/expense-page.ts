@@ -5,7 +5,8 @@
  */
 import { nextTick, reactive } from 'vue';
 import { platform } from '../../../platform';
-import { ENTRY_SCREEN, readExpenseQuery } from '../../../foundation/shell';
+import { buildScreenUrl, readExpenseQuery } from '../../../foundation/shell';
+import { HOME, PET_EDIT, SYNC_CENTER } from '../../screens';
 import { showNotice } from '../../../foundation/notice';
 import { writeHomePendingNotice } from '../../../foundation/handoff';
 import { requireSignIn } from '../../../services/session';
@@ -13,7 +14,7 @@ import { expenseStore } from '../../../services/expenses';
 import { listPets } from '../../../services/pets';
 import { sameId, type StoredRecord } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
-import { showDeleteOutcome, SYNC_CENTER_URL } from '../../../components/show-delete-outcome';
+import { showDeleteOutcome } from '../../../components/show-delete-outcome';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
 import { useRecordSync } from '../slices/record-sync';
@@ -25,7 +26,6 @@ import { useExpenseLedger } from './slices/expense-ledger';
 import { buildExpensePayload, useExpenseForm } from './slices/expense-form';
 import { receiptUrl, useExpenseDetail } from './slices/expense-detail';
 
-const PET_EDIT_URL = '/pages/pet/edit';
 const RELOAD_SCOPES = ['expense', 'pet', 'restore', 'sync'] as const;
 
 interface TaskSave {
@@ -85,7 +85,7 @@ export function createExpensePage() {
         confirmText: '去添加',
         confirmColor: ORDINARY_CONFIRM_COLOR,
       });
-      if (addPet) platform().navigation.navigateTo(PET_EDIT_URL);
+      if (addPet) platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
       return;
     }
     form.openFresh({ name: '本月花费', note: '来自首页支出提醒' }, true);
@@ -97,7 +97,7 @@ export function createExpensePage() {
   function openAdd(): void {
     if (run.savingExpense) return;
     if (!ledger.state.hasPets) {
-      platform().navigation.navigateTo(PET_EDIT_URL);
+      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
       return;
     }
     form.openFresh();
@@ -176,7 +176,7 @@ export function createExpensePage() {
       amount: saved.payload.amount as number,
       recordId: saved.id,
     });
-    navigation.switchTab(`/${ENTRY_SCREEN}`);
+    navigation.switchTab(buildScreenUrl(HOME));
   }
 
   async function remove(record: StoredRecord): Promise<void> {
@@ -254,10 +254,10 @@ export function createExpensePage() {
 
     openAdd,
     openSyncCenter() {
-      platform().navigation.navigateTo(SYNC_CENTER_URL);
+      platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
     },
     addPet() {
-      if (!run.savingExpense) platform().navigation.navigateTo(PET_EDIT_URL);
+      if (!run.savingExpense) platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
     },
 
     closeForm: form.close,
@@ -286,7 +286,7 @@ export function createExpensePage() {
           return;
         case 'syncCenter':
           detail.close();
-          platform().navigation.navigateTo(SYNC_CENTER_URL);
+          platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
           return;
         case 'receipt':
           detail.close();

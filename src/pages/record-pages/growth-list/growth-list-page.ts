@@ -11,7 +11,8 @@ import { growthStore, growthTypeTitle } from '../../../services/growth';
 import { getActivePet, listPets } from '../../../services/pets';
 import { sameId, type StoredRecord } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
-import { showDeleteOutcome, SYNC_CENTER_URL } from '../../../components/show-delete-outcome';
+import { showDeleteOutcome } from '../../../components/show-delete-outcome';
+import { GROWTH, PET_EDIT, SYNC_CENTER } from '../../screens';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
 import { useRecordSync } from '../slices/record-sync';
@@ -23,8 +24,6 @@ import { useGrowthFilters, type GrowthTypeFilter } from './slices/growth-filters
 import { growthPhotoUrl, useGrowthDetail } from './slices/growth-detail';
 import { useWeightTrend } from './slices/weight-trend';
 
-const GROWTH_PATH = 'pages/record-pages/growth';
-const PET_EDIT_URL = '/pages/pet/edit';
 const RELOAD_SCOPES = ['growth', 'pet', 'restore', 'sync'] as const;
 
 export function createGrowthListPage() {
@@ -54,7 +53,7 @@ export function createGrowthListPage() {
   const state = reactive({ filters: filters.state, sync: sync.state, detail: detail.state, trend: trend.state, pending: pending.state });
 
   function takeList(list: StoredRecord[]): void {
-    filters.state.list = list;
+    filters.setList(list);
     detail.refreshFrom(list);
   }
 
@@ -70,11 +69,11 @@ export function createGrowthListPage() {
   function addEntry(): void {
     const { activePetFilter, activeType, pets } = filters.state;
     if (pets.length === 0) {
-      platform().navigation.navigateTo(PET_EDIT_URL);
+      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
       return;
     }
     platform().navigation.navigateTo(
-      buildScreenUrl(GROWTH_PATH, {
+      buildScreenUrl(GROWTH, {
         pet: activePetFilter === '全部' ? undefined : activePetFilter,
         mode: activeType === 'all' ? undefined : activeType,
       }),
@@ -101,7 +100,7 @@ export function createGrowthListPage() {
     let result;
     try {
       result = await growthStore.deleteRecord(record.id as string);
-      filters.state.list = result.records;
+      filters.setList(result.records);
       detail.forget();
     } finally {
       feedback.hideLoading();
@@ -111,7 +110,7 @@ export function createGrowthListPage() {
 
   function edit(record: StoredRecord): void {
     platform().navigation.navigateTo(
-      buildScreenUrl(GROWTH_PATH, { id: String(record.id), pet: String(record.pet ?? ''), mode: String(record.type || 'growth') }),
+      buildScreenUrl(GROWTH, { id: String(record.id), pet: String(record.pet ?? ''), mode: String(record.type || 'growth') }),
     );
   }
 
@@ -156,10 +155,10 @@ export function createGrowthListPage() {
 
     addEntry,
     addWeight() {
-      platform().navigation.navigateTo(buildScreenUrl(GROWTH_PATH, { pet: trend.state.pet || undefined, mode: 'weight' }));
+      platform().navigation.navigateTo(buildScreenUrl(GROWTH, { pet: trend.state.pet || undefined, mode: 'weight' }));
     },
     openSyncCenter() {
-      platform().navigation.navigateTo(SYNC_CENTER_URL);
+      platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
     },
     openDetail(id: string) {
       const record = filters.state.list.find((entry) => sameId(entry.id, id));
@@ -179,7 +178,7 @@ export function createGrowthListPage() {
           return;
         case 'syncCenter':
           detail.close();
-          platform().navigation.navigateTo(SYNC_CENTER_URL);
+          platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
           return;
         case 'edit':
           detail.close();

@@ -4,7 +4,8 @@
  */
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
-import { readGrowthQuery } from '../../../foundation/shell';
+import { buildScreenUrl, readGrowthQuery } from '../../../foundation/shell';
+import { PET_EDIT } from '../../screens';
 import { showNotice } from '../../../foundation/notice';
 import { requireSignIn } from '../../../services/session';
 import { growthStore } from '../../../services/growth';
@@ -99,7 +100,7 @@ export function createGrowthPage() {
     save: save.save,
 
     addPet() {
-      platform().navigation.navigateTo('/pages/pet/edit');
+      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
     },
   });
 }

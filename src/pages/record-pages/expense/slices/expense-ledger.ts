@@ -3,7 +3,7 @@
  * narrowed by category and search, its sums, the comparison with the month before and the four
  * largest categories. Expenses pending deletion are in no list and no sum.
  */
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { monthKey } from '../../../../foundation/calendar';
 import { isPending, isPendingDelete, type StoredRecord } from '../../../../services/local-first';
 import { EXPENSE_CATEGORIES } from '../../../../services/expenses';
@@ -198,8 +198,9 @@ export function useExpenseLedger() {
     if (state.activePetFilter !== ALL && !pets.includes(state.activePetFilter)) state.activePetFilter = ALL;
   }
 
+  /** Lists are replaced whole, never changed in place: kept raw, so 5,000 records cost no proxies. */
   function setList(list: StoredRecord[]): void {
-    state.allList = list;
+    state.allList = markRaw(list);
     state.loaded = true;
     applyMonthFilter();
   }

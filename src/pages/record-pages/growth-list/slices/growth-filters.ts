@@ -2,7 +2,7 @@
  * What the growth history lists: one month of the stored entries of the known pets, by pet and by
  * type, newest first, with the month's tiles and the empty state that fits the filters.
  */
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { monthKey } from '../../../../foundation/calendar';
 import { isPending, isPendingDelete, type StoredRecord } from '../../../../services/local-first';
 import { growthTypeIcon, growthTypeTitle, GROWTH_TYPE_ICONS } from '../../../../services/growth';
@@ -135,9 +135,15 @@ export function useGrowthFilters() {
     if (state.activePetFilter !== '全部' && !pets.some((pet) => pet.name === state.activePetFilter)) state.activePetFilter = '全部';
   }
 
+  /** Lists are replaced whole, never changed in place: kept raw, so 5,000 records cost no proxies. */
+  function setList(list: StoredRecord[]): void {
+    state.list = markRaw(list);
+  }
+
   return {
     state,
     setPets,
+    setList,
     setMonth(month: string) {
       state.selectedMonth = month;
     },

@@ -59,6 +59,7 @@ export function trendOptions(width: number, height: number): uPlot.Options {
     axes: [
       {
         ...axis,
+        size: 32,
         space: 56,
         values: (_chart, splits) =>
           splits.map((seconds) => {

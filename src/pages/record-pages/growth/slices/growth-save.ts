@@ -5,7 +5,8 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { buildScreenUrl, ENTRY_SCREEN, type GrowthMode } from '../../../../foundation/shell';
+import { buildScreenUrl, type GrowthMode } from '../../../../foundation/shell';
+import { GROWTH_LIST, HOME } from '../../../screens';
 import { writeHomePendingNotice } from '../../../../foundation/handoff';
 import { requireSignIn } from '../../../../services/session';
 import { growthStore } from '../../../../services/growth';
@@ -21,8 +22,6 @@ import {
   savedOutcome,
   type SaveOutcome,
 } from '../../slices/saved-outcome';
-
-export const GROWTH_LIST_PATH = 'pages/record-pages/growth-list';
 
 export interface GrowthSaveOptions {
   busy: () => boolean;
@@ -114,7 +113,7 @@ export function useGrowthSave(options: GrowthSaveOptions) {
         mode: options.mode(),
         recordId: state.lastSavedRecordId,
       });
-      navigation.switchTab(`/${ENTRY_SCREEN}`);
+      navigation.switchTab(buildScreenUrl(HOME));
       return;
     }
     const viewHistory = await feedback.showModal({
@@ -126,7 +125,7 @@ export function useGrowthSave(options: GrowthSaveOptions) {
       confirmColor: ORDINARY_CONFIRM_COLOR,
     });
     if (!viewHistory) return;
-    const url = buildScreenUrl(GROWTH_LIST_PATH, {
+    const url = buildScreenUrl(GROWTH_LIST, {
       pet: String(body.pet),
       month: String(body.date).slice(0, 7),
       type: options.mode(),
