@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/test-server';
+import type { ServerOptions } from '../../server/app';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -67,8 +68,8 @@ export async function buildApp(outDir: string, extraPages: string[] = []): Promi
 export const PLATFORM_HARNESS = 'e2e/support/platform-harness.html';
 
 /** The backend with a fresh data folder, serving the given build, on a free port of this machine. */
-export async function startApp(distDir: string): Promise<TestServer> {
-  return startTestServer({ distDir });
+export async function startApp(distDir: string, options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  return startTestServer({ ...options, distDir });
 }
 
 /** Where a journey's screenshots go: KELBO_SCREENSHOTS, else a folder under the system's temp. */
@@ -105,14 +106,14 @@ export interface AppJourney {
  * For a journey's describe block: before its tests, builds the app (with any extra pages), starts
  * the backend on it and launches the browser; after them, stops and removes everything.
  */
-export function appJourney(name: string, extraPages: string[] = []): AppJourney {
+export function appJourney(name: string, extraPages: string[] = [], serverOptions: Partial<ServerOptions> = {}): AppJourney {
   const journey = { shots: screenshotDir(name) } as AppJourney;
   let buildDir = '';
   beforeAll(async () => {
     const executable = findChromium();
     if (!executable) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
     buildDir = await buildApp(fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-e2e-build-')), extraPages);
-    journey.app = await startApp(buildDir);
+    journey.app = await startApp(buildDir, serverOptions);
     journey.browser = await launchBrowser(executable);
   }, 120_000);
   afterAll(async () => {

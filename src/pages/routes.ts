@@ -46,6 +46,7 @@ const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
   'pages/record-pages/expense': screen(() => import('./record-pages/expense/index.vue'), () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage)),
   'pages/settings/index': screen(() => import('./settings/index.vue'), () => import('./settings/settings-page').then((m) => m.createSettingsPage)),
   'pages/mine-pages/backup-center': screen(() => import('./mine-pages/backup-center/index.vue'), () => import('./mine-pages/backup-center/backup-center-page').then((m) => m.createBackupCenterPage)),
+  'pages/mine-pages/profile': screen(() => import('./mine-pages/profile/index.vue'), () => import('./mine-pages/profile/profile-page').then((m) => m.createProfilePage)),
   'pages/index/index': screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
   'pages/album/index': screen(() => import('./album/index.vue'), () => import('./album/album-page').then((m) => m.createAlbumPage)),
   'pages/breed/index': screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),

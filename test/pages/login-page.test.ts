@@ -34,7 +34,7 @@ function openPage(): LoginPage {
 beforeEach(() => {
   vi.useFakeTimers();
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', 'http://backend.test');
+  p.serveFrom('http://backend.test');
   replies = {};
   p.setHttpHandler((req) => {
     const path = new URL(req.url).pathname;
@@ -376,7 +376,7 @@ describe('against the real backend', () => {
   it('signs in with the code from the SMS outbox and lands on the mine tab', async () => {
     vi.useRealTimers();
     p.setHttpHandler(null);
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     openPage().toggleAgreement();
     const phone = freshPhone();
     fill({ phone });

@@ -55,7 +55,7 @@ function openEdit(id?: string): PetEditPage {
 }
 
 function useBackend(origin: string) {
-  p.storage.seed('kel_api_base_url', origin);
+  p.serveFrom(origin);
 }
 
 beforeAll(async () => {

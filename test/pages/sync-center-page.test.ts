@@ -1,5 +1,5 @@
 /** The sync centre against the real backend over real HTTP; one record at a time made unreachable. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, realFetch, transportError, type MemoryPlatform } from '../../src/platform/memory';
 import { setToken } from '../../src/services/api-client';
 import { buildSyncQueue, loadRetryErrors, RETRY_ERRORS_KEY, SYNC_NOTICE_KEY } from '../../src/services/sync-queue';
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   token = (await server.signIn()).token;
   setToken(token);
 });
@@ -60,7 +60,7 @@ describe('showing the queue', () => {
     const page = await shownPage();
     const q = page.state.queue;
     expect(q.filteredItems.map((item) => item.id)).toEqual(['growth-g1', 'growth-g3', 'expense-e1', 'growth-g2']);
-    expect(q.groups.map((group) => [group.title, group.rows.length])).toEqual([['失败优先', 1], ['删除待处理', 1], ['其他待同步', 2]]);
+    expect(q.groups.map((group) => [group.title, group.count, group.rows.length])).toEqual([['失败优先', 1, 1], ['删除待处理', 1, 1], ['其他待同步', 2, 2]]);
     expect(loadRetryErrors()).toEqual({ 'growth-g1': '网络连接异常，请检查接口或网络' });
     expect(q.headTitle).toBe('4 条记录待同步');
     expect(q.headDesc).toBe('新增 2 · 更新 1 · 删除 1，网络恢复后可重试');
@@ -70,6 +70,14 @@ describe('showing the queue', () => {
     expect(page.state.primaryText).toBe('批量处理');
     expect(q.sectionSubtitle).toBe('4 条');
     expect(q.groups[0].rows[0].failure).toMatchObject({ title: '网络连接不稳定', actionText: '检查设置' });
+  });
+
+  it('a long queue shows its first rows at once and the rest right after, with full counts from the start', async () => {
+    p.storage.seed('kel_growth_records', Array.from({ length: 500 }, (_, i) => growth(`g${i}`, `n${i}`, '2026-12-01', i < 100 ? 'delete' : 'create')));
+    const page = await shownPage();
+    const drawn = () => page.state.queue.groups.map((group) => [group.title, group.count, group.rows.length]);
+    expect(drawn()).toEqual([['删除待处理', 100, 30], ['其他待同步', 400, 0]]);
+    await vi.waitFor(() => expect(drawn()).toEqual([['删除待处理', 100, 100], ['其他待同步', 400, 400]]));
   });
 
   it('an action filter that the chosen kind lacks goes back to all', async () => {
@@ -169,6 +177,25 @@ describe('retrying', () => {
     expect(page.state.sheet.detailVisible).toBe(false);
     expect(page.state.queue.pendingItems).toEqual([]);
     expect(page.state.retry.lastResult.message).toBe('已保留「豆豆 · 成长记录」');
+  });
+});
+
+describe('pets kept on the device', () => {
+  it('are listed with their own chip, retried onto the backend, and open the pet edit screen', async () => {
+    p.storage.seed('kel_pet_profiles', [{ id: 'p-local', name: '旺财', type: 'dog', breed: '柯基犬', birthday: '2023-01-01', _localOnly: true, _syncStatus: 'local', _syncAction: 'create', _localId: 'p-local' }]);
+    const page = await shownPage();
+    expect(page.state.queue.kindChips.find((chip) => chip.value === 'pet')).toMatchObject({ label: '宠物', count: 1 });
+    expect(page.state.queue.kindCounts.at(-1)).toEqual({ label: '宠物', count: 1 });
+    const [item] = page.state.queue.filteredItems;
+    page.openDetail(item);
+    page.openSourceFromDetail();
+    expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/pet/edit?id=p-local' });
+    await page.retryOne(item);
+    expect(page.state.retry.lastResult.tone).toBe('green');
+    expect(page.state.queue.pendingItems).toEqual([]);
+    expect(page.state.queue.kindChips.some((chip) => chip.value === 'pet')).toBe(false);
+    const pets = await server.api('/api/pets', { token });
+    expect(pets.body.data.map((pet: { name: string }) => pet.name)).toEqual(['旺财']);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import SyncCenterView from '../../src/pages/mine-pages/sync-center/index.vue';
 import type { SyncCenterPage } from '../../src/pages/mine-pages/sync-center/sync-center-page';
 import type { SyncQueueItem } from '../../src/services/sync-queue';
@@ -34,7 +34,7 @@ function mountView(items: SyncQueueItem[], extra: Record<string, unknown> = {}) 
         kindChips: [{ label: '全部', value: 'all', count: items.length, selected: true, muted: false }, { label: '支出', value: 'expense', count: 0, selected: false, muted: true }],
         actionChips: [{ label: '全部动作', value: 'all', count: items.length, selected: true, muted: false }, { label: '删除', value: 'delete', count: 1, selected: false, muted: false }],
         sectionTitle: '待同步记录', sectionSubtitle: `${items.length} 条`,
-        groups: rows.length ? [{ title: '其他待同步', rows }] : [],
+        groups: rows.length ? [{ title: '其他待同步', count: rows.length, rows }] : [],
         emptyCard: { icon: '', title: '记录都已同步', desc: '', buttons: [{ text: '返回记录中心', action: 'records' }, { text: '刷新状态', action: 'refresh', ghost: true }] },
       },
       sheet: { detailVisible: false, detailItem: null, detail: null },
@@ -45,9 +45,14 @@ function mountView(items: SyncQueueItem[], extra: Record<string, unknown> = {}) 
     },
     OPERATIONS,
   );
-  const view = mount(SyncCenterView, { props: { page: page as unknown as SyncCenterPage } });
+  const view = mount(SyncCenterView, { props: { page: page as unknown as SyncCenterPage }, attachTo: document.body });
   return { page, view };
 }
+
+enableAutoUnmount(afterEach);
+afterEach(() => {
+  document.body.innerHTML = '';
+});
 
 describe('sync centre view', () => {
   it('shows the head, the primary text and one row per item', () => {
@@ -80,5 +85,32 @@ describe('sync centre view', () => {
     expect(page.emptyAction).toHaveBeenCalledWith('refresh');
     await view.get('[data-test="notice-close"]').trigger('click');
     expect(page.closeResult).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['sheet-close', 'closeDetail'],
+    ['sheet-retry', 'retryFromDetail'],
+    ['sheet-source', 'openSourceFromDetail'],
+    ['sheet-failure-action', 'runFailureAction'],
+  ] as const)('the detail sheet: %s reaches %s', async (button, operation) => {
+    const shown = item('a');
+    const failure = { title: '网络连接不稳定', desc: '', actionText: '检查设置', action: 'settings' };
+    const detail = { item: shown, failed: true, deletePending: false, failure, sourceWord: '成长', rows: [{ label: '来源', value: '成长' }] };
+    const { page, view } = mountView([shown], { sheet: { detailVisible: true, detailItem: shown, detail } });
+    await view.vm.$nextTick();
+    document.body.querySelector<HTMLElement>(`[data-test="${button}"]`)!.click();
+    expect(page[operation]).toHaveBeenCalledTimes(1);
+    if (operation === 'runFailureAction') expect(page.runFailureAction.mock.calls[0][0].id).toBe('a');
+  });
+
+  it('the detail sheet of a pending delete offers keeping it instead of the source', async () => {
+    const shown = item('b', 'delete');
+    const detail = { item: shown, failed: false, deletePending: true, failure: null, sourceWord: '成长', rows: [] };
+    const { page, view } = mountView([shown], { sheet: { detailVisible: true, detailItem: shown, detail } });
+    await view.vm.$nextTick();
+    expect(document.body.querySelector('[data-test="sheet-source"]')).toBeNull();
+    expect(document.body.querySelector('[data-test="sheet-retry"]')?.textContent?.trim()).toBe('重试删除');
+    document.body.querySelector<HTMLElement>('[data-test="sheet-keep"]')!.click();
+    expect(page.keepFromDetail).toHaveBeenCalledTimes(1);
   });
 });

@@ -38,7 +38,6 @@ export function createDeviceInfo(): { info(): DeviceInfo } {
         platform,
         statusBarHeight,
         windowWidth: Math.min(window.innerWidth, FRAME_MAX_WIDTH),
-        capsule: null,
       };
     },
   };

@@ -16,7 +16,7 @@ export async function ask(options: ModalOptions): Promise<boolean> {
   }
 }
 
-function hideLoading(): void {
+export function hideLoading(): void {
   try {
     platform().feedback.hideLoading();
   } catch {

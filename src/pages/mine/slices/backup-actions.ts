@@ -13,7 +13,7 @@ import { requireSignIn } from '../../../services/session';
 import { buildSyncSummary } from '../../../services/sync-queue';
 import { BACKUP_CENTER } from '../../screens';
 import { backupRowOf, type BackupRow } from '../../mine-pages/shared/backup-rows';
-import { withLoading } from '../../mine-pages/shared/feedback';
+import { hideLoading, withLoading } from '../../mine-pages/shared/feedback';
 
 /** The mine screen words a backup's source without the restore-sync word. */
 const MINE_SOURCE = { withRestoreSync: false };
@@ -76,7 +76,11 @@ export function useMineBackup(reloadAll: () => void) {
         runManualBackup(buildSyncSummary(), {
           success: (last) => (isRestorable(last) ? '完整备份已更新' : '备份状态已更新'),
           fallback: '业务表同步失败，请稍后重试',
-          reload: reloadAll,
+          // The result dialog or notice comes after the reload; the indicator must not lie over it.
+          reload: () => {
+            reloadAll();
+            hideLoading();
+          },
         }),
       );
     } finally {

@@ -1,10 +1,10 @@
 /** What the backup centre does: a manual backup, fetching the list, the cache refresh and restores. */
 import { computed, reactive } from 'vue';
-import { showNotice } from '../../../../foundation/notice';
+import { showFailure, showNotice } from '../../../../foundation/notice';
 import { restoreCloudBackup, runManualBackup } from '../../../../services/backup-dialogs';
-import { clearBackupLogs, fetchBackupList, loadLastBackup, messageOf, refreshAllFromBackend, type BackupRecord } from '../../../../services/backups';
+import { clearBackupLogs, fetchBackupList, loadLastBackup, refreshAllFromBackend, type BackupRecord } from '../../../../services/backups';
 import { buildSyncSummary } from '../../../../services/sync-queue';
-import { ask, DANGER_COLOR, withLoading } from '../../shared/feedback';
+import { ask, DANGER_COLOR, hideLoading, withLoading } from '../../shared/feedback';
 import type { BackupStatus } from './backup-status';
 
 const LIST_LIMIT = 30;
@@ -27,6 +27,11 @@ export function useBackupOperations(status: BackupStatus) {
   });
 
   const reload = () => status.reload();
+  /** The backup's result dialog or notice comes after the reload; the indicator must not lie over it. */
+  const reloadBeforeResult = () => {
+    reload();
+    hideLoading();
+  };
 
   async function fetchList(): Promise<void> {
     if (state.syncingBackups) return;
@@ -44,7 +49,7 @@ export function useBackupOperations(status: BackupStatus) {
     if (state.backingUp) return;
     state.backingUp = true;
     try {
-      await withLoading('备份中', () => runManualBackup(buildSyncSummary(), { success: '完整备份已更新', fallback: '备份失败，请稍后重试', reload }));
+      await withLoading('备份中', () => runManualBackup(buildSyncSummary(), { success: '完整备份已更新', fallback: '备份失败，请稍后重试', reload: reloadBeforeResult }));
     } finally {
       state.backingUp = false;
     }
@@ -58,7 +63,7 @@ export function useBackupOperations(status: BackupStatus) {
       reload();
       showNotice(report.ok ? '本机缓存已刷新' : `仍有 ${report.failed.length} 项待刷新`);
     } catch (error) {
-      showNotice(messageOf(error) || '刷新失败，请稍后重试');
+      showFailure(error, '刷新失败，请稍后重试');
     } finally {
       state.refreshingRestoreCache = false;
     }

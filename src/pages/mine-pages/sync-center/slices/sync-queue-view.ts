@@ -17,7 +17,7 @@ import {
 
 const ICONS = '/static/assets/icons/pet/';
 
-export type KindFilter = 'all' | 'growth' | 'expense' | 'health' | 'album' | 'failed';
+export type KindFilter = 'all' | 'growth' | 'expense' | 'health' | 'album' | 'pet' | 'failed';
 export type ActionFilter = 'all' | 'create' | 'update' | 'delete' | 'complete';
 
 const SOURCE_WORDS: Record<string, string> = { growth: '成长', expense: '支出', health: '健康', album: '相册', pet: '宠物' };
@@ -34,6 +34,7 @@ const SECTION_TITLES: Record<string, string> = {
   expense: '支出待同步',
   health: '健康待同步',
   album: '相册待同步',
+  pet: '宠物待同步',
 };
 
 const KIND_CHIPS: Array<{ label: string; value: KindFilter; icon: string }> = [
@@ -42,8 +43,12 @@ const KIND_CHIPS: Array<{ label: string; value: KindFilter; icon: string }> = [
   { label: '支出', value: 'expense', icon: `${ICONS}expense.png` },
   { label: '健康', value: 'health', icon: `${ICONS}health.png` },
   { label: '相册', value: 'album', icon: `${ICONS}album.png` },
+  { label: '宠物', value: 'pet', icon: `${ICONS}pet_profile.png` },
   { label: '失败', value: 'failed', icon: `${ICONS}warning.png` },
 ];
+
+/** Pets kept on the device get their chip and count only while some wait. */
+const shownKind = (value: KindFilter, summary: SyncSummary, active: KindFilter) => value !== 'pet' || summary.pet > 0 || active === 'pet';
 
 export interface Chip<V extends string> {
   label: string;
@@ -65,6 +70,8 @@ export interface QueueRow {
 
 export interface QueueGroup {
   title: string;
+  /** All the group's items, also those not drawn yet. */
+  count: number;
   rows: QueueRow[];
 }
 
@@ -79,6 +86,13 @@ export interface EmptyCard {
 export type EmptyAction = 'records' | 'backup' | 'refresh' | 'clear';
 
 const collator = new Intl.Collator('zh-CN');
+
+/**
+ * A long queue is drawn in steps: the first screenful at once, the rest a batch per task, so the
+ * screen shows before thousands of rows are laid out.
+ */
+const FIRST_ROWS = 30;
+const ROWS_PER_STEP = 400;
 const actionOf = (item: SyncQueueItem): Exclude<ActionFilter, 'all'> => (ACTIONS.includes(item.action) ? item.action : 'create');
 
 /** Failed first, then pending deletions, then the rest; newer dates and larger ids first. */
@@ -129,6 +143,8 @@ export interface SyncQueueState {
   retryErrors: Record<string, string>;
   activeFilter: KindFilter;
   activeActionFilter: ActionFilter;
+  /** How many rows of the list are drawn so far. */
+  revealedRows: number;
   ordered: SyncQueueItem[];
   failedItems: SyncQueueItem[];
   kindFiltered: SyncQueueItem[];
@@ -156,6 +172,7 @@ export function useSyncQueue() {
     retryErrors: loadRetryErrors(),
     activeFilter: 'all' as KindFilter,
     activeActionFilter: 'all' as ActionFilter,
+    revealedRows: FIRST_ROWS,
     ordered: computed((): SyncQueueItem[] => queueOrder(state.pendingItems, state.retryErrors)),
     failedItems: computed((): SyncQueueItem[] => state.ordered.filter((item) => !!state.retryErrors[item.id])),
     kindFiltered: computed((): SyncQueueItem[] => {
@@ -171,7 +188,11 @@ export function useSyncQueue() {
     headIcon: computed(() => `${ICONS}${state.summary.recordTotal > 0 ? 'pending' : 'done'}.png`),
     headTitle: computed(() => (state.summary.recordTotal > 0 ? `${state.summary.recordTotal} 条记录待同步` : '记录同步正常')),
     headDesc: computed(() => headDescription(state.summary)),
-    kindCounts: computed(() => (['growth', 'expense', 'health', 'album'] as const).map((kind) => ({ label: sourceWord(kind), count: state.summary[kind] }))),
+    kindCounts: computed(() =>
+      (['growth', 'expense', 'health', 'album', 'pet'] as const)
+        .filter((kind) => kind !== 'pet' || state.summary.pet > 0)
+        .map((kind) => ({ label: sourceWord(kind), count: state.summary[kind] })),
+    ),
     actionPills: computed(() =>
       state.summary.recordTotal > 0
         ? ACTIONS.filter((action) => state.summary.actions[action] > 0).map((action) => ({ label: ACTION_WORDS[action], count: state.summary.actions[action] }))
@@ -179,7 +200,7 @@ export function useSyncQueue() {
     ),
     repairDesc: computed(() => repairDescription(state.summary)),
     kindChips: computed((): Array<Chip<KindFilter>> =>
-      KIND_CHIPS.map((chip) => {
+      KIND_CHIPS.filter((chip) => shownKind(chip.value, state.summary, state.activeFilter)).map((chip) => {
         const count =
           chip.value === 'all' ? state.pendingItems.length : chip.value === 'failed' ? state.failedItems.length : state.summary[chip.value];
         const selected = state.activeFilter === chip.value;
@@ -203,13 +224,20 @@ export function useSyncQueue() {
         : `${state.filteredItems.length} / ${state.pendingItems.length} 条`,
     ),
     groups: computed((): QueueGroup[] => {
-      const rows = state.filteredItems.map((item) => rowOf(item));
+      const failed = (item: SyncQueueItem) => !!state.retryErrors[item.id];
+      const deleting = (item: SyncQueueItem) => !failed(item) && item.action === 'delete';
       const groups = [
-        { title: '失败优先', rows: rows.filter((row) => row.failed) },
-        { title: '删除待处理', rows: rows.filter((row) => !row.failed && row.deletePending) },
-        { title: '其他待同步', rows: rows.filter((row) => !row.failed && !row.deletePending) },
-      ];
-      return groups.filter((group) => group.rows.length > 0);
+        { title: '失败优先', items: state.filteredItems.filter(failed) },
+        { title: '删除待处理', items: state.filteredItems.filter(deleting) },
+        { title: '其他待同步', items: state.filteredItems.filter((item) => !failed(item) && !deleting(item)) },
+      ].filter((group) => group.items.length > 0);
+      // The queue order already puts the groups one after another; drawing stops at the revealed row.
+      let room = state.revealedRows;
+      return groups.map(({ title, items }) => {
+        const shown = items.slice(0, Math.max(0, room));
+        room -= shown.length;
+        return { title, count: items.length, rows: shown.map(rowOf) };
+      });
     }),
     emptyCard: computed((): EmptyCard => {
       const card = emptyCardOf();
@@ -249,11 +277,24 @@ export function useSyncQueue() {
     if (action !== 'all' && !state.kindFiltered.some((item) => actionOf(item) === action)) state.activeActionFilter = 'all';
   }
 
+  let revealing: ReturnType<typeof setTimeout> | null = null;
+
+  /** Draws the rest of the list, a batch at a time, once the first rows are on screen. */
+  function revealRest(): void {
+    if (revealing || state.revealedRows >= state.filteredItems.length) return;
+    revealing = setTimeout(() => {
+      revealing = null;
+      state.revealedRows += ROWS_PER_STEP;
+      revealRest();
+    }, 0);
+  }
+
   function refresh(): void {
     state.summary = buildSyncSummary();
     state.pendingItems = buildSyncQueue();
     state.retryErrors = pruneRetryErrors(state.pendingItems.map((item) => item.id));
     normaliseActionFilter();
+    revealRest();
   }
 
   return {
@@ -267,14 +308,17 @@ export function useSyncQueue() {
     chooseKind(kind: KindFilter): void {
       state.activeFilter = kind;
       normaliseActionFilter();
+      revealRest();
     },
     chooseAction(action: ActionFilter): void {
       state.activeActionFilter = action;
       normaliseActionFilter();
+      revealRest();
     },
     clearFilters(): void {
       state.activeFilter = 'all';
       state.activeActionFilter = 'all';
+      revealRest();
     },
   };
 }
