@@ -81,22 +81,22 @@ describe('the form', () => {
     ['an id that matches no stored pet', '404'],
   ])('with %s it is the add form', (_case, id) => {
     const page = openEdit(id);
-    expect(page.isEditing).toBe(false);
-    expect(page.state.form).toEqual({
+    expect(page.state.form.editing).toBe(false);
+    expect(page.state.form.values).toEqual({
       id: '', name: '', type: 'cat', breed: '', birthday: formatDay(), status: '健康', gender: '男孩',
       weight: '', avatar: '', avatarThumb: '', note: '',
     });
-    expect(page.avatarPreview).toBe('/kelbo/assets/pets/cat-gray-thumb.jpg');
+    expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/cat-gray-thumb.jpg');
   });
 
   it('choosing "狗狗" suggests a breed only while none is typed', () => {
     const page = openEdit();
     page.selectType('dog');
-    expect(page.state.form).toMatchObject({ type: 'dog', breed: '金毛' });
-    expect(page.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
+    expect(page.state.form.values).toMatchObject({ type: 'dog', breed: '金毛' });
+    expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
     page.updateField('breed', '柴犬');
     page.selectType('cat');
-    expect(page.state.form).toMatchObject({ type: 'cat', breed: '柴犬' });
+    expect(page.state.form.values).toMatchObject({ type: 'cat', breed: '柴犬' });
   });
 
   it.each([
@@ -107,13 +107,13 @@ describe('the form', () => {
     const page = openEdit();
     for (const [field, value] of Object.entries(fields)) page.updateField(field as 'name', value);
     await page.save();
-    expect(page.state.errors).toEqual(errors);
+    expect(page.state.form.errors).toEqual(errors);
     expect(p.requests).toHaveLength(0);
     expect(p.navigations).toEqual([]);
     // Changing a field takes its error away.
     page.updateField('name', '豆豆');
     page.updateField('weight', '5');
-    expect(page.state.errors).toEqual({ name: '', weight: '' });
+    expect(page.state.form.errors).toEqual({ name: '', weight: '' });
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe('the form', () => {
     p.scriptPick({ path: picked, size: TINY_PNG.length });
     const page = openEdit();
     await page.chooseAvatar();
-    expect(page.state.form).toMatchObject({ avatar: picked, avatarThumb: picked });
+    expect(page.state.form.values).toMatchObject({ avatar: picked, avatarThumb: picked });
     expect(titles()).toEqual(['头像已选择']);
     page.updateField('name', '团子');
     await page.save();
@@ -152,13 +152,13 @@ describe('the form', () => {
     };
     await page.chooseAvatar();
     expect(titles()).toEqual(['没有选择头像', '没有选择头像']);
-    expect(page.state.form.avatar).toBe('');
+    expect(page.state.form.values.avatar).toBe('');
   });
 
   it('the note keeps at most 80 characters', () => {
     const page = openEdit();
     page.updateField('note', '喵'.repeat(90));
-    expect(page.state.form.note).toHaveLength(80);
+    expect(page.state.form.values.note).toHaveLength(80);
   });
 });
 
@@ -169,9 +169,9 @@ describe('editing a stored pet', () => {
     expect(listPets()[0]).toMatchObject({ weight: '', avatar: '/kelbo/assets/pets/dog-golden.jpg' });
 
     const page = openEdit(id);
-    expect(page.isEditing).toBe(true);
-    expect(page.state.form).toMatchObject({ name: '大黄', type: 'dog', weight: '', avatar: '', avatarThumb: '' });
-    expect(page.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
+    expect(page.state.form.editing).toBe(true);
+    expect(page.state.form.values).toMatchObject({ name: '大黄', type: 'dog', weight: '', avatar: '', avatarThumb: '' });
+    expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
     await page.save();
 
     expect(await backendPets()).toEqual([expect.objectContaining({ id, weight: null, avatarUrl: '', avatarThumbUrl: '' })]);
@@ -181,8 +181,8 @@ describe('editing a stored pet', () => {
     const id = await createOnBackend({ name: '团子', weight: 4.2, avatarUrl: '/uploads/own.jpg', note: '怕生' });
     await refreshPetsFromBackend();
     const page = openEdit(id);
-    expect(page.state.form).toMatchObject({ id, name: '团子', weight: '4.2', avatar: '/uploads/own.jpg', note: '怕生' });
-    expect(page.avatarPreview).toBe(`${server.origin}/uploads/own.jpg`);
+    expect(page.state.form.values).toMatchObject({ id, name: '团子', weight: '4.2', avatar: '/uploads/own.jpg', note: '怕生' });
+    expect(page.state.form.avatarPreview).toBe(`${server.origin}/uploads/own.jpg`);
     await page.save();
     expect(await backendPets()).toEqual([expect.objectContaining({ weight: 4.2, avatarUrl: '/uploads/own.jpg' })]);
   });
@@ -193,6 +193,13 @@ describe('editing a stored pet', () => {
     p.storage.seed('kel_pet_profiles', [{ id: 5, name: '豆豆' }]);
     await openEdit('5').onShow();
     expect(titles()).toEqual(['添加宠物需要先登录', '编辑宠物需要先登录']);
+  });
+
+  it('reads "编辑宠物" in its heading and its title bar when it edits, "添加宠物" when it adds', () => {
+    p.storage.seed('kel_pet_profiles', [{ id: 5, name: '豆豆' }]);
+    expect([openEdit().state.title, openEdit('5').state.title, openEdit('gone').state.title]).toEqual(['添加宠物', '编辑宠物', '添加宠物']);
+    // The screen table's title is the adding one; only editing changes it.
+    expect(p.titles).toEqual(['编辑宠物']);
   });
 });
 
@@ -235,7 +242,7 @@ describe('what saving tells', () => {
     await page.chooseAvatar();
     const saving = page.save();
     const second = page.save();
-    expect(page.isBusy).toBe(true);
+    expect(page.state.busy).toBe(true);
     page.updateField('name', '别的名字');
     page.selectType('dog');
     await page.save();
