@@ -9,6 +9,8 @@ import type { UploadRequest, UploadResponse } from '../../src/platform';
 import { formatDay } from '../../src/foundation/calendar';
 import { clearToken, setToken } from '../../src/services/api-client';
 import { listPets, refreshPetsFromBackend } from '../../src/services/pets';
+import { healthStore } from '../../src/services/health';
+import { expenseStore } from '../../src/services/expenses';
 import { createPetEditPage, type PetEditPage } from '../../src/pages/pet/edit/pet-edit-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
@@ -316,5 +318,57 @@ describe('deleting', () => {
     await openEdit(id).removePet();
     expect(titles()).toEqual(['删除宠物需要先登录']);
     expect(p.modals).toEqual([]);
+  });
+});
+
+describe('renaming', () => {
+  async function storedPets(...names: string[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const name of names) ids.push(await createOnBackend({ name }));
+    await refreshPetsFromBackend();
+    return ids;
+  }
+
+  it('refuses a name another pet has, also on a new pet, and says so under the field', async () => {
+    const [first] = await storedPets('豆豆', '咪咪');
+    const page = openEdit(first);
+    page.updateField('name', ' 咪咪 ');
+    await page.save();
+    expect(page.state.form.errors.name).toBe('已有宠物叫这个名字，请换一个');
+    const added = openEdit();
+    added.updateField('name', '豆豆');
+    await added.save();
+    expect(added.state.form.errors.name).toBe('已有宠物叫这个名字，请换一个');
+    expect((await backendPets()).map((pet) => pet.name).sort()).toEqual(['咪咪', '豆豆']);
+    expect(p.navigations).toEqual([]);
+  });
+
+  it('carries the records to the new name and says how many moved', async () => {
+    const [id] = await storedPets('豆豆', '咪咪');
+    for (const name of ['狂犬疫苗', '体外驱虫']) {
+      await server.api('/api/health', { method: 'POST', token, body: { type: '疫苗', name, pet: '豆豆', date: '2026-05-01', nextDate: '2027-05-01', cycleDays: 365 } });
+    }
+    await server.api('/api/records/expenses', { method: 'POST', token, body: { pet: '豆豆', date: '2026-05-01', amount: 20, category: '玩具', name: '球' } });
+    await server.api('/api/records/expenses', { method: 'POST', token, body: { pet: '咪咪', date: '2026-05-01', amount: 9, category: '零食', name: '罐头' } });
+    await Promise.all([healthStore.refreshActive(), expenseStore.refreshFromBackend()]);
+
+    const page = openEdit(id);
+    page.updateField('name', '豆包');
+    await page.save();
+    expect(p.modals.at(-1)).toMatchObject({ title: '记录已随名字更新', content: '3 条记录已改到「豆包」名下。' });
+    const health = (await server.api('/api/health', { token })).body.data as Array<{ pet: string }>;
+    expect(health.map((item) => item.pet)).toEqual(['豆包', '豆包']);
+    const expenses = (await server.api('/api/records/expenses', { token })).body.data as Array<{ pet: string }>;
+    expect(expenses.map((item) => item.pet).sort()).toEqual(['咪咪', '豆包']);
+    expect(p.navigations.at(-1)?.kind).toBe('navigateBack');
+  });
+
+  it('a save that keeps the name moves nothing and asks nothing', async () => {
+    const [id] = await storedPets('豆豆', '咪咪');
+    const page = openEdit(id);
+    page.updateField('note', '爱吃鸡肉');
+    await page.save();
+    expect(p.modals).toEqual([]);
+    expect(titles()).toEqual(['宠物档案已保存']);
   });
 });

@@ -7,12 +7,18 @@ import { platform } from '../../../platform';
 import { formatDay } from '../../../foundation/calendar';
 import { readPetEditQuery } from '../../../foundation/shell';
 import { requireSignIn } from '../../../services/session';
-import { deletePet, listPets, savePetWithStatus, type PetId } from '../../../services/pets';
+import { deletePet, listPets, sameId, savePetWithStatus, type PetId } from '../../../services/pets';
+import { carryRecordsToPetName, type CarriedRecords } from '../../../services/pet-rename';
 import { definePage } from '../../page-model';
 import { useNotices } from '../../slices/notices';
 import { usePetForm, type PetTextField } from './slices/pet-form';
 
 const DANGER_COLOR = '#FF6B6B';
+
+function carriedText({ moved, archivedLeft }: CarriedRecords, from: string, to: string): string {
+  const left = archivedLeft > 0 ? `\n${archivedLeft} 条已完成的健康归档仍记在「${from}」名下。` : '';
+  return `${moved} 条记录已改到「${to}」名下。${left}`;
+}
 
 function deleteFailureText(error: unknown): string {
   const message = error instanceof Error && error.message ? error.message.replace(/。+$/, '') : '云端删除失败';
@@ -104,9 +110,16 @@ export function createPetEditPage() {
       state.saving = true;
       platform().feedback.showLoading('保存中');
       try {
-        const { syncStatus } = await savePetWithStatus(form.forSave());
+        const pet = form.forSave();
+        const before = state.form.editing ? listPets().find((stored) => sameId(stored.id, pet.id))?.name ?? '' : '';
+        const { syncStatus } = await savePetWithStatus(pet);
         // A pet kept on the device only has had its notice from the store; success would belie it.
         if (syncStatus === 'synced') notices.notify('宠物档案已保存');
+        // The records follow a new name; each move is an ordinary edit that syncs like any other.
+        if (before && before !== pet.name) {
+          const carried = await carryRecordsToPetName(before, pet.name);
+          if (carried.moved > 0 || carried.archivedLeft > 0) notices.inform('记录已随名字更新', carriedText(carried, before, pet.name));
+        }
         platform().navigation.navigateBack();
       } finally {
         state.saving = false;

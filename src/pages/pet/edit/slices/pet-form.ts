@@ -9,6 +9,7 @@ import { textOf } from '../../../../foundation/text';
 import { listBreeds } from '../../../../services/breeds';
 import { resolveMediaUrl } from '../../../../services/media';
 import { DEFAULT_PICTURES, isStockPetPicture, loadStoredPets, parseWeight, sameId, type PetForm, type PetId } from '../../../../services/pets';
+import { isPetNameTaken } from '../../../../services/pet-rename';
 
 export const PET_STATUSES = ['健康', '已绝育', '观察中'] as const;
 export const PET_GENDERS = ['男孩', '女孩'] as const;
@@ -146,7 +147,8 @@ export function usePetForm(locked: () => boolean) {
 
   function validate(): boolean {
     const { name, weight } = state.values;
-    state.errors.name = name.trim() ? '' : '请填写宠物名字';
+    // Records name their pet by its name, so two pets of one name could not be told apart.
+    state.errors.name = !name.trim() ? '请填写宠物名字' : isPetNameTaken(name, state.values.id) ? '已有宠物叫这个名字，请换一个' : '';
     state.errors.weight = weight.trim() && parseWeight(weight) === null ? '请输入有效体重' : '';
     return !state.errors.name && !state.errors.weight;
   }
