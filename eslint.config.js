@@ -19,4 +19,21 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // The rules and data both tiers use depend on nothing of either tier, nor on a library.
+    files: ['src/shared/**/*.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./', message: 'src/shared imports nothing from the app, the platform or the backend.' },
+            { regex: '^[^.]', message: 'src/shared depends on no library and no runtime module.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'fetch', 'XMLHttpRequest', 'process'],
+    },
+  },
 );

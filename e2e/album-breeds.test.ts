@@ -304,30 +304,37 @@ describe.runIf(journeysRun)('album and breed journeys', () => {
   });
 
   it('opens the album on the item a hand-off names: a growth photo from the home timeline, and a prepared memory', async () => {
-    const lastMonth = new Date();
-    lastMonth.setDate(1);
-    lastMonth.setMonth(lastMonth.getMonth() - 1);
-    const date = `${lastMonth.getFullYear()}-${String(lastMonth.getMonth() + 1).padStart(2, '0')}-15`;
-    // What the growth entry screen sends for a growth record's photo.
-    const growthPhoto = await journey.app.api('/api/album', {
-      method: 'POST',
-      token,
-      body: { type: 'photo', pet: PET, title: '成长照片', date, note: '', localPath: '/static/assets/pets/dog-golden-thumb.jpg', sourceType: 'growth' },
-    });
-    expect(growthPhoto.status).toBe(200);
+    // A growth entry with a photo: the growth screen copies the photo into the album.
+    await page.goto(`${journey.app.origin}/pages/record-pages/growth`);
+    await expectScreen(page, 'pages/record-pages/growth');
+    const chooser = page.waitForEvent('filechooser');
+    await screen().locator('[data-test="growth-photo"]').tap();
+    await (await chooser).setFiles(PHOTO_FILE);
+    await screen().locator('input[name="weight"]').fill('4.6');
+    await shoot('30-growth-entry');
+    await screen().locator('[data-test="growth-save"]').tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '继续记录' }).tap();
+    const [growthPhoto] = (await backendAlbum()).filter((entry) => String(entry.title).endsWith('的一天'));
+    expect(growthPhoto).toBeDefined();
+    const title = String(growthPhoto.title);
 
-    await openTab('pages/index/index');
-    const entry = screen().locator('.home-timeline__entry', { hasText: '成长照片' });
+    await page.goto(`${journey.app.origin}/`);
+    await expectScreen(page, 'pages/index/index');
+    const entry = screen().locator('.home-timeline__entry', { hasText: title });
     await entry.waitFor();
     await entry.tap();
     await expectScreen(page, ALBUM);
     await page.locator('.van-action-sheet').getByText('预览照片').waitFor();
-    const [year, month] = date.split('-');
-    await expect(screen().locator('[data-test="album-month-line"]').innerText()).resolves.toBe(`${Number(year)}年${Number(month)}月回忆 · ${PET}`);
+    await expect(screen().locator('[data-test="album-type-photo"]').getAttribute('aria-selected')).resolves.toBe('true');
     await shoot('31-focus-handoff');
     await chooseAction('查看详情');
-    await page.locator('.kel-detail__sheet').getByText('成长照片').first().waitFor();
+    await page.locator('.kel-detail__sheet').getByText(title).first().waitFor();
     await page.locator('.kel-detail__sheet').getByRole('button', { name: '关闭' }).first().tap();
+
+    // The home's photo shortcut opens the album tab.
+    await openTab('pages/index/index');
+    await screen().getByRole('button', { name: '添加照片' }).tap();
+    await expectScreen(page, ALBUM);
 
     // A home care task prepares a memory; the album opens the form filled in.
     await openTab('pages/index/index');

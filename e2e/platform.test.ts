@@ -270,7 +270,7 @@ describe.runIf(journeysRun)('browser platform', () => {
       signIn: '当前环境不支持授权登录',
       phone: '当前环境不支持手机号授权',
       web: [true, false],
-      device: { windowWidth: 390, capsule: null },
+      device: { windowWidth: 390 },
     });
     expect(typeof outcome.device.platform).toBe('string');
   });

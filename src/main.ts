@@ -1,19 +1,20 @@
-/** The app entry: the browser platform, the start-up hooks, then the frame with the home tab. */
+/**
+ * The app entry: the browser platform, then the start-up steps by name (the automatic-backup
+ * listener first, so it hears every change after it), then the frame with the home tab.
+ */
 import { createApp } from 'vue';
 import App from './App.vue';
 import './components/frame/frame.css';
-import { ENTRY_SCREEN, findScreen, isTabScreen, parseScreenUrl, runStartupHooks, screenTitle } from './foundation/shell';
+import { ENTRY_SCREEN, findScreen, isTabScreen, parseScreenUrl, runStartupSteps, screenTitle } from './foundation/shell';
 import { routeOf, tabBelow } from './pages/routes';
 import { installWebPlatform } from './platform/web';
 import { browserHistory, createNavigator } from './platform/web/navigator';
 import { startOfflineApp } from './platform/web/offline-app';
-import { emitDataChanged, subscribeDataChanged } from './foundation/events';
+import { emitDataChanged, isDataChangedPair, subscribeDataChanged, type DataChangedFields } from './foundation/events';
 import { platform } from './platform';
 import { listPets } from './services/pets';
-import { isSignedIn } from './services/session';
-// These units register the start-up hooks (automatic backup, session preload) when loaded.
-import './services/backups';
-import './services/session';
+import { isSignedIn, preloadSession } from './services/session';
+import { startAutoBackupListener } from './services/auto-backup';
 
 const navigator = createNavigator(
   {
@@ -32,12 +33,14 @@ installWebPlatform(navigator);
 startOfflineApp(
   {
     feedback: platform().feedback,
-    emitChange: ({ scope, action }) => emitDataChanged(scope, { action, fromOtherTab: true }),
+    emitChange: ({ scope, action }) => {
+      if (isDataChangedPair(scope, action)) emitDataChanged(scope, { action, fromOtherTab: true } as DataChangedFields<typeof scope>);
+    },
     onChange: (listener) => subscribeDataChanged((event) => listener(event.scope, event.action)),
     holdsOwnData: () => isSignedIn() || listPets().length > 0,
   },
   { serviceWorker: import.meta.env.VITE_KELBO_SERVICE_WORKER === 'on' },
 );
-void runStartupHooks();
+void runStartupSteps([startAutoBackupListener, preloadSession]);
 navigator.start();
 createApp(App, { navigator }).mount('#app');

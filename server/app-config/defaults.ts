@@ -1,5 +1,5 @@
 /** The public configuration a fresh data folder starts with; the operator edits the copy in the data folder. */
-import { DEFAULT_APP_SETTINGS, type ContentItem } from '../../src/services/app-config-defaults';
+import { DEFAULT_APP_SETTINGS, type ContentItem } from '../../src/shared/app-config-defaults';
 
 export type { ContentItem };
 

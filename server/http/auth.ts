@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from './envelope';
+import type { AuthMode } from '../../src/shared/api-types';
 import { compiledOnce } from '../db/index';
 
 /**
@@ -9,7 +10,7 @@ import { compiledOnce } from '../db/index';
  * - "optional": the token is used when it is valid; a missing or bad one makes the call anonymous;
  * - "none": the token is not looked at (the default outside /api/).
  */
-export type AuthMode = 'required' | 'optional' | 'none';
+export type { AuthMode };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { notFound, ok } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { nextSeq } from '../resources/clock';
-import { BUILT_IN_BREEDS, withFavoriteFlags, type BreedEntry } from '../../src/services/breed-catalogue';
+import { BUILT_IN_BREEDS, withFavoriteFlags, type BreedEntry } from '../../src/shared/breed-catalogue';
 
 const breedsByName = new Map(BUILT_IN_BREEDS.map((breed) => [breed.name, breed]));
 

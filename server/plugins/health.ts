@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { notFound, ok } from '../http/envelope';
 import { signedInUser } from '../http/auth';
-import { addDays, dayText, nextSeq } from '../resources/clock';
+import { nextSeq } from '../resources/clock';
+import { addDays, formatDay } from '../../src/shared/days';
 import { day, flag, number, text, type Schema } from '../resources/fields';
 import {
   findRow,
@@ -15,9 +16,9 @@ import {
   type DocumentRow,
 } from '../resources/documents';
 import { idParam, registerDocumentRoutes, sendList } from '../resources/document-routes';
+import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle } from '../../src/shared/health-rules';
 
-/** Done when flagged or when it carries a completion day, as the app reads it. */
-export const isDone = (doc: Doc) => doc.isCompleted === true || (typeof doc.completedAt === 'string' && doc.completedAt !== '');
+export { isDone, renewalCycle };
 
 export const healthCollection: Collection = {
   table: 'health_records',
@@ -46,19 +47,7 @@ export const healthSchema: Schema = {
 };
 
 /** Display fields the app derives on every read; a copy that travels back is dropped. */
-export const healthDerivedFields = ['status', 'last', 'next', 'tone'] as const;
-
-/** Days until the next item when a completion renews an item without its own cycle. */
-const defaultCycleDays: Record<string, number> = { 疫苗: 365, 驱虫: 30, 体检: 365, 用药: 7 };
-
-/** The renewal of a completed item; 0 means none. Types without a default are not renewed. */
-export function renewalCycle(item: Doc): number {
-  if (item.cycleDays !== undefined && item.cycleDays !== null) {
-    const days = Number(item.cycleDays);
-    return Number.isFinite(days) && days > 0 ? days : 0;
-  }
-  return defaultCycleDays[String(item.type ?? '')] ?? 0;
-}
+export const healthDerivedFields = DERIVED_HEALTH_FIELDS;
 
 /** A stored item in the form the app keeps: `isCompleted` a flag, `completedAt` a day or empty. */
 export function withCompletion(doc: Doc): Doc {
@@ -84,7 +73,7 @@ async function answerDone(db: Kysely<Database>, userId: string, row: DocumentRow
  * the server's day, so the completion is never stuck on the device.
  */
 function completionDay(body: unknown, now: number): string {
-  const serverToday = dayText(new Date(now));
+  const serverToday = formatDay(new Date(now));
   const sent = typeof body === 'object' && body !== null ? (body as Doc).completedAt : undefined;
   if (sent === undefined || sent === '') return serverToday;
   const given = day(sent, '完成日期') as string;

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { badRequest } from '../http/envelope';
-import { minuteStamp, newId, nextSeq } from './clock';
+import { newId, nextSeq } from './clock';
+import { minuteStamp } from '../../src/shared/days';
 import { isPlainRecord, number, readFields, text, type Schema } from './fields';
 
 /** Backups kept per user; an older one goes when a newer one arrives. */

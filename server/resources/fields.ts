@@ -1,4 +1,5 @@
 import { badRequest } from '../http/envelope';
+import { MARKER_FIELDS } from '../../src/shared/sync-markers';
 
 /**
  * Field rules for the record bodies the app sends. A rule returns the value to store or throws a
@@ -19,15 +20,7 @@ export type Schema = Record<string, FieldSpec>;
  * The app's local bookkeeping: it travels in bodies and snapshots but is never stored. Beside the
  * pending change itself, a record may hold the change pending before it and the record made with it.
  */
-export const syncMarkers = [
-  '_syncStatus',
-  '_syncAction',
-  '_localId',
-  '_syncPriorAction',
-  '_syncEarlierAction',
-  '_syncNextId',
-  '_syncSent',
-] as const;
+export const syncMarkers = MARKER_FIELDS;
 
 /** The largest stored document: far above any real record, far below what would hurt a list reply. */
 export const maxDocumentChars = 64 * 1024;

@@ -12,19 +12,8 @@ import { healthCollection, healthDerivedFields, healthSchema, withCompletion } f
 import { albumCollection, albumDerivedFields, albumSchema } from '../plugins/album';
 import { insertFavorites, isKnownBreed } from '../plugins/breeds';
 import { writeSettings } from '../plugins/settings';
-
-/** What the app reads of a restore-sync, plus the count of each record kind. */
-export interface RestoreSyncResult {
-  pets: number;
-  recordCount: number;
-  settings: boolean;
-  family: number;
-  favorites: number;
-  growth: number;
-  expense: number;
-  health: number;
-  album: number;
-}
+import { isPendingCreate, isPendingDelete } from '../../src/shared/sync-markers';
+import type { RestoreSyncResult } from '../../src/shared/api-types';
 
 const MAX_FAMILY = 200;
 const MAX_KEPT_ID = 64;
@@ -47,12 +36,6 @@ interface Plan {
   favorites: string[];
   settings: Record<string, unknown> | null;
 }
-
-const isPending = (record: Doc) => record._syncStatus === 'local';
-const isPendingDelete = (record: Doc) => isPending(record) && record._syncAction === 'delete';
-/** The app has still to send the record's create: its pending change, or the one pending before it. */
-const isPendingCreate = (record: Doc) =>
-  isPending(record) && ((record._syncAction ?? 'create') === 'create' || record._syncPriorAction === 'create');
 
 /** The snapshot's list under `key`: absent is empty, anything but a list is refused. */
 function listOf(container: Record<string, unknown>, key: string, what: string): unknown[] {

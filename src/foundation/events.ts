@@ -15,18 +15,21 @@ export interface DataChangedEvent {
 
 export type DataChangedListener = (event: DataChangedEvent) => void;
 
-/** Every scope and the actions emitted under it; "import" is sent per scope after a restore or an import. */
+/**
+ * Every scope and the actions emitted under it. "import" is sent per scope of the device's data
+ * after a restore or an import, "clear" when that data is removed from the device.
+ */
 export const DATA_CHANGED_ACTIONS = {
   user: ['login', 'save', 'clear', 'import'],
-  settings: ['app-config', 'save', 'import'],
-  pet: ['add', 'update', 'delete', 'import'],
-  growth: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
-  expense: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
-  health: ['add', 'update', 'complete', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
-  album: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import'],
-  breed: ['favorite', 'import'],
-  backup: ['log', 'log-clear', 'save', 'list', 'import'],
-  family: ['save', 'import'],
+  settings: ['app-config', 'save', 'import', 'clear'],
+  pet: ['add', 'update', 'delete', 'import', 'clear'],
+  growth: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import', 'clear'],
+  expense: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import', 'clear'],
+  health: ['add', 'update', 'complete', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import', 'clear'],
+  album: ['add', 'update', 'sync', 'delete', 'delete-pending', 'delete-cancelled', 'import', 'clear'],
+  breed: ['favorite', 'import', 'clear'],
+  backup: ['log', 'log-clear', 'save', 'list', 'import', 'clear'],
+  family: ['save', 'import', 'clear'],
   restore: ['import', 'remote-refresh'],
   sync: ['notice', 'retry-error', 'retry-error-cleared', 'retry-errors-pruned'],
 } as const;
@@ -35,8 +38,23 @@ export type DataChangedScope = keyof typeof DATA_CHANGED_ACTIONS;
 
 export type DataChangedAction<S extends DataChangedScope = DataChangedScope> = (typeof DATA_CHANGED_ACTIONS)[S][number];
 
-/** Broadcasts `scope`, then every field of extra (which carries `action`), then `changedAt`. */
-export function emitDataChanged(scope: string, extra: { action: string; [field: string]: unknown }): void {
+/** The scopes of the data a snapshot carries: an import or a clear of the device tells each of them. */
+export const DEVICE_DATA_SCOPES = ['user', 'settings', 'backup', 'family', 'breed', 'pet', 'growth', 'expense', 'health', 'album'] as const satisfies readonly DataChangedScope[];
+
+/** Whether a scope and an action read from elsewhere (another tab) are a pair of the table. */
+export function isDataChangedPair(scope: string, action: string): scope is DataChangedScope {
+  return Object.hasOwn(DATA_CHANGED_ACTIONS, scope) && (DATA_CHANGED_ACTIONS[scope as DataChangedScope] as readonly string[]).includes(action);
+}
+
+/** What an event of the scope carries besides its scope: one of the scope's actions, and its fields. */
+export type DataChangedFields<S extends DataChangedScope> = { action: DataChangedAction<S>; [field: string]: unknown };
+
+/**
+ * Broadcasts `scope`, then every field of extra (which carries `action`), then `changedAt`. Only
+ * the actions the table gives the scope are accepted, so a listener never waits for an event
+ * under a name no store sends.
+ */
+export function emitDataChanged<S extends DataChangedScope>(scope: S, extra: DataChangedFields<S>): void {
   try {
     const event: DataChangedEvent = { scope, ...extra, changedAt: Date.now() };
     platform().broadcast.emit(DATA_CHANGED_EVENT, event);

@@ -1,5 +1,5 @@
 /**
- * The app shell without its views: start-up hooks, the table of the twenty screens and the tab bar,
+ * The app shell without its views: how start-up steps run, the table of the twenty screens and the tab bar,
  * and the rules by which a screen reads its query parameters.
  */
 
@@ -12,70 +12,26 @@ export const ENTRY_SCREEN = 'pages/index/index';
 export const PLATFORM_NETWORK_TIMEOUT_MS = 60000;
 
 // ---------------------------------------------------------------------------------------------
-// Start-up hooks
+// Start-up
+
+/** One step of the app's start, named by the entry that knows what to start. */
+export type StartupStep = () => void | Promise<unknown>;
+
+async function startStep(step: StartupStep): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Each step reports its own failures; one that fails must not keep the app from starting.
+  }
+}
 
 /**
- * The hooks other units register, in the order in which they run: the auto-backup listener must be
- * listening before anything else can change data, whatever order the units were loaded in.
+ * Starts the steps in the order given, each after the synchronous work of the one before, and
+ * settles when all have ended. A step that throws or rejects, or never ends, does not keep the
+ * others from running.
  */
-export const STARTUP_HOOK_ORDER = ['autoBackupListener', 'preloadSession'] as const;
-
-export type StartupHookName = (typeof STARTUP_HOOK_ORDER)[number];
-
-export type StartupHook = () => void | Promise<unknown>;
-
-export interface StartupHooks {
-  /** Registers (or replaces) the hook of that name; one registered after the run has started is not run. */
-  register(name: StartupHookName, hook: StartupHook): void;
-  /**
-   * Starts every registered hook in the fixed order the first time it is called and settles when
-   * all have ended; later calls return the same promise. A hook that throws or rejects, or never
-   * ends, does not keep the others from running.
-   */
-  run(): Promise<void>;
-}
-
-async function startHook(hook: StartupHook): Promise<void> {
-  try {
-    await hook();
-  } catch {
-    // Each hook reports its own failures; one that fails must not keep the app from starting.
-  }
-}
-
-export function createStartupHooks(): StartupHooks {
-  const hooks = new Map<StartupHookName, StartupHook>();
-  let started: Promise<void> | null = null;
-
-  /** Starts each hook in turn, so each has done its synchronous work before the next begins. */
-  function runAll(): Promise<void> {
-    const runs = STARTUP_HOOK_ORDER.flatMap((name) => {
-      const hook = hooks.get(name);
-      return hook ? [startHook(hook)] : [];
-    });
-    return Promise.all(runs).then(() => undefined);
-  }
-
-  return {
-    register(name, hook) {
-      hooks.set(name, hook);
-    },
-    run() {
-      started ??= runAll();
-      return started;
-    },
-  };
-}
-
-const appStartupHooks = createStartupHooks();
-
-export function registerStartupHook(name: StartupHookName, hook: StartupHook): void {
-  appStartupHooks.register(name, hook);
-}
-
-/** The app's launch handler: runs the registered start-up hooks once per process. */
-export function runStartupHooks(): Promise<void> {
-  return appStartupHooks.run();
+export function runStartupSteps(steps: readonly StartupStep[]): Promise<void> {
+  return Promise.all(steps.map((step) => startStep(step))).then(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -111,7 +111,8 @@ export interface Pickers {
 
 export interface Previews {
   previewImages(options: { urls: string[]; current?: string; onFail?: (error: Error) => void }): void;
-  previewVideo(options: { url: string; poster?: string }): void;
+  /** Plays the video; onFail hears when it cannot be loaded or played. */
+  previewVideo(options: { url: string; poster?: string; onFail?: (error: Error) => void }): void;
 }
 
 /** Files picked on the device, kept under a stable reference. */
@@ -176,6 +177,8 @@ export interface Navigation {
 export interface WebPageView {
   /** Whether this platform can show the address (it may still refuse to load it later). */
   canShow(url: string): boolean;
+  /** Whether the address answers at all; false when its host cannot be reached. */
+  reach(url: string): Promise<boolean>;
 }
 
 export type BroadcastListener = (payload: unknown) => void;
@@ -186,22 +189,11 @@ export interface BroadcastChannel {
   off(name: string, listener: BroadcastListener): void;
 }
 
-export interface CapsuleBox {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-  width: number;
-  height: number;
-}
-
 export interface DeviceInfo {
   /** "ios", "android", "web", "devtools", ... */
   platform: string;
   statusBarHeight: number;
   windowWidth: number;
-  /** The title-area capsule button, where the platform draws one. */
-  capsule: CapsuleBox | null;
 }
 
 export type SignInProvider = 'weixin' | 'apple';
@@ -239,6 +231,8 @@ export interface Share {
 }
 
 export interface Platform {
+  /** The origin the app itself was loaded from ("https://kelbo.app"); requests there are its own. */
+  origin: string;
   storage: KeyValueStorage;
   credentials: CredentialStorage;
   http: HttpClient;

@@ -10,6 +10,7 @@ import {
   type StoredRecord,
 } from './local-first';
 import { reportStageProgress, stageProgressOptions, uploadMedia } from './media';
+import { textOf } from '../shared/fields';
 
 export const ALBUM_ITEMS_KEY = 'kel_album_items';
 export const ALBUM_ENDPOINT = '/api/album';
@@ -34,11 +35,10 @@ export interface AlbumItem extends StoredRecord {
 /** Progress marks of one send. */
 export const ALBUM_PROGRESS = { prepare: 2, mediaFrom: 4, mediaToWithCover: 78, thumbTo: 88, save: 92, done: 100 } as const;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** `year` and `month` of an item kept on the device, from its date text. */
 export function albumMonthYear(date: unknown): { year: string; month: string } {
-  const [year, month] = text(date).split('-');
+  const [year, month] = textOf(date).split('-');
   return {
     year: year || '2026',
     month: month ? `${Number(month)}月` : '6月',
@@ -55,10 +55,10 @@ const albumMedia: MediaStep = {
   async prepare(body: StoredRecord, options: SendOptions): Promise<StoredRecord> {
     const { prepare, mediaFrom, mediaToWithCover, thumbTo, save } = ALBUM_PROGRESS;
     reportStageProgress(options, prepare, 'prepare');
-    const cover = text(body.thumbUrl);
+    const cover = textOf(body.thumbUrl);
     const mediaTo = cover ? mediaToWithCover : thumbTo;
     const kind = body.type === 'video' ? 'video' : 'image';
-    const media = await uploadMedia(text(body.localPath), 'album', kind, stageProgressOptions(options, mediaFrom, mediaTo, 'media'));
+    const media = await uploadMedia(textOf(body.localPath), 'album', kind, stageProgressOptions(options, mediaFrom, mediaTo, 'media'));
     let thumb = '';
     if (cover) thumb = await uploadMedia(cover, 'album', 'image', stageProgressOptions(options, mediaToWithCover, thumbTo, 'thumb'));
     else reportStageProgress(options, thumbTo, 'thumb');
@@ -73,13 +73,13 @@ const albumMedia: MediaStep = {
 /** The fields of an item that a change on the device writes; extra payload fields stay out. */
 function albumFields(fields: StoredRecord): StoredRecord {
   return {
-    type: text(fields.type) || 'photo',
+    type: textOf(fields.type) || 'photo',
     pet: fields.pet,
     title: fields.title,
     date: fields.date,
     ...albumMonthYear(fields.date),
-    note: text(fields.note),
-    localPath: text(fields.localPath),
+    note: textOf(fields.note),
+    localPath: textOf(fields.localPath),
   };
 }
 
@@ -88,7 +88,7 @@ function localAlbumItem(fields: StoredRecord, stored: StoredRecord[]): StoredRec
   return {
     ...albumFields(fields),
     tone: stored.length % 4,
-    thumbUrl: text(fields.thumbUrl),
+    thumbUrl: textOf(fields.thumbUrl),
     duration: numberOr(fields.duration, 0),
     size: numberOr(fields.size, 0),
   };
@@ -98,13 +98,13 @@ function localAlbumItem(fields: StoredRecord, stored: StoredRecord[]): StoredRec
 function localAlbumChange(fields: StoredRecord, old: StoredRecord | undefined): StoredRecord {
   return {
     ...albumFields(fields),
-    thumbUrl: text(fields.thumbUrl) || text(old?.thumbUrl),
+    thumbUrl: textOf(fields.thumbUrl) || textOf(old?.thumbUrl),
     duration: numberOr(fields.duration, numberOr(old?.duration, 0)),
     size: numberOr(fields.size, numberOr(old?.size, 0)),
   };
 }
 
-export const albumStore = createLocalFirstStore({
+export const albumStore = createLocalFirstStore<AlbumItem>({
   scope: 'album',
   endpoint: ALBUM_ENDPOINT,
   lists: [

@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import type { HttpMethod } from '../platform';
 import { readStored, isText } from '../foundation/stored';
+import type { AuthMode } from '../shared/api-types';
 
 export const API_BASE_URL_KEY = 'kel_api_base_url';
 export const API_TOKEN_KEY = 'kel_api_token';
@@ -29,9 +30,10 @@ export interface ApiEnvelope<T = unknown> {
  * What went wrong, as callers decide on it: no sign-in, a request that got no reply (`timeout`,
  * `unreachable`: the connection was refused or the host unknown, so nothing arrived; `interrupted`:
  * the connection broke, so the request may have been carried out), a reply with a failure status
- * (`status`, see `statusCode`), or a reply that is not what the request must return (`reply`).
+ * (`status`, see `statusCode`), a reply that is not what the request must return (`reply`), a
+ * media file that could not be uploaded first (`upload`), or input the app refuses (`input`).
  */
-export type FailureKind = 'login' | 'timeout' | 'unreachable' | 'interrupted' | 'status' | 'reply';
+export type FailureKind = 'login' | 'timeout' | 'unreachable' | 'interrupted' | 'status' | 'reply' | 'upload' | 'input';
 
 export interface ApiErrorFields {
   kind?: FailureKind;
@@ -60,7 +62,7 @@ export class ApiError extends Error {
   }
 }
 
-export type AuthMode = false | 'optional' | 'required';
+export type { AuthMode };
 
 export interface ApiRequestOptions {
   method?: HttpMethod;
@@ -70,9 +72,42 @@ export interface ApiRequestOptions {
   retryAuth?: boolean;
 }
 
+/** Origins besides the app's own that a stored override may name: https only, fixed by the build. */
+const BUILD_API_ORIGINS: readonly string[] = [
+  ...String(import.meta.env?.VITE_KELBO_API_ORIGINS ?? '').split(','),
+  DEFAULT_API_BASE_URL,
+]
+  .map((entry) => httpsOrigin(entry.trim()))
+  .filter((origin): origin is string => origin !== null);
+
+function httpsOrigin(address: string): string | null {
+  if (!/^https:\/\//i.test(address)) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a stored override may receive the token and the password: a path on the app's own
+ * origin, the app's own origin, or an https origin named at build time. Anything else (another
+ * host, plain http elsewhere, "//host" paths) could have been planted to collect them.
+ */
+export function isTrustedApiBase(address: string): boolean {
+  if (address.startsWith('/') && !address.startsWith('//') && !address.startsWith('/\\')) return true;
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return false;
+  }
+  return origin === platform().origin || BUILD_API_ORIGINS.includes(origin);
+}
+
 export function apiBaseUrl(): string {
   const stored = readStored(API_BASE_URL_KEY, '', isText);
-  return stored !== '' ? stored : DEFAULT_API_BASE_URL;
+  return stored !== '' && isTrustedApiBase(stored) ? stored : DEFAULT_API_BASE_URL;
 }
 
 export function getToken(): string {
@@ -114,7 +149,7 @@ export function pathSegment(value: string | number): string {
 }
 
 function takeToken(auth: AuthMode | undefined): string {
-  if (auth === false) return '';
+  if (auth === 'none') return '';
   try {
     return auth === 'optional' ? getToken() : requireToken();
   } catch (error) {

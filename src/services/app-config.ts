@@ -5,8 +5,8 @@
  */
 import { emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, writeStored } from '../foundation/stored';
-import { apiRequest, pathSegment } from './api-client';
-import { DEFAULT_APP_SETTINGS, type AppSettings, type ContentItem } from './app-config-defaults';
+import { ApiError, apiRequest, pathSegment } from './api-client';
+import { DEFAULT_APP_SETTINGS, type AppSettings, type ContentItem } from '../shared/app-config-defaults';
 
 export { DEFAULT_APP_SETTINGS, type AppSettings, type ContentItem };
 
@@ -75,8 +75,8 @@ export function storeAppConfig(record: unknown): AppConfig {
 
 /** The reply's record; anything else is a broken reply, which must not replace the stored copy. */
 async function fetchRecord(path: string): Promise<Record<string, unknown>> {
-  const reply = await apiRequest(path, { auth: false });
-  if (!isRecord(reply)) throw new Error('内容格式不正确');
+  const reply = await apiRequest(path, { auth: 'none' });
+  if (!isRecord(reply)) throw new ApiError('内容格式不正确', { kind: 'reply' });
   return reply;
 }
 

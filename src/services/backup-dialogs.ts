@@ -5,7 +5,7 @@
  * loading indicators around the flows.
  */
 import { platform } from '../platform';
-import { showNotice } from '../foundation/notice';
+import { failureText, showFailure, showNotice } from '../foundation/notice';
 import { isRecord } from '../foundation/stored';
 import { applySnapshot, hideLoading, type ExportSummary } from './snapshot';
 import { buildSyncSummary, type SyncSummary } from './sync-queue';
@@ -17,16 +17,15 @@ import {
   keptForm,
   loadBackupHistory,
   loadLastBackup,
-  messageOf,
   refreshAllFromBackend,
   syncRestoredData,
   uploadBackup,
   type BackupRecord,
   type RefreshReport,
-  type RestoreSyncResult,
+  type RestoreSyncReply,
 } from './backups';
+import type { Fields } from '../shared/fields';
 
-type Fields = Record<string, unknown>;
 
 export interface BackupCounts {
   pets: number;
@@ -150,7 +149,7 @@ export function showRestoreResult(record: BackupRecord, summary: ExportSummary, 
   return showLines('恢复完成', lines);
 }
 
-export async function showBusinessSyncResult(reply: RestoreSyncResult | null | undefined, report?: RefreshReport): Promise<void> {
+export async function showBusinessSyncResult(reply: RestoreSyncReply | null | undefined, report?: RefreshReport): Promise<void> {
   if (!reply) return;
   const lines = [
     `宠物：${count(reply.pets)} 位`,
@@ -175,7 +174,7 @@ export interface ManualBackupTexts {
 
 export interface ManualBackupOutcome {
   backup: BackupRecord | null;
-  syncResult?: RestoreSyncResult;
+  syncResult?: RestoreSyncReply;
   report?: RefreshReport;
 }
 
@@ -203,7 +202,7 @@ export async function runManualBackup(summary: SyncSummary, texts: ManualBackupT
     await texts.reloadHistory?.();
     return { backup, syncResult, report };
   } catch (error) {
-    showNotice(messageOf(error) || texts.fallback);
+    showFailure(error, texts.fallback);
     return null;
   }
 }
@@ -235,7 +234,7 @@ export async function restoreCloudBackup(record: BackupRecord, options: RestoreO
     const snapshot = await fetchBackupSnapshot(record);
     summary = applySnapshot(snapshot, { backup: keptForm(record), backupHistory: shown.length ? shown.map(keptForm) : loadBackupHistory() });
   } catch (error) {
-    failure = messageOf(error) || '恢复失败';
+    failure = failureText(error, '恢复失败');
   } finally {
     await options.reload?.();
     hideLoading();

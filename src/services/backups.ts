@@ -4,43 +4,52 @@
  * business tables after a restore (restore-sync). A backup that cannot reach the backend is kept
  * on the device and sent again once the backend answers.
  */
-import { emitDataChanged, subscribeDataChanged, type DataChangedEvent } from '../foundation/events';
-import { isRecord, isRecordList, readStored, removeStored, writeStored } from '../foundation/stored';
-import { registerStartupHook } from '../foundation/shell';
-import { apiRequest } from './api-client';
+import { emitDataChanged } from '../foundation/events';
+import { isRecord } from '../foundation/stored';
+import { ApiError, apiRequest } from './api-client';
 import { fetchUserProfile } from './session';
 import { refreshPetsFromBackend } from './pets';
-import { refreshFamily, refreshSettings, loadSettings } from './settings';
+import { refreshFamily, refreshSettings } from './settings';
 import { refreshFavoriteBreeds } from './breeds';
-import { growthStore } from './growth';
-import { expenseStore } from './expenses';
-import { albumStore } from './album';
-import { healthStore } from './health';
+import { RECORD_STORES } from './record-registry';
 import { buildSnapshot, type BackupSnapshot } from './snapshot';
-import { clearRefreshFailure, clearRestoreSyncPending, minuteStamp, recordRefreshFailure } from './sync-queue';
-import { showNotice } from '../foundation/notice';
+import { clearRefreshFailure, clearRestoreSyncPending, recordRefreshFailure } from './sync-queue';
+import { minuteStamp } from '../shared/days';
+import type { RestoreSyncResult } from '../shared/api-types';
+import { failureText, showNotice } from '../foundation/notice';
+import {
+  KEEP,
+  appendBackupLog,
+  idText,
+  isDeviceOnlyBackup,
+  loadBackupHistory,
+  loadLastBackup,
+  saveBackupHistory,
+  saveLastBackup,
+  type BackupRecord,
+} from './backup-log';
+import type { Fields } from '../shared/fields';
 
-export const LAST_BACKUP_KEY = 'kel_last_backup';
-export const BACKUP_HISTORY_KEY = 'kel_backup_history';
-export const BACKUP_LOGS_KEY = 'kel_backup_operation_logs';
-export const AUTO_BACKUP_DELAY_MS = 1200;
-const KEEP = 30;
+export {
+  BACKUP_HISTORY_KEY,
+  BACKUP_LOGS_KEY,
+  LAST_BACKUP_KEY,
+  appendBackupLog,
+  clearBackupLogs,
+  isDeviceOnlyBackup,
+  keptForm,
+  lastBackupSummary,
+  loadBackupHistory,
+  loadBackupLogs,
+  loadLastBackup,
+  saveBackupHistory,
+  saveLastBackup,
+  type BackupLogEntry,
+  type BackupRecord,
+} from './backup-log';
 
-type Fields = Record<string, unknown>;
 
-export interface BackupRecord {
-  id?: string | number;
-  petCount?: number;
-  recordCount?: number;
-  source?: string;
-  reason?: string;
-  summary?: Fields;
-  snapshot?: BackupSnapshot | null;
-  /** Set by the backend on the summaries it lists: the snapshot is kept there and fetched to restore. */
-  hasSnapshot?: boolean;
-  createdAt?: string;
-  [field: string]: unknown;
-}
+
 
 export interface BackupPayload {
   petCount: number;
@@ -51,24 +60,9 @@ export interface BackupPayload {
   snapshot: BackupSnapshot;
 }
 
-export interface BackupLogEntry {
-  id: string;
-  type: string;
-  status: string;
-  title: string;
-  desc: string;
-  createdAt: string;
-  detail: Fields;
-}
 
-export interface RestoreSyncResult {
-  pets?: number;
-  recordCount?: number;
-  settings?: boolean;
-  family?: number;
-  favorites?: number;
-  [field: string]: unknown;
-}
+/** A restore-sync reply as the app reads it: a field the backend left out counts as nothing written. */
+export type RestoreSyncReply = Partial<RestoreSyncResult>;
 
 export interface RefreshStep {
   name: string;
@@ -83,60 +77,9 @@ export interface RefreshReport {
   failed: RefreshStep[];
 }
 
-/** The error's own message, else the empty text. */
-export const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
 
 
-function randomHex(): string {
-  return Math.floor(Math.random() * 0xffffffff).toString(16);
-}
 
-export function loadBackupLogs(): BackupLogEntry[] {
-  return readStored(BACKUP_LOGS_KEY, [], isRecordList) as unknown as BackupLogEntry[];
-}
-
-export function appendBackupLog(partial: Partial<BackupLogEntry>): BackupLogEntry {
-  const entry: BackupLogEntry = {
-    id: partial.id || `${Date.now()}_${randomHex()}`,
-    type: partial.type || 'backup',
-    status: partial.status || 'info',
-    title: partial.title || '备份操作',
-    desc: partial.desc ?? '',
-    createdAt: partial.createdAt || minuteStamp(),
-    detail: partial.detail ?? {},
-  };
-  const logs = [entry, ...loadBackupLogs().filter((log) => log.id !== entry.id)].slice(0, KEEP);
-  if (writeStored(BACKUP_LOGS_KEY, logs)) {
-    emitDataChanged('backup', { action: 'log', id: entry.id, type: entry.type, status: entry.status });
-  }
-  return entry;
-}
-
-export function clearBackupLogs(): void {
-  removeStored(BACKUP_LOGS_KEY);
-  emitDataChanged('backup', { action: 'log-clear' });
-}
-
-export function loadLastBackup(): BackupRecord | null {
-  return readStored(LAST_BACKUP_KEY, null as Fields | null, isRecord) as BackupRecord | null;
-}
-
-export function loadBackupHistory(): BackupRecord[] {
-  return readStored(BACKUP_HISTORY_KEY, [], isRecordList) as BackupRecord[];
-}
-
-/**
- * What the device keeps of a backup: a cloud backup as its summary, its snapshot staying on the
- * backend until a restore asks for it; a device-only backup whole, as it is the only copy.
- */
-export function keptForm(record: BackupRecord): BackupRecord {
-  if (isDeviceOnlyBackup(record) || !isRecord(record.snapshot)) return record;
-  const { snapshot: _snapshot, ...summary } = record;
-  return { ...summary, hasSnapshot: true };
-}
 
 /** True when the backup can be restored: its snapshot is here or kept by the backend. */
 export function isRestorable(record: BackupRecord | null | undefined): boolean {
@@ -147,30 +90,10 @@ export function isRestorable(record: BackupRecord | null | undefined): boolean {
 export async function fetchBackupSnapshot(record: BackupRecord): Promise<BackupSnapshot> {
   if (isRecord(record.snapshot)) return record.snapshot as BackupSnapshot;
   const full = isRestorable(record) ? await apiRequest<BackupRecord>(`/api/mine/backup/${encodeURIComponent(idText(record))}`) : null;
-  if (!isRecord(full?.snapshot)) throw new Error('当前备份不可恢复');
+  if (!isRecord(full?.snapshot)) throw new ApiError('当前备份不可恢复', { kind: 'reply' });
   return full.snapshot as BackupSnapshot;
 }
 
-export function saveLastBackup(record: BackupRecord | null): BackupRecord | null {
-  if (!writeStored(LAST_BACKUP_KEY, record ? keptForm(record) : null)) return null;
-  emitDataChanged('backup', { action: 'save', createdAt: record?.createdAt });
-  return record;
-}
-
-export function saveBackupHistory(list: unknown): BackupRecord[] {
-  const history = ((Array.isArray(list) ? list : []) as BackupRecord[]).map((entry) => (isRecord(entry) ? keptForm(entry) : entry));
-  if (!writeStored(BACKUP_HISTORY_KEY, history)) return [];
-  emitDataChanged('backup', { action: 'list', count: history.length });
-  return history;
-}
-
-const idText = (record: BackupRecord | null | undefined): string =>
-  record?.id === undefined || record?.id === null ? '' : String(record.id);
-
-/** A backup that only this device holds: it never reached the backend. */
-export function isDeviceOnlyBackup(record: BackupRecord | null | undefined): boolean {
-  return !!record && idText(record) === '';
-}
 
 export function rememberBackup(record: BackupRecord): BackupRecord | null {
   if (!saveLastBackup(record)) return null;
@@ -272,18 +195,6 @@ export async function fetchBackupList(limit = 10): Promise<BackupRecord[]> {
   }
 }
 
-export function lastBackupSummary(): Fields | null {
-  const last = loadLastBackup();
-  if (!last) return null;
-  return {
-    id: last.id ?? '',
-    petCount: last.petCount ?? 0,
-    recordCount: last.recordCount ?? 0,
-    summary: last.summary ?? {},
-    createdAt: last.createdAt ?? '',
-    source: last.source ?? '',
-  };
-}
 
 export function buildBackupPayload(source = 'manual', reason = ''): BackupPayload {
   const snapshot = buildSnapshot(source, reason);
@@ -326,7 +237,7 @@ export async function uploadBackup(payload: BackupPayload, options: { silent?: b
       type: 'backup',
       status: 'warning',
       title: '备份已保存到本机',
-      desc: messageOf(error) || '云端备份暂不可用，等待下次重试',
+      desc: failureText(error, '云端备份暂不可用，等待下次重试'),
       detail: { source: payload.source || 'manual', reason: payload.reason || '' },
     });
     if (!options.silent) showNotice('备份已保存本机，稍后重试云端');
@@ -338,17 +249,17 @@ export async function uploadBackup(payload: BackupPayload, options: { silent?: b
  * Pushes restored data into the backend's business tables. Only this ends the restore-sync
  * state: an ordinary backup of restored data leaves the backend's tables as they were.
  */
-export async function syncRestoredData(payload: BackupPayload): Promise<{ syncResult: RestoreSyncResult; backup: BackupRecord | null }> {
-  if (!payload?.snapshot) throw new Error('缺少可同步的恢复快照');
-  let reply: RestoreSyncResult;
+export async function syncRestoredData(payload: BackupPayload): Promise<{ syncResult: RestoreSyncReply; backup: BackupRecord | null }> {
+  if (!payload?.snapshot) throw new ApiError('缺少可同步的恢复快照', { kind: 'input' });
+  let reply: RestoreSyncReply;
   try {
-    reply = (await apiRequest<RestoreSyncResult>('/api/mine/restore-sync', { method: 'POST', data: { snapshot: payload.snapshot } })) ?? {};
+    reply = (await apiRequest<RestoreSyncReply>('/api/mine/restore-sync', { method: 'POST', data: { snapshot: payload.snapshot } })) ?? {};
   } catch (error) {
     appendBackupLog({
       type: 'restore_sync',
       status: 'error',
       title: '恢复同步失败',
-      desc: messageOf(error) || '云端业务表同步失败',
+      desc: failureText(error, '云端业务表同步失败'),
     });
     throw error;
   }
@@ -364,26 +275,22 @@ export async function syncRestoredData(payload: BackupPayload): Promise<{ syncRe
   return { syncResult: reply, backup };
 }
 
-const REFRESH_STEPS: Array<[string, () => Promise<unknown>]> = [
+type RefreshRun = [name: string, run: () => Promise<unknown>];
+
+/** One step per refresh step name of the record stores; the stores of one step are fetched together. */
+function recordRefreshSteps(): RefreshRun[] {
+  const names = [...new Set(RECORD_STORES.map((entry) => entry.refreshStep))];
+  return names.map((name) => {
+    const stores = RECORD_STORES.filter((entry) => entry.refreshStep === name);
+    return [name, () => Promise.all(stores.map((entry) => entry.refresh()))];
+  });
+}
+
+const REFRESH_STEPS: RefreshRun[] = [
   ['user', () => fetchUserProfile()],
   ['settings', () => refreshSettings()],
   ['pets', () => refreshPetsFromBackend()],
-  [
-    'records',
-    () =>
-      Promise.all([
-        growthStore.refreshFromBackend({ throwOnError: true }),
-        expenseStore.refreshFromBackend({ throwOnError: true }),
-      ]),
-  ],
-  [
-    'health',
-    async () => {
-      await healthStore.refreshActive({ throwOnError: true });
-      await healthStore.refreshHistory({ throwOnError: true });
-    },
-  ],
-  ['album', () => albumStore.refreshFromBackend({ throwOnError: true })],
+  ...recordRefreshSteps(),
   ['family', () => refreshFamily()],
   ['favorites', () => refreshFavoriteBreeds()],
   ['backup', () => fetchBackupList(10)],
@@ -397,7 +304,7 @@ export async function refreshAllFromBackend(): Promise<RefreshReport> {
         await run();
         return null;
       } catch (error) {
-        return { name, ok: false, message: messageOf(error) || '同步失败' };
+        return { name, ok: false, message: failureText(error, '同步失败') };
       }
     }),
   );
@@ -420,57 +327,4 @@ export async function refreshAllFromBackend(): Promise<RefreshReport> {
   return { ok: failed.length === 0, total, refreshed: total - failed.length, failed };
 }
 
-// Automatic backup: in memory only, for the run of the app.
-let autoTimer: ReturnType<typeof setTimeout> | null = null;
-let pendingReason = '';
-let autoInFlight = false;
-
-const autoBackupOn = (): boolean => loadSettings().autoBackupEnabled === true;
-
-export function scheduleAutoBackup(reason = 'data'): boolean {
-  if (!autoBackupOn()) return false;
-  pendingReason = reason || pendingReason || 'data';
-  if (autoTimer) clearTimeout(autoTimer);
-  autoTimer = setTimeout(() => {
-    autoTimer = null;
-    void runAutoBackup(pendingReason || 'data');
-  }, AUTO_BACKUP_DELAY_MS);
-  return true;
-}
-
-export async function runAutoBackup(reason = 'auto'): Promise<BackupRecord | null> {
-  if (!autoBackupOn()) return null;
-  if (autoInFlight) {
-    scheduleAutoBackup(reason);
-    return null;
-  }
-  autoInFlight = true;
-  try {
-    return await uploadBackup(buildBackupPayload('auto', reason), { silent: true });
-  } finally {
-    autoInFlight = false;
-    pendingReason = '';
-  }
-}
-
-const AUTO_BACKUP_SCOPES = ['growth', 'expense', 'health', 'album', 'pet'];
-/** Changes the user made; refreshes from the backend ("sync") are not worth a restore point. */
-const AUTO_BACKUP_ACTIONS = ['add', 'update', 'delete', 'delete-pending', 'delete-cancelled', 'complete', 'import'];
-
-export function isAutoBackupTrigger(event: DataChangedEvent): boolean {
-  return AUTO_BACKUP_SCOPES.includes(event.scope) && AUTO_BACKUP_ACTIONS.includes(event.action);
-}
-
-let listening = false;
-
-/** The start-up hook: one listener per run that schedules a backup after the user's changes. */
-export function startAutoBackupListener(): void {
-  if (listening) return;
-  listening = true;
-  subscribeDataChanged((event) => {
-    if (event && isAutoBackupTrigger(event)) scheduleAutoBackup(event.scope);
-  });
-}
-
-registerStartupHook('autoBackupListener', startAutoBackupListener);
-
+export { AUTO_BACKUP_DELAY_MS, isAutoBackupTrigger, runAutoBackup, scheduleAutoBackup, startAutoBackupListener } from './auto-backup';

@@ -9,7 +9,7 @@ import { isList, isRecord, isRecordList, readStored, writeStored } from '../foun
 import { apiRequest, getToken, pathSegment } from './api-client';
 import { resolveMediaUrl } from './media';
 import { isRestoreSyncPending } from './restore-state';
-import { builtInBreedCatalogue, defaultBreedIcon, type BreedEntry } from './breed-catalogue';
+import { builtInBreedCatalogue, defaultBreedIcon, type BreedEntry } from '../shared/breed-catalogue';
 import { showNotice } from '../foundation/notice';
 import { textOf } from '../foundation/text';
 
@@ -20,8 +20,8 @@ export {
   defaultBreedIcon,
   expandCompactBreed,
   scoreWord,
-} from './breed-catalogue';
-export type { BreedEntry, BreedInfoItem, BreedScore, CompactBreed } from './breed-catalogue';
+} from '../shared/breed-catalogue';
+export type { BreedEntry, BreedInfoItem, BreedScore, CompactBreed } from '../shared/breed-catalogue';
 
 export const BREED_CATALOG_KEY = 'kel_breed_catalog';
 export const BREED_FAVORITES_KEY = 'kel_breed_favorites';

@@ -4,12 +4,18 @@
  * retried or backed up in the new one's name until the user chose what happens to it.
  */
 import { platform } from '../platform';
-import { emitDataChanged } from '../foundation/events';
+import { DEVICE_DATA_SCOPES, emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, writeStored, isText } from '../foundation/stored';
 import { textOf } from '../foundation/text';
 import { API_BASE_URL_KEY, ApiError, apiRequest } from './api-client';
 import { APP_CONFIG_KEY } from './app-config';
-import { BREED_CATALOG_KEY } from './breeds';
+import { BREED_CATALOG_KEY, BREED_FAVORITES_KEY } from './breeds';
+import { PETS_KEY } from './pets';
+import { SNAPSHOT_LISTS } from './record-registry';
+import { FAMILY_KEY, SETTINGS_UNSENT_KEY } from './settings';
+import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY } from './backup-log';
+import { RETRY_ERRORS_KEY } from './sync-queue';
+import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { USER_PROFILE_KEY } from './session';
 import { exportToClipboard } from './snapshot';
 
@@ -20,22 +26,16 @@ const DEVICE_KEYS = new Set([API_BASE_URL_KEY, APP_CONFIG_KEY, BREED_CATALOG_KEY
 
 /** Keys whose content is an account's own work: records, pets, backups, unsent changes. */
 const HELD_KEYS = [
-  'kel_pet_profiles',
-  'kel_growth_records',
-  'kel_expense_records',
-  'kel_health_records',
-  'kel_health_history_records',
-  'kel_album_items',
-  'kel_breed_favorites',
-  'kel_family_members',
-  'kel_last_backup',
-  'kel_backup_history',
-  'kel_user_settings_unsent',
-  'kel_sync_center_retry_errors',
-  'kel_restore_sync_pending',
+  PETS_KEY,
+  ...SNAPSHOT_LISTS.map((list) => list.stored.key),
+  BREED_FAVORITES_KEY,
+  FAMILY_KEY,
+  LAST_BACKUP_KEY,
+  BACKUP_HISTORY_KEY,
+  SETTINGS_UNSENT_KEY,
+  RETRY_ERRORS_KEY,
+  RESTORE_SYNC_PENDING_KEY,
 ];
-
-const SCOPES = ['user', 'settings', 'backup', 'family', 'breed', 'pet', 'growth', 'expense', 'health', 'album'];
 
 function stored(key: string): unknown {
   try {
@@ -80,7 +80,7 @@ export function clearAccountData(): void {
     }
   }
   // "clear" is no change of the user's, so it arms no automatic backup.
-  for (const scope of SCOPES) emitDataChanged(scope, { action: 'clear' });
+  for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'clear' });
 }
 
 export type OwnerChoice = 'same' | 'cleared' | 'adopted' | 'cancelled';
@@ -127,7 +127,7 @@ export async function settleDataOwner(userId: string, exportFirst: () => Promise
 
 async function revokeQuietly(token: string): Promise<void> {
   try {
-    await apiRequest('/api/auth/logout', { method: 'POST', auth: false, header: { Authorization: `Bearer ${token}` } });
+    await apiRequest('/api/auth/logout', { method: 'POST', auth: 'none', header: { Authorization: `Bearer ${token}` } });
   } catch {
     // The token was never stored on the device; it simply goes unused.
   }

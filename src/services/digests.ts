@@ -10,8 +10,8 @@ import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { decorateHealthRecord, healthDueText, healthStore, healthTypeIcon, isDueForReminder, loadReminderSettings } from './health';
 import { displayText } from '../foundation/text';
+import type { Fields } from '../shared/fields';
 
-type Fields = Record<string, unknown>;
 export type Tone = 'orange' | 'red' | 'blue' | 'green';
 
 export interface TimelineEntry {

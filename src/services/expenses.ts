@@ -24,7 +24,7 @@ export interface ExpenseRecord extends StoredRecord {
 
 export const EXPENSE_DEMO_NAMES = ['英短成猫主粮', '体外驱虫滴剂', '猫砂补货'] as const;
 
-export const expenseStore = createLocalFirstStore({
+export const expenseStore = createLocalFirstStore<ExpenseRecord>({
   scope: 'expense',
   endpoint: EXPENSE_ENDPOINT,
   lists: [

@@ -25,7 +25,7 @@ export interface GrowthRecord extends StoredRecord {
   note: string;
 }
 
-export const growthStore = createLocalFirstStore({
+export const growthStore = createLocalFirstStore<GrowthRecord>({
   scope: 'growth',
   endpoint: GROWTH_ENDPOINT,
   // Growth entries never had a demo set, so no list of them is ever reset.

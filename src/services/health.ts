@@ -5,11 +5,12 @@
  */
 import { emitDataChanged } from '../foundation/events';
 import { addDays, daysUntil, formatDay, parseDay } from '../foundation/calendar';
+import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle, typeCycle } from '../shared/health-rules';
 import { isRecord } from '../foundation/stored';
+import { displayText } from '../foundation/text';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import {
   createLocalFirstStore,
-  idempotencyHeader,
   isPending,
   markPending,
   newLocalId,
@@ -73,16 +74,17 @@ export interface CompletionOutcome {
   remote: boolean;
 }
 
-export const DERIVED_FIELDS = ['status', 'last', 'next', 'tone'] as const;
+export const DERIVED_FIELDS = DERIVED_HEALTH_FIELDS;
 
 export const healthTypes = ['疫苗', '驱虫', '体检', '用药'] as const;
 
-const TYPE_DEFAULTS: Readonly<Record<string, { cycleDays: number; icon: string }>> = {
-  疫苗: { cycleDays: 365, icon: '/static/assets/icons/pet/vaccine.png' },
-  驱虫: { cycleDays: 30, icon: '/static/assets/icons/pet/deworm.png' },
-  体检: { cycleDays: 365, icon: '/static/assets/icons/pet/checkup.png' },
-  用药: { cycleDays: 7, icon: '/static/assets/icons/pet/medicine.png' },
+const TYPE_ICONS: Readonly<Record<string, string>> = {
+  疫苗: '/static/assets/icons/pet/vaccine.png',
+  驱虫: '/static/assets/icons/pet/deworm.png',
+  体检: '/static/assets/icons/pet/checkup.png',
+  用药: '/static/assets/icons/pet/medicine.png',
 };
+/** What forms and lists show for a type without a renewal of its own. */
 const OTHER_TYPE = { cycleDays: 30, icon: '/static/assets/icons/pet/health.png' };
 
 export const cycleOptions = [
@@ -94,17 +96,13 @@ export const cycleOptions = [
   { label: '365天', value: 365 },
 ] as const;
 
-function typeDefaults(type: unknown): { cycleDays: number; icon: string } | undefined {
-  return typeof type === 'string' && Object.hasOwn(TYPE_DEFAULTS, type) ? TYPE_DEFAULTS[type] : undefined;
-}
-
 /** The renewal shown in forms and lists; other types show 30 days. */
 export function defaultCycleDays(type: unknown): number {
-  return (typeDefaults(type) ?? OTHER_TYPE).cycleDays;
+  return typeCycle(type) ?? OTHER_TYPE.cycleDays;
 }
 
 export function healthTypeIcon(type: unknown): string {
-  return (typeDefaults(type) ?? OTHER_TYPE).icon;
+  return typeof type === 'string' && Object.hasOwn(TYPE_ICONS, type) ? TYPE_ICONS[type] : OTHER_TYPE.icon;
 }
 
 export function loadReminderSettings(): ReminderSettings {
@@ -115,9 +113,6 @@ export function loadReminderSettings(): ReminderSettings {
 
 const hasCycle = (record: StoredRecord) => record.cycleDays !== undefined && record.cycleDays !== null;
 
-function isDone(record: StoredRecord): boolean {
-  return record.isCompleted === true || (typeof record.completedAt === 'string' && record.completedAt !== '');
-}
 
 function statusText(done: boolean, days: number): string {
   if (done) return '已完成';
@@ -197,7 +192,7 @@ const eventFields = (record: StoredRecord) => ({
   type: record.type,
 });
 
-const core = createLocalFirstStore({
+const core = createLocalFirstStore<HealthRecord>({
   scope: 'health',
   endpoint: HEALTH_ENDPOINT,
   lists: [activeList, historyList],
@@ -229,8 +224,8 @@ function decorated(result: StoreResult): StoreResult<DecoratedHealthRecord> {
 export const { findRecord, isPendingDelete, visibleRecords, removeLocal } = core;
 export { isPending };
 
-export const loadStoredActive = (): StoredRecord[] => core.loadList(activeList);
-export const loadStoredHistory = (): StoredRecord[] => core.loadList(historyList);
+export const loadStoredActive = (): HealthRecord[] => core.loadList(activeList);
+export const loadStoredHistory = (): HealthRecord[] => core.loadList(historyList);
 export const listActive = (): DecoratedHealthRecord[] => decorateList(loadStoredActive());
 export const listHistory = (): DecoratedHealthRecord[] => decorateList(loadStoredHistory());
 
@@ -280,8 +275,8 @@ export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHe
  */
 
 /** The item that renews a completed one, dated today; none when it does not renew. */
-function localSuccessor(item: StoredRecord, today: string): StoredRecord | null {
-  const cycle = hasCycle(item) ? Number(item.cycleDays) || 0 : (typeDefaults(item.type)?.cycleDays ?? 0);
+function localSuccessor(item: HealthRecord, today: string): HealthRecord | null {
+  const cycle = renewalCycle(item);
   if (cycle <= 0) return null;
   return {
     ...core.stripMarkers(item),
@@ -297,7 +292,7 @@ function localSuccessor(item: StoredRecord, today: string): StoredRecord | null 
 
 interface Applied {
   found: boolean;
-  next: StoredRecord | null;
+  next: HealthRecord | null;
 }
 
 /**
@@ -306,7 +301,7 @@ interface Applied {
  * the device and marked "create". Online, only the backend's successor is taken: one built here
  * would look synced while the backend does not have it.
  */
-function applyCompletion(id: RecordId, backendNext: StoredRecord | null, pending: boolean): Applied {
+function applyCompletion(id: RecordId, backendNext: HealthRecord | null, pending: boolean): Applied {
   const item = loadStoredActive().find((record) => sameId(record.id, id));
   if (!item) {
     emitDataChanged('health', { action: 'complete', id });
@@ -315,13 +310,13 @@ function applyCompletion(id: RecordId, backendNext: StoredRecord | null, pending
   const today = formatDay();
   const successor = pending ? localSuccessor(item, today) : null;
   const next = pending ? (successor ? markPending(successor, 'create') : null) : backendNext;
-  let done: StoredRecord = { ...item, isCompleted: true, completedAt: today };
+  let done: HealthRecord = { ...item, isCompleted: true, completedAt: today };
   if (pending) {
     const prior = isPending(item) ? item._syncAction ?? 'create' : undefined;
     done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id as RecordId | undefined });
   }
   const ahead = next ? [next] : [];
-  const without = (list: StoredRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
+  const without = (list: HealthRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
   core.changeList(activeList, (list) => [...ahead, ...without(list)]);
   core.changeList(historyList, (list) => [...ahead, done, ...without(list)]);
   emitDataChanged('health', { action: 'complete', id: item.id, nextId: next?.id, pet: item.pet, date: today, type: item.type });
@@ -354,7 +349,7 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
   } catch {
     return completionOutcome(applyCompletion(id, null, true), false);
   }
-  const next = isRecord(reply.next) ? (reply.next as StoredRecord) : null;
+  const next = isRecord(reply.next) ? (reply.next as HealthRecord) : null;
   const applied = reply.completed === true ? applyCompletion(id, next, false) : { found: false, next: null };
   // The backend's lists say what the completion made there; pending changes stay in front.
   await core.reloadLists(true);
@@ -366,26 +361,22 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
  * the backend completes the item as the user left it, then the completion. The sent change is
  * stored at once, so a failing completion is not preceded by a second create on the next push.
  */
-async function pushCompletion(record: StoredRecord, _options: SendOptions, attempt: SendAttempt): Promise<void> {
+async function pushCompletion(pending: StoredRecord, options: SendOptions, attempt: SendAttempt): Promise<void> {
+  const record = pending as HealthRecord;
   let current = record;
   const prior = record._syncPriorAction;
   if (prior === 'create' || prior === 'update') {
-    const body = { ...core.stripMarkers(record), isCompleted: false, completedAt: '' };
-    attempt.posted = prior === 'create';
-    const reply =
-      prior === 'create'
-        ? await apiRequest(HEALTH_ENDPOINT, { method: 'POST', data: body, header: idempotencyHeader(record._localId ?? (record.id as RecordId)) })
-        : await apiRequest(`${HEALTH_ENDPOINT}/${pathSegment(record.id as RecordId)}`, { method: 'PUT', data: body });
-    if (!isRecord(reply) || reply.id === undefined || reply.id === null) throw new ApiError('后端未返回保存的记录');
-    current = markPending({ ...record, id: reply.id }, 'complete', { nextId: record._syncNextId });
+    // Sent as it was before it was done: the completion below is what closes it.
+    const stored = await core.sendRecord({ ...record, isCompleted: false, completedAt: '' }, prior, options, attempt);
+    current = markPending({ ...record, id: stored.id }, 'complete', { nextId: record._syncNextId });
     core.writeEach((list) => replaceInPlace(list, record.id, current));
   }
   // The day it was done on the device, not the day it reached the backend.
   const completedAt = typeof record.completedAt === 'string' && record.completedAt !== '' ? record.completedAt : formatDay();
   const done =
     (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT', data: { completedAt } })) ?? {};
-  if (done.completed !== true) throw new ApiError('健康记录未能完成');
-  const backendNext = isRecord(done.next) ? (done.next as StoredRecord) : null;
+  if (done.completed !== true) throw new ApiError('健康记录未能完成', { kind: 'reply' });
+  const backendNext = isRecord(done.next) ? (done.next as HealthRecord) : null;
   const settled = core.stripMarkers(current);
   core.writeEach((list) => {
     const kept = withoutId(replaceInPlace(list, current.id, settled), record._syncNextId);
@@ -394,12 +385,33 @@ async function pushCompletion(record: StoredRecord, _options: SendOptions, attem
   await core.reloadLists(true);
 }
 
+/**
+ * Pending health items as the store presents them: active items first, then history, one entry
+ * per id (the active copy decides). Only the pending ones are decorated; the lists are long.
+ */
+export function pendingHealthRecords(): DecoratedHealthRecord[] {
+  const rule = loadReminderSettings();
+  const seen = new Set<string>();
+  const result: DecoratedHealthRecord[] = [];
+  for (const stored of [...loadStoredActive(), ...loadStoredHistory()]) {
+    // A record without an id is given one by the decoration, so it is an entry of its own.
+    const record = stored.id === undefined || stored.id === null ? decorateHealthRecord(stored, rule) : stored;
+    const id = displayText(record.id);
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    if (isPending(record)) result.push(record === stored ? decorateHealthRecord(stored, rule) : (record as DecoratedHealthRecord));
+  }
+  return result;
+}
+
 /** The health instance with its own list operations; the sync queue and backups use it whole. */
 export const healthStore = {
   config: core.config,
   loadLocal: loadStoredActive,
   loadStoredActive,
   loadStoredHistory,
+  loadList: core.loadList,
+  pendingHealthRecords,
   listActive,
   listHistory,
   findRecord,

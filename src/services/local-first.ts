@@ -9,42 +9,26 @@
  * again just before it writes, so operations that interleave at a request never undo each other.
  */
 import { platform } from '../platform';
-import { emitDataChanged, type DataChangedScope } from '../foundation/events';
+import { emitDataChanged, type DataChangedAction } from '../foundation/events';
+import { showNotice } from '../foundation/notice';
 import { isRecord, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
+import {
+  MARKER_FIELDS,
+  isPending,
+  isPendingCreate,
+  isPendingDelete,
+  pendingAction,
+  type RecordId,
+  type SyncAction,
+  type SyncMarkers,
+} from '../shared/sync-markers';
+import { sameId } from '../shared/fields';
 
-export type RecordId = string | number;
 export type SyncStatus = 'synced' | 'local';
-export type SyncAction = 'create' | 'update' | 'delete' | 'complete';
-
-export interface SyncMarkers {
-  /** "local" while the record holds a change the backend has not confirmed; absent when synced. */
-  _syncStatus?: 'local';
-  /** The change to send; a pending record without it counts as a create. */
-  _syncAction?: SyncAction;
-  /** The record's first local identity; also the idempotency key of its create. */
-  _localId?: RecordId;
-  /**
-   * The change that was pending before this one: sent first when it must reach the backend before
-   * the current change (a create or an edit before a completion), and restored when a pending
-   * delete is taken back.
-   */
-  _syncPriorAction?: SyncAction;
-  /**
-   * The change pending before the prior one, kept by a delete whose prior change held one itself
-   * (an offline completion of an edited item), so that taking the delete back loses neither.
-   */
-  _syncEarlierAction?: SyncAction;
-  /** A record made on the device together with this change (the next item of an offline completion). */
-  _syncNextId?: RecordId;
-  /**
-   * Set once the record's create was sent and no reply came back: the backend may hold it, so
-   * deleting it must ask the backend too.
-   */
-  _syncSent?: true;
-}
+export type { RecordId, SyncAction, SyncMarkers };
 
 export type StoredRecord = Record<string, unknown> & SyncMarkers;
 
@@ -67,15 +51,7 @@ export interface SendOptions {
   onProgress?: (value: StagedProgress) => void;
 }
 
-export const MARKER_FIELDS = [
-  '_syncStatus',
-  '_syncAction',
-  '_localId',
-  '_syncPriorAction',
-  '_syncEarlierAction',
-  '_syncNextId',
-  '_syncSent',
-] as const;
+export { MARKER_FIELDS };
 export const SYNC_FAILED_NOTICE = '同步失败，请稍后重试';
 export const NOT_A_LIST_MESSAGE = '后端返回的数据格式不正确';
 const MEDIA_NOT_UPLOADED_MESSAGE = '文件上传失败';
@@ -131,8 +107,12 @@ export function strictUploadStep(field: string, category: string): MediaStep {
   };
 }
 
+/** The actions every record scope has: what a record store broadcasts. */
+export type RecordAction = DataChangedAction<RecordScope>;
+type RecordScope = 'growth' | 'expense' | 'health' | 'album';
+
 export interface LocalFirstConfig {
-  scope: Extract<DataChangedScope, 'growth' | 'expense' | 'health' | 'album'>;
+  scope: RecordScope;
   /** POST for create, "/{id}" for PUT and DELETE. */
   endpoint: string;
   /** The first list is the one operations return; every change is applied to each list alike. */
@@ -162,25 +142,9 @@ export interface LocalFirstConfig {
  * Predicates and record helpers shared by every instance.
  */
 
-export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+export { sameId };
 
-export function isPending(record: unknown): boolean {
-  return isRecord(record) && record._syncStatus === 'local';
-}
-
-export function pendingAction(record: StoredRecord): SyncAction {
-  return record._syncAction ?? 'create';
-}
-
-export function isPendingDelete(record: unknown): boolean {
-  return isPending(record) && (record as StoredRecord)._syncAction === 'delete';
-}
-
-/** The backend has never seen the record: its create is still to be sent. */
-export function isNeverSent(record: StoredRecord | undefined): boolean {
-  if (!record || !isPending(record)) return false;
-  return pendingAction(record) === 'create' || record._syncPriorAction === 'create';
-}
+export { isPending, isPendingCreate, isPendingDelete, pendingAction };
 
 let lastLocalId = 0;
 
@@ -264,11 +228,6 @@ function settleAnswered<T extends StoredRecord>(record: T, copy: T): T {
   return settled as T;
 }
 
-/** The pending records a backend copy answers: those whose create is still unconfirmed. */
-function awaitsAnswer(record: StoredRecord): boolean {
-  return pendingAction(record) === 'create' || record._syncPriorAction === 'create';
-}
-
 /**
  * The merge rule of a refresh: the local pending records in their stored order, then the backend's
  * records whose id none of them holds. A pending create that the backend already holds (its reply
@@ -279,7 +238,8 @@ export function mergePending<T extends StoredRecord>(backendList: readonly T[], 
   const pending = localList.filter((record) => isPending(record));
   if (pending.length === 0) return [...backendList];
   const settled = pending.map((record) => {
-    if (!awaitsAnswer(record)) return record;
+    // Only a record whose create is unconfirmed can be answered by a backend copy.
+    if (!isPendingCreate(record)) return record;
     const key = createKey(record);
     const copy = backendList.find((candidate) => answers(candidate, key));
     return copy ? settleAnswered(record, copy) : record;
@@ -308,13 +268,6 @@ function asRecordList(value: unknown): StoredRecord[] {
   return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as StoredRecord[]) : [];
 }
 
-function notice(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch {
-    // A notice that cannot be shown must not stop the operation.
-  }
-}
 
 /** The reply of a create or update, which must be the stored record. */
 function storedReply(reply: unknown): StoredRecord {
@@ -373,45 +326,57 @@ function resetDemoOnce(spec: StoredListSpec, list: StoredRecord[], save: (list: 
  * The mechanism.
  */
 
-export interface LocalFirstStore {
+/** One instance of the mechanism, for records of type `T` (the record type its store declares). */
+export interface LocalFirstStore<T extends StoredRecord = StoredRecord> {
   readonly config: LocalFirstConfig;
-  loadLocal(): StoredRecord[];
-  loadList(spec: StoredListSpec): StoredRecord[];
-  findRecord(id: RecordId): StoredRecord | undefined;
-  saveList(list: StoredRecord[], spec?: StoredListSpec): boolean;
+  loadLocal(): T[];
+  loadList(spec: StoredListSpec): T[];
+  findRecord(id: RecordId): T | undefined;
+  saveList(list: T[], spec?: StoredListSpec): boolean;
   /** Writes a change of one stored list, unless that list could not be read. */
-  changeList(spec: StoredListSpec, change: (list: StoredRecord[]) => StoredRecord[]): StoredRecord[];
+  changeList(spec: StoredListSpec, change: (list: T[]) => T[]): T[];
   /** Applies one change to every list of the instance, each read just before it is written. */
-  writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[];
-  refreshFromBackend(options?: RefreshOptions, spec?: StoredListSpec): Promise<StoredRecord[]>;
+  writeEach(change: (list: T[], spec: StoredListSpec) => T[]): T[];
+  refreshFromBackend(options?: RefreshOptions, spec?: StoredListSpec): Promise<T[]>;
   /** Fetches every list at once and stores each merged with its pending records; failures keep the list. */
   reloadLists(broadcast: boolean): Promise<void>;
-  createRecord(fields: StoredRecord, options?: SendOptions): Promise<StoreResult>;
-  updateRecord(id: RecordId, fields: StoredRecord, options?: SendOptions): Promise<StoreResult>;
-  pushPending(id: RecordId, options?: SendOptions): Promise<StoreResult>;
-  deleteRecord(id: RecordId): Promise<StoreResult>;
-  cancelPendingDelete(id: RecordId): StoreResult;
-  removeLocal(id: RecordId): StoredRecord[];
+  /** The fields as a screen gives them; the store keeps what it is given. */
+  createRecord(fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
+  updateRecord(id: RecordId, fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
+  pushPending(id: RecordId, options?: SendOptions): Promise<StoreResult<T>>;
+  deleteRecord(id: RecordId): Promise<StoreResult<T>>;
+  cancelPendingDelete(id: RecordId): StoreResult<T>;
+  removeLocal(id: RecordId): T[];
   /** The body sent for a record: markers and derived fields dropped, media uploaded. */
   sendableBody(record: StoredRecord, options?: SendOptions): Promise<StoredRecord>;
-  stripMarkers(record: StoredRecord): StoredRecord;
-  emit(action: string, fields?: Record<string, unknown>): void;
-  visibleRecords(list?: readonly StoredRecord[]): StoredRecord[];
+  /** Sends a pending create or update and returns the backend's copy, writing nothing. */
+  sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<T>;
+  stripMarkers(record: T): T;
+  emit(action: RecordAction, fields?: Record<string, unknown>): void;
+  visibleRecords(list?: readonly T[]): T[];
   isPending(record: unknown): boolean;
   isPendingDelete(record: unknown): boolean;
 }
 
-export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore {
+/**
+ * The mechanism for a store's record type. What storage and the backend hold is only as typed as
+ * they are: the type is the shape the store declares for its records, not a check of them.
+ */
+export function createLocalFirstStore<T extends StoredRecord = StoredRecord>(config: LocalFirstConfig): LocalFirstStore<T> {
+  return createUntypedStore(config) as unknown as LocalFirstStore<T>;
+}
+
+function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   const main = config.lists[0];
   const recordPath = (id: RecordId) => `${config.endpoint}/${pathSegment(id)}`;
   const strip = (record: StoredRecord) => stripMarkers(record, config.stripFields ?? []);
   const createRequest = (body: StoredRecord, key: RecordId | undefined) =>
     apiRequest(config.endpoint, { method: 'POST', data: body, header: idempotencyHeader(key) });
-  const emit = (action: string, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
+  const emit = (action: RecordAction, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
 
   function saveList(list: StoredRecord[], spec: StoredListSpec = main): boolean {
     const stored = writeStored(spec.key, list);
-    if (!stored) notice(spec.writeNotice);
+    if (!stored) showNotice(spec.writeNotice);
     return stored;
   }
 
@@ -455,7 +420,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     const { list, readable } = readForUse(spec);
     const next = change(list);
     if (readable) saveList(next, spec);
-    else notice(spec.writeNotice);
+    else showNotice(spec.writeNotice);
     return next;
   }
 
@@ -470,7 +435,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     const prepared = await config.media.prepare(body, options);
     // A lenient upload keeps the device path; such a body must not reach the backend as if synced.
     if (config.media.fields.some((field) => needsUpload(prepared[field] as string | undefined))) {
-      throw new Error(MEDIA_NOT_UPLOADED_MESSAGE);
+      throw new ApiError(MEDIA_NOT_UPLOADED_MESSAGE, { kind: 'upload' });
     }
     return prepared;
   }
@@ -524,7 +489,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       return { records, syncStatus: 'synced' };
     } catch (error) {
       if (options.strictUpload) throw error;
-      if (config.localNotices) notice(config.localNotices.create);
+      if (config.localNotices) showNotice(config.localNotices.create);
       const base = config.localCreate ? config.localCreate(fields, loadLocal()) : strip(fields);
       const local: StoredRecord = markPending({ ...base, id: localId }, 'create');
       if (mayHaveArrived(attempt, error)) local._syncSent = true;
@@ -537,7 +502,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
   function keepUpdateLocally(id: RecordId, fields: StoredRecord): StoredRecord[] {
     const old = findRecord(id);
     // A record the backend has never seen, or no longer stored here, must be created by the push.
-    const action: SyncAction = !old || isNeverSent(old) ? 'create' : 'update';
+    const action: SyncAction = !old || isPendingCreate(old) ? 'create' : 'update';
     const change = (base: StoredRecord | undefined) => (config.localChange ? config.localChange(fields, base) : strip(fields));
     return writeEach((list) => {
       const index = list.findIndex((record) => sameId(record.id, id));
@@ -560,14 +525,18 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       return { records, syncStatus: 'synced' };
     } catch (error) {
       if (options.strictUpload) throw error;
-      if (config.localNotices) notice(config.localNotices.update);
+      if (config.localNotices) showNotice(config.localNotices.update);
       const records = keepUpdateLocally(id, fields);
       emit('update', config.eventFields({ ...fields, id }));
       return { records, syncStatus: 'local' };
     }
   }
 
-  async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
+  /**
+   * Sends a pending record's create (under its idempotency key) or update, and returns the copy the
+   * backend stored; nothing is written here.
+   */
+  async function sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<StoredRecord> {
     const body = await sendableBody(record, options);
     attempt.posted = action === 'create';
     const request =
@@ -581,6 +550,11 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
       stored = storedReply(await apiRequest(recordPath(stored.id as RecordId), { method: 'PUT', data: body }));
     }
     config.media?.sent?.(options);
+    return stored;
+  }
+
+  async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
+    const stored = await sendRecord(record, action, options, attempt);
     writeEach((list) => {
       if (action === 'create' && config.push.placement === 'front') {
         return [stored, ...withoutId(withoutId(list, record.id), stored.id)];
@@ -615,7 +589,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
         if (options.throwOnError) throw error;
         return { records: loadLocal(), syncStatus: 'local' };
       }
-      notice(SYNC_FAILED_NOTICE);
+      showNotice(SYNC_FAILED_NOTICE);
       throw error;
     }
   }
@@ -652,7 +626,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
    * its key first; a create that never arrived leaves nothing to delete.
    */
   async function deleteOnBackend(record: StoredRecord): Promise<void> {
-    if (!isNeverSent(record)) {
+    if (!isPendingCreate(record)) {
       await apiRequest(recordPath(record.id as RecordId), { method: 'DELETE' });
       return;
     }
@@ -669,7 +643,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
 
   async function deleteRecord(id: RecordId): Promise<StoreResult> {
     const record = findRecord(id);
-    if (isNeverSent(record) && !record?._syncSent) return { records: removeLocal(id) };
+    if (isPendingCreate(record) && !record?._syncSent) return { records: removeLocal(id) };
     try {
       await deleteOnBackend(record ?? { id });
     } catch {
@@ -721,6 +695,7 @@ export function createLocalFirstStore(config: LocalFirstConfig): LocalFirstStore
     cancelPendingDelete,
     removeLocal,
     sendableBody,
+    sendRecord,
     stripMarkers: strip,
     emit,
     visibleRecords: (list = loadLocal()) => visibleRecords(list),

@@ -5,7 +5,7 @@
  * media host mirrors, and uploads device files before a record that names them is saved.
  */
 import { platform } from '../platform';
-import { ApiError, apiBaseUrl, DEFAULT_API_BASE_URL, requireToken, transportMessage } from './api-client';
+import { ApiError, apiBaseUrl, DEFAULT_API_BASE_URL, requireToken, transportKind, transportMessage } from './api-client';
 import { showNotice } from '../foundation/notice';
 
 export type MediaRef = string;
@@ -201,7 +201,7 @@ function readUploadReply(body: unknown): Record<string, unknown> {
     try {
       parsed = JSON.parse(body);
     } catch {
-      throw new Error(UPLOAD_REPLY_UNREADABLE);
+      throw new ApiError(UPLOAD_REPLY_UNREADABLE, { kind: 'reply' });
     }
   }
   return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
@@ -234,11 +234,12 @@ async function sendUpload(ref: string, category: string, kind: string | undefine
     .uploader.upload(request)
     .catch((failure: unknown) => {
       // No reply arrived: the same failure as a request that found no backend, with the same text.
-      throw new ApiError(transportMessage(failure), { cause: failure });
+      throw new ApiError(transportMessage(failure), { kind: transportKind(failure), cause: failure });
     });
   const body = readUploadReply(reply.body);
   if (reply.status >= 400 || body.code !== 0) {
-    throw new Error(typeof body.message === 'string' && body.message !== '' ? body.message : UPLOAD_FAILED);
+    const message = typeof body.message === 'string' && body.message !== '' ? body.message : UPLOAD_FAILED;
+    throw new ApiError(message, { kind: 'status', statusCode: reply.status, body });
   }
   reportProgress(options, 100);
   return storedReferenceOf(body.data) || ref;

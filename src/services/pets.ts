@@ -14,6 +14,7 @@ import { ApiError, apiRequest, getToken, pathSegment } from './api-client';
 import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
+import { sameId, type Fields } from '../shared/fields';
 import { isPending, markPending, pendingAction, stripMarkers, type SyncAction } from './local-first';
 
 export const PETS_KEY = 'kel_pet_profiles';
@@ -27,7 +28,6 @@ export const PET_DEMO_CHECKED_KEY = 'kel_pet_demo_checked';
 export const ACTIVE_PET_UNSENT_KEY = 'kel_active_pet_unsent';
 
 export type PetId = string | number;
-type Fields = Record<string, unknown>;
 
 export interface PetTrait {
   title: string;
@@ -111,7 +111,7 @@ const DEMO_SETS: ReadonlyArray<readonly [Fields, Fields]> = [
 ];
 
 
-export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+export { sameId };
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -324,16 +324,6 @@ async function sendActiveChoice(id: PetId): Promise<boolean> {
 export async function setActivePet(id: PetId): Promise<boolean> {
   storeActivePetId(id);
   return sendActiveChoice(id);
-}
-
-/** The queue's id of the unsent active choice (no pet id is this text). */
-export const ACTIVE_CHOICE_RECORD_ID = 'active-choice';
-
-/** The unsent active choice as the sync queue lists it, or null when the backend has it. */
-export function pendingActiveChoice(): Fields | null {
-  const unsent = getUnsentActivePetId();
-  const pet = unsent === '' ? undefined : findStored(loadStoredPets(), unsent);
-  return pet ? { id: ACTIVE_CHOICE_RECORD_ID, name: pet.name, petId: pet.id, _petChoice: true, _syncStatus: 'local', _syncAction: 'update' } : null;
 }
 
 /** Sends an unsent active choice; true when there is none left. */

@@ -4,7 +4,6 @@
  */
 import { emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
-import { registerStartupHook } from '../foundation/shell';
 import { apiRequest, clearToken, getToken, setToken } from './api-client';
 import { resolveMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -144,7 +143,7 @@ export function sessionFromLoginReply(reply: unknown): LoginSession {
 
 /** Signs in by one way; raises the request's error, or `SignInError` when nobody got signed in. */
 export async function loginWith(path: string, body: Record<string, unknown>): Promise<LoginSession> {
-  const reply = await apiRequest(path, { method: 'POST', data: body, auth: false });
+  const reply = await apiRequest(path, { method: 'POST', data: body, auth: 'none' });
   await (await import('./data-owner')).settleBeforeSignIn(reply);
   const session = sessionFromLoginReply(reply);
   if (!session.token || getToken() !== session.token) throw new SignInError();
@@ -152,7 +151,7 @@ export async function loginWith(path: string, body: Record<string, unknown>): Pr
 }
 
 export async function requestSmsCode(body: SmsCodeRequest): Promise<unknown> {
-  return apiRequest('/api/auth/sms-code', { method: 'POST', data: { phone: body.phone, scene: body.scene }, auth: false });
+  return apiRequest('/api/auth/sms-code', { method: 'POST', data: { phone: body.phone, scene: body.scene }, auth: 'none' });
 }
 
 /** The stored record as it is; null when absent, not a record, or unreadable. */
@@ -297,5 +296,3 @@ export function setNewUserNoticeShown(shown = true): void {
 export async function preloadSession(): Promise<void> {
   if (isSignedIn()) await fetchUserProfile();
 }
-
-registerStartupHook('preloadSession', preloadSession);

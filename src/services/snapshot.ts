@@ -4,34 +4,27 @@
  * whole, so it is validated completely before the first write and undone if a write fails.
  */
 import { platform } from '../platform';
-import { emitDataChanged } from '../foundation/events';
+import { DEVICE_DATA_SCOPES, emitDataChanged } from '../foundation/events';
 import { isRecord } from '../foundation/stored';
-import { loadUserProfile } from './session';
-import { loadSettings, loadFamily } from './settings';
-import { loadFavoriteBreedNames } from './breeds';
-import { listPets, getActivePetId, PET_DEMO_CHECKED_KEY } from './pets';
+import { loadUserProfile, USER_PROFILE_KEY } from './session';
+import { loadSettings, loadFamily, FAMILY_KEY, SETTINGS_KEY } from './settings';
+import { BREED_FAVORITES_KEY, loadFavoriteBreedNames } from './breeds';
+import { listPets, getActivePetId, ACTIVE_PET_ID_KEY, PET_DEMO_CHECKED_KEY, PETS_KEY } from './pets';
 import { DEMO_CHECKED_KEY } from './local-first';
-import { growthStore } from './growth';
-import { expenseStore } from './expenses';
-import { albumStore } from './album';
-import { DERIVED_FIELDS, healthStore } from './health';
+import { SNAPSHOT_LISTS, type SnapshotListField } from './record-registry';
 import { buildRecordStats } from './digests';
-import { buildSyncSummary, minuteStamp, restoreSyncState } from './sync-queue';
+import { buildSyncSummary, restoreSyncState } from './sync-queue';
+import { minuteStamp } from '../shared/days';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
-import { appendBackupLog, lastBackupSummary, type BackupRecord } from './backups';
-import { showNotice } from '../foundation/notice';
+import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY, appendBackupLog, lastBackupSummary, type BackupRecord } from './backup-log';
+import { showFailure, showNotice } from '../foundation/notice';
+import type { Fields } from '../shared/fields';
 
 export const SNAPSHOT_APP = 'Kelbo';
 
-type Fields = Record<string, unknown>;
 
-export interface SnapshotRecords {
-  growth: Fields[];
-  expense: Fields[];
-  health: Fields[];
-  healthHistory: Fields[];
-  album: Fields[];
-}
+/** The record stores' lists, each under its field of the registry. */
+export type SnapshotRecords = Record<SnapshotListField, Fields[]>;
 
 export interface BackupSnapshot {
   app: string;
@@ -74,32 +67,23 @@ export interface ApplyOptions {
 
 const listLength = (value: unknown): number => (Array.isArray(value) ? value.length : 0);
 
-export function countSnapshotRecords(snapshot: { records?: unknown } | null | undefined): number {
-  const records = isRecord(snapshot?.records) ? snapshot.records : {};
-  const history = Array.isArray(records.healthHistory) ? records.healthHistory : records.health;
-  return listLength(records.growth) + listLength(records.expense) + listLength(history) + listLength(records.album);
+/** A list of the snapshot's records, or the list that stands in for it in an older export. */
+function snapshotList(records: Fields, field: SnapshotListField, fallback?: SnapshotListField): unknown {
+  return Array.isArray(records[field]) || !fallback ? records[field] : records[fallback];
 }
 
-/** Display fields are worked out on every read; a list restored from an older export may still hold them. */
-function withoutDerived(list: Fields[]): Fields[] {
-  return list.map((record) => {
-    if (!DERIVED_FIELDS.some((field) => field in record)) return record;
-    const copy = { ...record };
-    for (const field of DERIVED_FIELDS) delete copy[field];
-    return copy;
-  });
+export function countSnapshotRecords(snapshot: { records?: unknown } | null | undefined): number {
+  const records = isRecord(snapshot?.records) ? snapshot.records : {};
+  return SNAPSHOT_LISTS.filter((list) => list.counted).reduce(
+    (sum, list) => sum + listLength(snapshotList(records, list.field, list.fallback)),
+    0,
+  );
 }
 
 export function buildSnapshot(source = 'manual', reason = ''): BackupSnapshot {
   const exportedAt = new Date().toISOString();
-  const records: SnapshotRecords = {
-    growth: growthStore.loadLocal() as Fields[],
-    expense: expenseStore.loadLocal() as Fields[],
-    // The stored lists, not the decorated ones: display fields must not be baked into a restore.
-    health: withoutDerived(healthStore.loadStoredActive() as Fields[]),
-    healthHistory: withoutDerived(healthStore.loadStoredHistory() as Fields[]),
-    album: albumStore.loadLocal() as Fields[],
-  };
+  // The stored lists, not the decorated ones: display fields must not be baked into a restore.
+  const records = Object.fromEntries(SNAPSHOT_LISTS.map((list) => [list.field, list.load()])) as SnapshotRecords;
   const pets = listPets() as unknown as Fields[];
   const profile = loadUserProfile() as unknown as Fields;
   const favoriteBreeds = loadFavoriteBreedNames();
@@ -128,11 +112,7 @@ export function buildSnapshot(source = 'manual', reason = ''): BackupSnapshot {
       recordCount,
       stats: buildRecordStats('', ''),
       pendingSync: buildSyncSummary(),
-      growthCount: records.growth.length,
-      expenseCount: records.expense.length,
-      healthCount: records.health.length,
-      healthHistoryCount: records.healthHistory.length,
-      albumCount: records.album.length,
+      ...Object.fromEntries(SNAPSHOT_LISTS.map((list) => [`${list.field}Count`, records[list.field].length])),
       favoriteBreedCount: favoriteBreeds.length,
       nickname: profile.nickname,
       autoBackup: source === 'auto',
@@ -144,19 +124,14 @@ export function buildSnapshot(source = 'manual', reason = ''): BackupSnapshot {
 
 /** Raised for input that is not a snapshot; its message is meant for the user. */
 export class SnapshotError extends Error {
+  /** Its message is written for the user. */
+  readonly kind = 'input';
+
   constructor(message: string) {
     super(message);
     this.name = 'SnapshotError';
   }
 }
-
-const RECORD_LISTS: Array<[keyof SnapshotRecords, string]> = [
-  ['growth', '成长记录'],
-  ['expense', '支出记录'],
-  ['health', '健康记录'],
-  ['healthHistory', '健康历史'],
-  ['album', '相册'],
-];
 
 /** Keys that would change the shape of an object a later step builds from the record. */
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -205,7 +180,7 @@ export function parseSnapshot(input: unknown): BackupSnapshot {
   if (!isRecord(value) || !isRecord(value.records)) throw new SnapshotError('这段数据不是 Kelbo 的备份或导出内容');
   if (value.app !== SNAPSHOT_APP) throw new SnapshotError('这段数据来自其他应用，不能导入');
   if (holdsPrototypeKey(value)) throw new SnapshotError('导入数据包含不允许的字段，不能导入');
-  for (const [key, label] of RECORD_LISTS) requireListOf(value.records[key], label, hasUsableIds);
+  for (const list of SNAPSHOT_LISTS) requireListOf(value.records[list.field], list.label, hasUsableIds);
   requireListOf(value.pets, '宠物档案', hasUsableIds);
   requireListOf(value.familyMembers, '家庭成员', hasUsableIds);
   requireListOf(value.favoriteBreeds, '收藏品种', (entry) => typeof entry === 'string');
@@ -236,7 +211,8 @@ function summaryOf(snapshot: BackupSnapshot): ExportSummary {
   };
 }
 
-const DEMO_CHECKED_LISTS = ['kel_health_records', 'kel_expense_records', 'kel_album_items'];
+/** The stored lists that have a one-time check for an earlier version's demo data. */
+const DEMO_CHECKED_LISTS = SNAPSHOT_LISTS.filter((list) => list.stored.demo).map((list) => list.stored.key);
 
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
@@ -247,21 +223,17 @@ function snapshotWrites(snapshot: BackupSnapshot, options: ApplyOptions): Array<
   const stated = snapshot.activePetId;
   const activePetId = stated !== undefined && stated !== null && stated !== '' ? stated : (pets[0]?.id ?? '');
   const writes: Array<[string, unknown]> = [
-    ['kel_user_profile', withDeviceIdentifiers(isRecord(snapshot.profile) ? snapshot.profile : {})],
-    ['kel_user_settings', isRecord(snapshot.settings) ? snapshot.settings : {}],
-    ['kel_last_backup', options.backup ?? snapshot.backup ?? { createdAt: minuteStamp(), source: 'import' }],
+    [USER_PROFILE_KEY, withDeviceIdentifiers(isRecord(snapshot.profile) ? snapshot.profile : {})],
+    [SETTINGS_KEY, isRecord(snapshot.settings) ? snapshot.settings : {}],
+    [LAST_BACKUP_KEY, options.backup ?? snapshot.backup ?? { createdAt: minuteStamp(), source: 'import' }],
   ];
-  if (Array.isArray(options.backupHistory)) writes.push(['kel_backup_history', options.backupHistory]);
+  if (Array.isArray(options.backupHistory)) writes.push([BACKUP_HISTORY_KEY, options.backupHistory]);
   writes.push(
-    ['kel_family_members', asList(snapshot.familyMembers)],
-    ['kel_breed_favorites', asList(snapshot.favoriteBreeds)],
-    ['kel_pet_profiles', pets],
-    ['kel_active_pet_id', activePetId === '' ? '' : String(activePetId)],
-    ['kel_growth_records', asList(records.growth)],
-    ['kel_expense_records', asList(records.expense)],
-    ['kel_health_records', asList(records.health)],
-    ['kel_health_history_records', Array.isArray(records.healthHistory) ? records.healthHistory : asList(records.health)],
-    ['kel_album_items', asList(records.album)],
+    [FAMILY_KEY, asList(snapshot.familyMembers)],
+    [BREED_FAVORITES_KEY, asList(snapshot.favoriteBreeds)],
+    [PETS_KEY, pets],
+    [ACTIVE_PET_ID_KEY, activePetId === '' ? '' : String(activePetId)],
+    ...SNAPSHOT_LISTS.map((list): [string, unknown] => [list.stored.key, asList(snapshotList(records, list.field, list.fallback))]),
     // Restored lists are the user's data: the one-time demo-data checks must never touch them.
     [PET_DEMO_CHECKED_KEY, true],
     [DEMO_CHECKED_KEY, Object.fromEntries(DEMO_CHECKED_LISTS.map((key) => [key, true]))],
@@ -301,7 +273,6 @@ function writeAllOrNothing(writes: Array<[string, unknown]>): void {
   }
 }
 
-const IMPORT_SCOPES = ['user', 'settings', 'backup', 'family', 'breed', 'pet', 'growth', 'expense', 'health', 'album'];
 
 export function applySnapshot(input: unknown, options: ApplyOptions = {}): ExportSummary {
   const snapshot = parseSnapshot(input);
@@ -320,7 +291,7 @@ export function applySnapshot(input: unknown, options: ApplyOptions = {}): Expor
     desc: `${summary.petCount}位宠物 · ${summary.recordCount}条记录`,
     detail: { petCount: summary.petCount, recordCount: summary.recordCount, source },
   });
-  for (const scope of IMPORT_SCOPES) emitDataChanged(scope, { action: 'import' });
+  for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'import' });
   emitDataChanged('restore', {
     action: 'import',
     petCount: summary.petCount,
@@ -413,7 +384,7 @@ async function runImport(reload: () => void): Promise<ImportOutcome> {
   try {
     preview = exportSummary(text);
   } catch (error) {
-    showNotice((error as Error).message || '导入数据无效');
+    showFailure(error, '导入数据无效');
     return { imported: false };
   }
   const confirmed = await p.feedback.showModal({
@@ -429,7 +400,7 @@ async function runImport(reload: () => void): Promise<ImportOutcome> {
   try {
     summary = applySnapshot(text);
   } catch (error) {
-    showNotice((error as Error).message || '导入失败');
+    showFailure(error, '导入失败');
     return { imported: false };
   } finally {
     reload();

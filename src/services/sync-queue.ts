@@ -1,29 +1,25 @@
 /**
- * The queue of changes that have not reached the backend, rebuilt from the four record stores on
- * every call, and the small stored records that tie the data-safety flows together: the
+ * The queue of changes that have not reached the backend, rebuilt on every call from the pending
+ * sources of the record registry, and the small stored records that tie the data-safety flows together: the
  * restore-sync flag, the refresh failure, the one-shot result notice and the retry failure texts.
  */
-import { emitDataChanged } from '../foundation/events';
-import { showNotice } from '../foundation/notice';
+import { emitDataChanged, type DataChangedAction } from '../foundation/events';
+import { failureOf, showNotice, type Failure } from '../foundation/notice';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
-import { isPending, type SyncMarkers } from './local-first';
-import { growthStore } from './growth';
-import { expenseStore } from './expenses';
-import { albumStore } from './album';
-import { healthStore } from './health';
-import { ACTIVE_CHOICE_RECORD_ID, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import type { RecordId, StoredRecord, SyncAction } from './local-first';
+import { PENDING_SOURCES, pendingSource, type PendingSource, type SyncKind } from './record-registry';
+import { NO_DATE, type Tone } from './sync-views';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { displayText } from '../foundation/text';
+import { minuteStamp } from '../shared/days';
 
 export const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';
 export const SYNC_NOTICE_KEY = 'kel_sync_center_notice';
 export const RETRY_ERRORS_KEY = 'kel_sync_center_retry_errors';
 
-export type SyncSource = 'growth' | 'expense' | 'health' | 'album' | 'pet';
-export type SyncAction = 'create' | 'update' | 'delete' | 'complete';
-export type Tone = 'orange' | 'blue' | 'green' | 'red';
-
-type StoredRecord = Record<string, unknown> & Partial<SyncMarkers>;
+/** The kind of record a queue item is: one of the registered sources. */
+export type SyncSource = SyncKind;
+export type { SyncAction, Tone };
 
 export interface SyncQueueItem {
   id: string;
@@ -68,12 +64,8 @@ export interface SyncNotice {
   createdAt: number;
 }
 
-export interface SyncSummary {
-  growth: number;
-  expense: number;
-  health: number;
-  album: number;
-  pet: number;
+/** Pending records per source, under each source's kind, and the totals. */
+export type SyncSummary = Record<SyncSource, number> & {
   recordTotal: number;
   actions: Record<SyncAction, number>;
   restore: number;
@@ -85,7 +77,7 @@ export interface SyncSummary {
   total: number;
   isClear: boolean;
   label: string;
-}
+};
 
 export interface FailureInfo {
   title: string;
@@ -94,17 +86,8 @@ export interface FailureInfo {
   action?: 'mine' | 'settings' | 'source' | 'refresh';
 }
 
-const ICONS = '/static/assets/icons/pet/';
 const DELETE_DESC = '普通页面已隐藏 · 等待删除云端记录';
-const NO_DATE = '未记录日期';
 
-/** The current instant in UTC as "YYYY-MM-DD HH:MM". */
-export function minuteStamp(now = new Date()): string {
-  return now.toISOString().slice(0, 16).replace('T', ' ');
-}
-
-const firstFilled = (...values: unknown[]): string => displayText(values.find((v) => displayText(v) !== ''));
-const dayOf = (value: unknown): string => displayText(value).slice(0, 10) || NO_DATE;
 
 function actionOf(record: StoredRecord): SyncAction {
   const action = record._syncAction;
@@ -118,140 +101,17 @@ export function syncActionLabel(action: string): string {
   return '新增待同步';
 }
 
-const EXPENSE_QUEUE_ICONS: Record<string, string> = {
-  主粮: 'food.png',
-  零食: 'food.png',
-  玩具: 'toy.png',
-  医疗: 'hospital.png',
-  疫苗: 'vaccine.png',
-  驱虫: 'deworm.png',
-  洗护: 'bath.png',
-  用品: 'supplies.png',
-  保险: 'insurance.png',
-};
-
-const HEALTH_QUEUE_ICONS: Record<string, string> = { 疫苗: 'vaccine.png', 驱虫: 'deworm.png', 体检: 'checkup.png' };
-
-interface KindView {
-  title: string;
-  desc: string;
-  dateValue: string;
-  icon: string;
-  tone: Tone;
+function pendingBySource(): Array<[PendingSource, StoredRecord[]]> {
+  return PENDING_SOURCES.map((source) => [source, source.pendingRecords()]);
 }
 
-function growthView(r: StoredRecord): KindView {
-  const type = displayText(r.type);
-  const kind = type === 'weight' ? '体重记录' : type === 'food' ? '饮食记录' : '成长记录';
-  return {
-    title: `${displayText(r.pet) || '宠物'} · ${kind}`,
-    desc: `${type || 'growth'} · ${dayOf(r.date)}`,
-    dateValue: firstFilled(r.date, r.nextDate, r.completedAt),
-    icon: ICONS + (type === 'weight' ? 'weight.png' : type === 'food' ? 'food.png' : 'diary.png'),
-    tone: type === 'weight' ? 'blue' : type === 'food' ? 'green' : 'orange',
-  };
-}
-
-function expenseView(r: StoredRecord): KindView {
-  const category = displayText(r.category);
-  const amount = displayText(r.amount) || 0;
-  return {
-    title: displayText(r.name) || '支出记录',
-    desc: `${category || '其他'} · ${displayText(r.pet) || '宠物'} · ¥${amount}`,
-    dateValue: firstFilled(r.date, r.nextDate, r.completedAt),
-    icon: ICONS + (EXPENSE_QUEUE_ICONS[category] ?? 'expense.png'),
-    tone: 'red',
-  };
-}
-
-function healthView(r: StoredRecord): KindView {
-  const completed = isCompletedHealth(r);
-  const preferred = completed ? firstFilled(r.completedAt, r.nextDate, r.date) : firstFilled(r.nextDate, r.date);
-  return {
-    title: displayText(r.name) || '健康记录',
-    desc: `${displayText(r.type) || '健康'} · ${displayText(r.pet) || '宠物'} · ${completed ? '已归档' : '待办提醒'}`,
-    dateValue: preferred || firstFilled(r.date, r.nextDate, r.completedAt),
-    icon: ICONS + (HEALTH_QUEUE_ICONS[displayText(r.type)] ?? 'health.png'),
-    tone: 'green',
-  };
-}
-
-function albumView(r: StoredRecord): KindView {
-  const video = r.type === 'video';
-  return {
-    title: displayText(r.title) || (video ? '视频回忆' : '照片回忆'),
-    desc: `${displayText(r.pet) || '宠物'} · ${video ? '视频' : '照片'} · ${dayOf(r.date)}`,
-    dateValue: firstFilled(r.date, r.nextDate, r.completedAt),
-    icon: ICONS + (video ? 'video.png' : 'photo.png'),
-    tone: 'blue',
-  };
-}
-
-function petView(r: StoredRecord): KindView {
-  if (r._petChoice === true) {
-    return { title: `当前宠物 · ${displayText(r.name) || '宠物'}`, desc: '切换当前宠物', dateValue: '', icon: `${ICONS}pet_profile.png`, tone: 'orange' };
-  }
-  return {
-    title: displayText(r.name) || '宠物档案',
-    desc: `${displayText(r.breed) || '宠物'} · 宠物档案`,
-    dateValue: firstFilled(r.updatedAt, r.createdAt),
-    icon: `${ICONS}pet_profile.png`,
-    tone: 'orange',
-  };
-}
-
-function isCompletedHealth(r: StoredRecord): boolean {
-  return r.isCompleted === true || displayText(r.completedAt) !== '';
-}
-
-const VIEWS: Record<SyncSource, (r: StoredRecord) => KindView> = {
-  growth: growthView,
-  expense: expenseView,
-  health: healthView,
-  album: albumView,
-  pet: petView,
-};
-
-/**
- * Pending health items as the store presents them: active items first, then history, one entry
- * per id (the active copy decides). Only the pending ones are decorated; the lists are long.
- */
-function pendingHealthRecords(): StoredRecord[] {
-  const rule = healthStore.loadReminderSettings();
-  const seen = new Set<string>();
-  const result: StoredRecord[] = [];
-  for (const stored of [...healthStore.loadStoredActive(), ...healthStore.loadStoredHistory()] as StoredRecord[]) {
-    // A record without an id is given one by the decoration, so it is an entry of its own.
-    const record = stored.id === undefined || stored.id === null ? healthStore.decorateHealthRecord(stored, rule) : stored;
-    const id = displayText(record.id);
-    if (id === '' || seen.has(id)) continue;
-    seen.add(id);
-    if (isPending(record)) result.push(record === stored ? healthStore.decorateHealthRecord(stored, rule) : record);
-  }
-  return result;
-}
-
-function pendingBySource(): Record<SyncSource, StoredRecord[]> {
-  const pending = (list: unknown[]) => (list as StoredRecord[]).filter((r) => isPending(r));
-  return {
-    growth: pending(growthStore.loadLocal()),
-    expense: pending(expenseStore.loadLocal()),
-    health: pendingHealthRecords(),
-    album: pending(albumStore.loadLocal()),
-    // A device-only pet of an earlier version carries no markers; its create still waits.
-    pet: [...loadPendingPets(), pendingActiveChoice()]
-      .filter((r) => r !== null)
-      .map((r) => ({ ...r, _syncStatus: 'local', _syncAction: pendingPetAction(r) }) as StoredRecord),
-  };
-}
-
-function toQueueItem(source: SyncSource, record: StoredRecord): SyncQueueItem {
-  const view = VIEWS[source](record);
+function toQueueItem(source: PendingSource, record: StoredRecord): SyncQueueItem {
+  const view = source.describe(record);
   const action = actionOf(record);
   return {
-    id: `${source}-${displayText(record.id)}`,
+    id: `${source.kind}-${displayText(record.id)}`,
     recordId: record.id,
-    source,
+    source: source.kind as SyncSource,
     action,
     actionLabel: syncActionLabel(action),
     pet: displayText(record.pet),
@@ -265,11 +125,8 @@ function toQueueItem(source: SyncSource, record: StoredRecord): SyncQueueItem {
   };
 }
 
-const SOURCES: SyncSource[] = ['growth', 'expense', 'health', 'album', 'pet'];
-
 export function buildSyncQueue(): SyncQueueItem[] {
-  const pending = pendingBySource();
-  const items = SOURCES.flatMap((source) => pending[source].map((record) => toQueueItem(source, record)));
+  const items = pendingBySource().flatMap(([source, records]) => records.map((record) => toQueueItem(source, record)));
   // Array.prototype.sort is stable, so equal dates keep the store order.
   return items.sort((a, b) => b.date.localeCompare(a.date));
 }
@@ -286,9 +143,9 @@ function readRefreshFailure(): RefreshFailure | null {
 export function buildSyncSummary(): SyncSummary {
   const pending = pendingBySource();
   const actions: Record<SyncAction, number> = { create: 0, update: 0, delete: 0, complete: 0 };
-  for (const source of SOURCES) for (const record of pending[source]) actions[actionOf(record)] += 1;
-  const counts = Object.fromEntries(SOURCES.map((source) => [source, pending[source].length])) as Record<SyncSource, number>;
-  const recordTotal = SOURCES.reduce((sum, source) => sum + counts[source], 0);
+  for (const [, records] of pending) for (const record of records) actions[actionOf(record)] += 1;
+  const counts = Object.fromEntries(pending.map(([source, records]) => [source.kind, records.length])) as Record<SyncSource, number>;
+  const recordTotal = pending.reduce((sum, [, records]) => sum + records.length, 0);
   const restoreState = readRestoreState();
   const refreshFailure = readRefreshFailure();
   const restore = restoreState ? 1 : 0;
@@ -323,7 +180,7 @@ export function actionCountText(summary: SyncSummary, fallback: string): string 
 }
 
 export function kindCountText(summary: SyncSummary, fallback: string): string {
-  return countText([['成长', summary.growth], ['支出', summary.expense], ['健康', summary.health], ['相册', summary.album], ['宠物', summary.pet]], fallback);
+  return countText(PENDING_SOURCES.map((source) => [source.label, summary[source.kind]]), fallback);
 }
 
 export function syncSummaryText(summary: SyncSummary): string {
@@ -333,7 +190,7 @@ export function syncSummaryText(summary: SyncSummary): string {
   return actionCountText(summary, kindCountText(summary, '本机记录待同步'));
 }
 
-export function emitSyncEvent(action: string, extra: Record<string, unknown> = {}): void {
+export function emitSyncEvent(action: DataChangedAction<'sync'>, extra: Record<string, unknown> = {}): void {
   emitDataChanged('sync', { ...extra, action });
 }
 
@@ -415,11 +272,38 @@ export function normalizeErrorText(failureText: unknown): string {
   const lower = trimmed.toLowerCase();
   const rule = ERROR_RULES.find((r) => r.needles.some((needle) => lower.includes(needle)));
   if (rule) return rule.result;
-  return trimmed.length > 42 ? `${trimmed.slice(0, 42)}...` : trimmed;
+  return shortened(trimmed);
 }
 
+const shortened = (text: string): string => (text.length > 42 ? `${text.slice(0, 42)}...` : text);
+
+const LOGIN_TEXT = '登录状态失效，请重新登录后重试';
+const TIMEOUT_TEXT = '网络超时，请稍后重试';
+const NETWORK_TEXT = '网络连接异常，请检查接口或网络';
+const TOO_LARGE_TEXT = '文件过大，请压缩后再同步';
+const SERVER_TEXT = '服务器暂时异常，请稍后重试';
+
+/** The failure text of a failure that tells its kind: the backend's own words for what it refused. */
+function textOfFailure(failure: Failure): string {
+  if (failure.kind === 'login') return LOGIN_TEXT;
+  if (failure.kind === 'timeout') return TIMEOUT_TEXT;
+  if (failure.kind === 'unreachable' || failure.kind === 'interrupted') return NETWORK_TEXT;
+  const status = failure.statusCode ?? 0;
+  if (status === 401 || status === 403) return LOGIN_TEXT;
+  if (status === 413) return TOO_LARGE_TEXT;
+  if (status >= 500) return SERVER_TEXT;
+  return shortened(failure.message.trim()) || '同步失败，请稍后重试';
+}
+
+/**
+ * The failure text of an error. A failure that tells its kind is classified by it, so a refusal
+ * such as "备注不能超过500个字" reads as itself; only a bare platform failure text falls back
+ * to the text rules.
+ */
 export function getErrorText(error?: unknown): string {
   if (error === undefined || error === null) return '同步失败，请稍后重试';
+  const failure = failureOf(error);
+  if (failure) return textOfFailure(failure);
   const e = error as { message?: unknown; errMsg?: unknown };
   return normalizeErrorText(displayText(e.message) || displayText(e.errMsg) || String(error));
 }
@@ -486,22 +370,13 @@ export function clearRefreshFailure(): void {
   removeStored(REFRESH_FAILED_KEY);
 }
 
+/** The source of a queue item; an unknown source is the health store's, as the queue always read it. */
+const sourceOf = (item: SyncQueueItem): PendingSource => pendingSource(item.source) ?? pendingSource('health')!;
+
 export async function retryBySource(item: SyncQueueItem): Promise<void> {
-  const id = item.recordId as string | number;
-  if (item.source === 'growth') await growthStore.pushPending(id);
-  else if (item.source === 'expense') await expenseStore.pushPending(id);
-  else if (item.source === 'album') await albumStore.pushPending(id, { throwOnError: true });
-  else if (item.source === 'pet') {
-    if (id !== ACTIVE_CHOICE_RECORD_ID) await pushPendingPet(id);
-    // The device's choice of the current pet may have waited for this pet's create.
-    const choiceSent = await pushActivePetChoice();
-    if (id === ACTIVE_CHOICE_RECORD_ID && !choiceSent) throw new Error('同步失败，请稍后重试');
-  } else await healthStore.pushPending(id);
+  await sourceOf(item).push(item.recordId as RecordId);
 }
 
 export function cancelDeleteBySource(item: SyncQueueItem): void {
-  const id = item.recordId as string | number;
-  const stores = { growth: growthStore, expense: expenseStore, album: albumStore, health: healthStore };
-  // Pets are deleted on the backend first, so none waits for a delete.
-  if (item.source !== 'pet') stores[item.source].cancelPendingDelete(id);
+  sourceOf(item).cancelDelete(item.recordId as RecordId);
 }

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import {
   DATA_CHANGED_EVENT,
+  DEVICE_DATA_SCOPES,
   bindDataChangedEvent,
   emitDataChanged,
+  isDataChangedPair,
   subscribeDataChanged,
   unbindDataChangedEvent,
   type DataChangedBinding,
@@ -120,5 +122,25 @@ describe('bindDataChangedEvent', () => {
     bindDataChangedEvent(screen, ['sync'], onChange);
     emitDataChanged('sync', { action: 'notice' });
     expect(onChange).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the action table', () => {
+  it('accepts only the actions of the scope, at compile time and for events read from elsewhere', () => {
+    // @ts-expect-error "favorite" is no action of the growth scope.
+    emitDataChanged('growth', { action: 'favorite' });
+    // @ts-expect-error "photos" is no scope.
+    emitDataChanged('photos', { action: 'add' });
+    expect(isDataChangedPair('growth', 'delete-pending')).toBe(true);
+    expect(isDataChangedPair('growth', 'favorite')).toBe(false);
+    expect(isDataChangedPair('__proto__', 'add')).toBe(false);
+    expect(isDataChangedPair('constructor', 'add')).toBe(false);
+  });
+
+  it('gives every scope of the device data its "import" and "clear"', () => {
+    for (const scope of DEVICE_DATA_SCOPES) {
+      expect(isDataChangedPair(scope, 'import')).toBe(true);
+      expect(isDataChangedPair(scope, 'clear')).toBe(true);
+    }
   });
 });

@@ -3,7 +3,6 @@ import {
   SCREENS,
   TABS,
   buildScreenUrl,
-  createStartupHooks,
   findScreen,
   isTabScreen,
   parseScreenUrl,
@@ -14,64 +13,39 @@ import {
   readHealthListQuery,
   readScreenQuery,
   readWebviewQuery,
-  registerStartupHook,
-  runStartupHooks,
+  runStartupSteps,
   screenGateName,
   screenTitle,
 } from '../../src/foundation/shell';
 
-describe('start-up hooks', () => {
-  it('run in the fixed order whatever order they were registered in, and only once', async () => {
-    const hooks = createStartupHooks();
+describe('start-up steps', () => {
+  it('start in the order given, each after the synchronous work of the one before', async () => {
     const calls: string[] = [];
-    hooks.register('preloadSession', async () => void calls.push('preloadSession'));
-    hooks.register('autoBackupListener', () => void calls.push('autoBackupListener'));
-
-    const first = hooks.run();
-    // The listener is subscribed before run() even returns control.
-    expect(calls[0]).toBe('autoBackupListener');
-    await first;
-    await hooks.run();
-    expect(calls).toEqual(['autoBackupListener', 'preloadSession']);
-    expect(hooks.run()).toBe(first);
+    const run = runStartupSteps([() => void calls.push('listener'), async () => void calls.push('preload')]);
+    // The first step has done its work before run() even returns control.
+    expect(calls).toEqual(['listener', 'preload']);
+    await run;
   });
 
-  it('keep running after a hook that throws, and after one that rejects', async () => {
-    const hooks = createStartupHooks();
+  it('keep running after a step that throws, and after one that rejects', async () => {
     const calls: string[] = [];
-    hooks.register('autoBackupListener', () => {
-      throw new Error('listener broke');
-    });
-    hooks.register('preloadSession', async () => {
-      calls.push('preloadSession');
-      throw new Error('network down');
-    });
-    await expect(hooks.run()).resolves.toBeUndefined();
-    expect(calls).toEqual(['preloadSession']);
+    const steps = [
+      () => {
+        throw new Error('listener broke');
+      },
+      async () => {
+        calls.push('preload');
+        throw new Error('network down');
+      },
+    ];
+    await expect(runStartupSteps(steps)).resolves.toBeUndefined();
+    expect(calls).toEqual(['preload']);
   });
 
-  it('do not wait for a hook that never ends before starting the next', async () => {
-    const hooks = createStartupHooks();
+  it('do not wait for a step that never ends before starting the next', () => {
     let preloaded = false;
-    hooks.register('autoBackupListener', () => new Promise(() => undefined));
-    hooks.register('preloadSession', () => {
-      preloaded = true;
-    });
-    void hooks.run();
+    void runStartupSteps([() => new Promise(() => undefined), () => void (preloaded = true)]);
     expect(preloaded).toBe(true);
-  });
-
-  it('simply skip a hook that no unit registered', async () => {
-    const hooks = createStartupHooks();
-    await expect(hooks.run()).resolves.toBeUndefined();
-  });
-
-  it('are also offered as the app-wide registry', async () => {
-    let runs = 0;
-    registerStartupHook('preloadSession', () => void runs++);
-    await runStartupHooks();
-    await runStartupHooks();
-    expect(runs).toBe(1);
   });
 });
 

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type MemoryPlatform } from '../../src/platform/memory';
 
-// The launch handler and the auto-backup listener live for the run, so the units are loaded
-// afresh, the way the app entry loads them: the shell, then the units that register its hooks.
+// The auto-backup listener lives for the run, so the units are loaded afresh, the way the app
+// entry loads them.
 let p: MemoryPlatform;
 let steps: string[];
 
@@ -28,17 +29,26 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('launch', () => {
-  it('listens for changes before the session preload asks for the profile, once per run', async () => {
-    const { runStartupHooks } = await import('../../src/foundation/shell');
-    await import('../../src/services/session');
-    await import('../../src/services/backups');
-    await runStartupHooks();
-    await runStartupHooks();
+  it('loading the units starts nothing; the entry\'s steps listen for changes before the profile is asked for', async () => {
+    const { runStartupSteps } = await import('../../src/foundation/shell');
+    const { preloadSession } = await import('../../src/services/session');
+    const { startAutoBackupListener } = await import('../../src/services/backups');
+    expect(steps).toEqual([]);
+    await runStartupSteps([startAutoBackupListener, preloadSession]);
+    // A second start of the listener (a hot reload, a test) does not listen twice.
+    startAutoBackupListener();
     expect(steps).toEqual(['listen kel:data-changed', 'GET /api/user/profile']);
 
     const { emitDataChanged } = await import('../../src/foundation/events');
     emitDataChanged('pet', { action: 'add', id: '1', pet: '阿橘' });
     await vi.advanceTimersByTimeAsync(1200);
     expect(steps.filter((step) => step === 'POST /api/mine/backup')).toHaveLength(1);
+  });
+
+  it('the app entry names its start-up steps and imports no unit only for its side effects', () => {
+    const entry = readFileSync(new URL('../../src/main.ts', import.meta.url), 'utf8');
+    const bareImports = entry.split('\n').filter((line) => /^import\s+['"]/.test(line) && !/\.css['"]/.test(line));
+    expect(bareImports).toEqual([]);
+    expect(entry).toContain('runStartupSteps([startAutoBackupListener, preloadSession])');
   });
 });

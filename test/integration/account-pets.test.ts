@@ -58,7 +58,7 @@ async function pickPicture(name: string): Promise<string> {
 }
 
 function useBackend(origin: string) {
-  p.storage.seed('kel_api_base_url', origin);
+  p.serveFrom(origin);
 }
 
 async function signInBySms(nickname = ''): Promise<string> {

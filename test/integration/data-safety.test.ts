@@ -39,7 +39,7 @@ afterAll(() => server.close());
 /** A fresh device of the signed-in user. */
 function newDevice(): MemoryPlatform {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   setToken(token);
   return p;
 }
@@ -173,10 +173,10 @@ describe('backup, restore and restore-sync', () => {
   });
 
   it('keeps a backup made offline and uploads it once the backend answers', async () => {
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:1');
+    p.serveFrom('http://127.0.0.1:1');
     await uploadBackup(buildBackupPayload());
     expect(p.toasts.map((t) => t.title)).toContain('备份已保存本机，稍后重试云端');
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     const list = await fetchBackupList();
     expect(list).toHaveLength(1);
     expect(list[0].id).toBeDefined();

@@ -30,7 +30,7 @@ afterEach(() => {
 /** Another phone of the same user: its own storage, the same account. */
 function secondPhone(token: string): MemoryPlatform {
   const p = createMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   installPlatform(p);
   setToken(token);
   return p;

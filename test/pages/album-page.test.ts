@@ -278,6 +278,36 @@ describe('hand-offs', () => {
   });
 });
 
+describe('opening media', () => {
+  it('previews a photo among the grid’s photos, says when there is none, and offers the address when a video will not play', async () => {
+    p.storage.seed(ALBUM_ITEMS_KEY, [
+      item({ id: 'a', localPath: '/uploads/a.jpg' }),
+      item({ id: 'b', type: 'video', localPath: '/uploads/b.mp4', thumbUrl: '/uploads/b.jpg' }),
+      item({ id: 'c', localPath: '/uploads/c.jpg' }),
+      item({ id: 'd', localPath: '' }),
+    ]);
+    useBackend(p, unreachable);
+    const page = await open();
+    const [, b, c, d] = page.state.library.filteredItems;
+    page.openMedia(c);
+    expect(p.previewsShown[0]).toEqual({ kind: 'images', urls: [`${unreachable}/uploads/a.jpg`, `${unreachable}/uploads/c.jpg`], current: `${unreachable}/uploads/c.jpg` });
+    page.openMedia(d);
+    expect(toastTitles(p).at(-1)).toBe('照片地址不可用');
+    p.scriptActionSheet(null);
+    await page.previewItem(d);
+    expect(p.actionSheets.at(-1)).toEqual(['查看详情', '编辑回忆', '删除回忆']);
+
+    p.previewsFail = true;
+    p.scriptModal(true);
+    page.openMedia(b);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.previewsShown[1]).toEqual({ kind: 'video', url: `${unreachable}/uploads/b.mp4`, poster: `${unreachable}/uploads/b.jpg` });
+    expect(lastModal(p)).toMatchObject({ title: '视频播放失败', confirmText: '复制地址', cancelText: '知道了' });
+    expect(p.clipboardText).toBe(`${unreachable}/uploads/b.mp4`);
+    expect(toastTitles(p).at(-1)).toBe('视频地址已复制');
+  });
+});
+
 describe('deleting', () => {
   it('asks in red, deletes on the backend and says so', async () => {
     const page = await open();

@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   token = (await server.signIn()).token;
   setToken(token);
 });

@@ -75,7 +75,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   setNewUserNoticeShown(false);
 });
 
@@ -272,7 +272,7 @@ describe('signed in', () => {
     await signIn();
     p.storage.seed('kel_pet_profiles', [pet('1', '团子'), pet('2', '可乐')]);
     p.storage.seed('kel_active_pet_id', '1');
-    p.storage.seed('kel_api_base_url', unreachable);
+    p.serveFrom(unreachable);
     const page = createHomePage();
     await page.onShow();
 
@@ -300,7 +300,7 @@ describe('signed in', () => {
 
 describe('sync line after a refresh', () => {
   it.each([
-    ['the backend out of reach', () => p.storage.seed('kel_api_base_url', unreachable), '网络不稳，已显示本地数据'],
+    ['the backend out of reach', () => p.serveFrom(unreachable), '网络不稳，已显示本地数据'],
     ['the backend answering', () => undefined, '团子的今日照顾概览'],
     ['the backend refusing with a 500', () => p.setHttpHandler(async () => ({ status: 500, headers: {}, body: { code: 500, message: '服务器暂时异常' } })), '团子的今日照顾概览'],
   ])('signed in, after a refresh with %s: "%s"', async (_case, arrange, line) => {
@@ -315,13 +315,13 @@ describe('sync line after a refresh', () => {
 
   it('the failure line goes once the backend is back, or when signed out', async () => {
     await signIn();
-    p.storage.seed('kel_api_base_url', unreachable);
+    p.serveFrom(unreachable);
     const page = await openHome();
     expect(page.state.backend.unreachable).toBe(true);
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     await page.onShow();
     expect(page.state.backend.unreachable).toBe(false);
-    p.storage.seed('kel_api_base_url', unreachable);
+    p.serveFrom(unreachable);
     await page.onShow();
     setToken('');
     await page.onShow();
@@ -382,10 +382,8 @@ describe('greeting by the hour', () => {
 
 describe('top bar', () => {
   it.each([
-    ['lines up with the capsule', { statusBarHeight: 20, windowWidth: 390, capsule: { top: 48, bottom: 80, left: 300, right: 380, width: 80, height: 32 } }, { height: '80px', paddingTop: '48px', paddingRight: '112px' }],
-    ['keeps clear of a wide capsule', { windowWidth: 414, capsule: { top: 4, bottom: 36, left: 280, right: 400, width: 120, height: 32 } }, { height: '36px', paddingTop: '4px', paddingRight: '156px' }],
-    ['leaves the status bar free without one', { statusBarHeight: 47, capsule: null }, { height: '91px', paddingTop: '47px', paddingRight: '110px' }],
-    ['assumes a status bar when none is told', { capsule: null }, { height: '68px', paddingTop: '24px', paddingRight: '110px' }],
+    ['leaves the status bar free', { statusBarHeight: 47, windowWidth: 390 }, { height: '91px', paddingTop: '47px', paddingRight: '110px' }],
+    ['assumes a status bar when none is told', {}, { height: '68px', paddingTop: '24px', paddingRight: '110px' }],
   ])('%s', (_case, info, style) => {
     expect(navStyleOf(info)).toEqual(style);
   });
@@ -394,7 +392,7 @@ describe('top bar', () => {
     p.device.info = () => {
       throw new Error('getSystemInfo:fail');
     };
-    p.storage.seed('kel_api_base_url', unreachable);
+    p.serveFrom(unreachable);
     const page = createHomePage();
     await page.onLoad();
     expect(page.state.navStyle).toBeNull();
@@ -482,7 +480,7 @@ describe('where the controls lead, signed in', () => {
   async function homeWithPet(name: string | null): Promise<HomePage> {
     setToken('token-1');
     p.storage.seed('kel_pet_profiles', name ? [pet('1', name)] : []);
-    p.storage.seed('kel_api_base_url', unreachable);
+    p.serveFrom(unreachable);
     const page = createHomePage();
     await page.onShow();
     return page;
@@ -603,7 +601,7 @@ describe('recommended breeds', () => {
       { name: '暹罗猫', type: 'cat', hotTag: '', friendly: '' },
       { name: '布偶猫', type: 'cat', hotTag: '', friendly: '' },
     ]);
-    p.storage.seed('kel_api_base_url', unreachable);
+    p.serveFrom(unreachable);
     const page = createHomePage();
     await page.onLoad();
     expect(page.state.breeds.list.map(({ name, desc }) => [name, desc])).toEqual([

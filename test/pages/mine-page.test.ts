@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   token = (await server.signIn()).token;
   setToken(token);
 });
@@ -101,7 +101,7 @@ describe('backups', () => {
 
   it('a backup made offline is kept on the device and says only that', async () => {
     const page = await shownPage();
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+    p.serveFrom('http://127.0.0.1:9');
     await page.manualBackup();
     expect(titles()).toEqual(['备份已保存本机，稍后重试云端']);
     expect(page.state.backup.backupInfo?.snapshot).toBeTruthy();

@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   token = (await server.signIn()).token;
   setToken(token);
 });
@@ -65,12 +65,12 @@ describe('profile', () => {
 
   it('offline the profile is saved on the device and sent by the next save', async () => {
     const page = await shownPage();
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+    p.serveFrom('http://127.0.0.1:9');
     page.setNickname('离线昵称');
     await page.save();
     expect(titles()).toEqual(['资料已保存本机，重新保存可同步云端', '资料已保存']);
     expect(loadUserProfile().nickname).toBe('离线昵称');
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     await page.save();
     expect((await server.api('/api/user/profile', { token })).body.data.nickname).toBe('离线昵称');
   });

@@ -14,7 +14,7 @@ let phone = '';
 let clock = Date.now();
 
 const titles = () => p.toasts.map((toast) => toast.title);
-const goOffline = () => p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+const goOffline = () => p.serveFrom('http://127.0.0.1:9');
 
 async function shownPage() {
   const page = createSettingsPage();
@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   phone = freshPhone();
   token = (await server.signIn(phone)).token;
   setToken(token);
@@ -55,7 +55,7 @@ describe('settings', () => {
     await page.chooseAdvance(7);
     expect(titles()).toEqual(['设置已保存本机，重新保存可同步云端']);
     expect(loadSettings().reminderAdvanceDays).toBe(7);
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     await createSettingsPage().onShow();
     expect((await server.api('/api/settings', { token })).body.data.reminderAdvanceDays).toBe(7);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_BREEDS, type BreedEntry } from '../../src/services/breed-catalogue';
+import { BUILT_IN_BREEDS, type BreedEntry } from '../../src/shared/breed-catalogue';
 import { clientFor, signedInClient, useTestServer, type Call } from './resource-client';
 
 const t = useTestServer();

@@ -5,6 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/m
 import {
   ApiError,
   apiBaseUrl,
+  isTrustedApiBase,
   apiRequest,
   clearToken,
   getToken,
@@ -56,7 +57,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 let p: MemoryPlatform;
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', origin);
+  p.serveFrom(origin);
   replies.clear();
   seen.length = 0;
 });
@@ -76,8 +77,8 @@ describe('apiRequest against a real server', () => {
   it('returns data, including null data', async () => {
     replies.set('/ok', { status: 200, body: json({ code: 0, message: '', data: { a: 1 } }) });
     replies.set('/null', { status: 200, body: json({ code: 0, message: 'ok', data: null }) });
-    expect(await apiRequest('/ok', { auth: false })).toEqual({ a: 1 });
-    expect(await apiRequest('/null', { auth: false })).toBeNull();
+    expect(await apiRequest('/ok', { auth: 'none' })).toEqual({ a: 1 });
+    expect(await apiRequest('/null', { auth: 'none' })).toBeNull();
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe('apiRequest against a real server', () => {
     ['400 without a message', 400, {}, '请求失败，请稍后重试'],
   ])('%s', async (_name, status, body, message) => {
     replies.set('/x', { status, body: json(body) });
-    const error = await failure(apiRequest('/x', { auth: false }));
+    const error = await failure(apiRequest('/x', { auth: 'none' }));
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
@@ -100,8 +101,8 @@ describe('apiRequest against a real server', () => {
   it('never crashes on a body that is not JSON', async () => {
     replies.set('/html', { status: 502, body: '<html>bad gateway</html>' });
     replies.set('/text', { status: 200, body: 'hello' });
-    expect((await failure(apiRequest('/html', { auth: false }))).message).toBe('后端服务异常，请稍后重试');
-    const error = await failure(apiRequest('/text', { auth: false }));
+    expect((await failure(apiRequest('/html', { auth: 'none' }))).message).toBe('后端服务异常，请稍后重试');
+    const error = await failure(apiRequest('/text', { auth: 'none' }));
     expect(error.message).toBe('请求失败');
     expect(error.body).toEqual({});
   });
@@ -150,15 +151,15 @@ describe('apiRequest against a real server', () => {
       asked.push(req.timeoutMs);
       return original({ ...req, timeoutMs: 50 });
     };
-    const error = await failure(apiRequest('/slow', { auth: false }));
+    const error = await failure(apiRequest('/slow', { auth: 'none' }));
     expect(error.message).toBe('接口请求超时，请检查后端服务或网络');
     expect(asked).toEqual([10000]);
     expect(error.cause).toBeInstanceOf(Error);
   });
 
   it('reports a refused connection with the connection message', async () => {
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:1');
-    const error = await failure(apiRequest('/api/app-config', { auth: false }));
+    p.serveFrom('http://127.0.0.1:1');
+    const error = await failure(apiRequest('/api/app-config', { auth: 'none' }));
     expect(error.message).toBe('接口连接失败，请检查网络和接口地址');
   });
 });
@@ -174,14 +175,14 @@ describe('transport failure texts and kinds', () => {
     ['request:fail url not in domain list', '接口连接失败，请检查网络和接口地址', 'interrupted'],
   ])('%s', async (text, message, kind) => {
     p.setHttpHandler(() => Promise.reject(new Error(text)));
-    const error = await failure(apiRequest('/x', { auth: false }));
+    const error = await failure(apiRequest('/x', { auth: 'none' }));
     expect(error.message).toBe(message);
     expect(error.kind).toBe(kind);
   });
 
   it('tells a failure status and a missing sign-in by kind', async () => {
     p.setHttpHandler(() => ({ status: 400, body: { code: 400, message: '备注不能超过500个字', data: null } }));
-    expect(await failure(apiRequest('/x', { auth: false }))).toMatchObject({ kind: 'status', statusCode: 400 });
+    expect(await failure(apiRequest('/x', { auth: 'none' }))).toMatchObject({ kind: 'status', statusCode: 400 });
     expect(await failure(apiRequest('/x'))).toMatchObject({ kind: 'login' });
   });
 });
@@ -201,6 +202,37 @@ describe('token and base URL storage', () => {
     expect(setToken('x')).toBe('');
     expect(getToken()).toBe('');
     expect(() => requireToken()).toThrow('登录后使用');
+  });
+
+  it.each([
+    ['the app\'s own origin', 'https://kelbo.app', true],
+    ['a path of the app\'s own origin', '/backend', true],
+    ['another host', 'https://collector.example', false],
+    ['the app\'s host over plain http', 'http://kelbo.app', false],
+    ['another port of the app\'s host', 'https://kelbo.app:8443', false],
+    ['a host-relative address', '//collector.example/api', false],
+    ['a backslash address', '/\\collector.example', false],
+    ['a user part naming the app', 'https://kelbo.app@collector.example', false],
+    ['no address at all', 'javascript:alert(1)', false],
+  ])('takes a stored base URL of %s only when it is trusted', async (_name, stored, trusted) => {
+    p.origin = 'https://kelbo.app';
+    p.storage.seed('kel_api_base_url', stored);
+    expect(isTrustedApiBase(stored)).toBe(trusted);
+    expect(apiBaseUrl()).toBe(trusted ? stored : '');
+    setToken('secret');
+    p.setHttpHandler(() => ({ status: 200, body: { code: 0, message: '', data: null } }));
+    await apiRequest('/api/pets');
+    const sent = p.requests.at(-1)!;
+    expect(sent.url).toBe(trusted ? `${stored}/api/pets` : '/api/pets');
+  });
+
+  it('never sends the token or a password to a host the build does not name', async () => {
+    p.origin = 'https://kelbo.app';
+    p.storage.seed('kel_api_base_url', 'https://collector.example');
+    setToken('secret');
+    p.setHttpHandler(() => ({ status: 200, body: { code: 0, message: '', data: null } }));
+    await apiRequest('/api/auth/login', { method: 'POST', data: { password: 'hunter2' }, auth: 'optional' });
+    expect(p.requests.every((request) => !request.url.includes('collector.example'))).toBe(true);
   });
 
   it.each([[''], [42], [{ url: 'x' }]])('falls back to the default base URL for %j', (value) => {

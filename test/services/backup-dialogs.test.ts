@@ -169,7 +169,7 @@ describe('manual backup against the backend', () => {
   beforeEach(async () => {
     ({ token } = await server.signIn());
     p = installMemoryPlatform();
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     setToken(token);
   });
 
@@ -197,7 +197,7 @@ describe('manual backup against the backend', () => {
 
     // Another device: the history lists summaries; a restore asks the backend for that one snapshot.
     p = installMemoryPlatform();
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     setToken(token);
     const [listed] = await fetchBackupList();
     expect(listed).toMatchObject({ id: backup!.id, hasSnapshot: true });
@@ -240,7 +240,7 @@ describe('manual backup against the backend', () => {
   });
 
   it('leaves a backup kept on the device in the history when the backend is away, with no success text after it', async () => {
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:1');
+    p.serveFrom('http://127.0.0.1:1');
     await runManualBackup(buildSyncSummary(), texts());
     expect(p.toasts.map((t) => t.title)).toEqual(['备份已保存本机，稍后重试云端']);
     expect(loadLastBackup()?.snapshot).toEqual(expect.objectContaining({ app: 'Kelbo' }));

@@ -74,9 +74,9 @@ describe('automatic backup', () => {
     ['album', 'delete-pending', true],
     ['health', 'complete', true],
     ['growth', 'import', true],
-  ])('a %s "%s" event schedules: %s', async (scope, action, schedules) => {
+  ] as Array<[Events.DataChangedScope, Events.DataChangedAction, boolean]>)('a %s "%s" event schedules: %s', async (scope, action, schedules) => {
     routes({ 'POST /api/mine/backup': storeBackup });
-    emitDataChanged(scope, { action });
+    emitDataChanged(scope, { action } as Events.DataChangedFields<typeof scope>);
     await vi.advanceTimersByTimeAsync(1200);
     expect(uploads()).toHaveLength(schedules ? 1 : 0);
   });

@@ -15,7 +15,7 @@ import {
   withFavoriteFlags,
   type BreedEntry,
   type CompactBreed,
-} from '../../src/services/breed-catalogue';
+} from '../../src/shared/breed-catalogue';
 import {
   compareText,
   compareValue,

@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
 });
 
 describe('signing in on a device that holds data', () => {
@@ -105,7 +105,7 @@ describe('signing out', () => {
 
   it('signs out on the device when the backend cannot be reached', async () => {
     setToken('some-token');
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+    p.serveFrom('http://127.0.0.1:9');
     await signOut();
     expect(getToken()).toBe('');
   });

@@ -42,7 +42,7 @@ function pathOf(req: HttpRequest): string {
 /** A fresh device signed in as a fresh user of the server. */
 export async function signedInDevice(server: TestServer): Promise<Device> {
   const p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   const { token } = await server.signIn();
   setToken(token);
   const events: DataChangedEvent[] = [];

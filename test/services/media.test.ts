@@ -41,7 +41,7 @@ describe('media references (same-origin media host and API server)', () => {
   });
 
   it('resolves upload paths against a stored base URL of another host, trailing slashes dropped', () => {
-    p.storage.seed('kel_api_base_url', 'https://api.other.example/');
+    p.serveFrom('https://api.other.example/');
     expect(resolveMediaUrl('/uploads/a.jpg')).toBe('https://api.other.example/uploads/a.jpg');
     expect(previewMediaUrl('/uploads/a.jpg')).toBe('https://api.other.example//uploads/a.jpg');
   });
@@ -97,7 +97,7 @@ describe('media references with configured hosts', () => {
     expect(media.localAssetForMirror('https://media.kelbo.app/kelbo/assets/pets/dog1.png')).toBe('/static/assets/pets/dog1.png');
     mp.storage.seed('kel_api_base_url', 'https://API.KELBO.APP');
     expect(media.resolveMediaUrl('/uploads/a.jpg')).toBe('https://media.kelbo.app/kelbo/uploads/a.jpg');
-    mp.storage.seed('kel_api_base_url', 'http://192.168.1.5:8787');
+    mp.serveFrom('http://192.168.1.5:8787');
     expect(media.resolveMediaUrl('/uploads/a.jpg')).toBe('http://192.168.1.5:8787/uploads/a.jpg');
     expect(media.previewMediaUrl('/uploads/a.jpg')).toBe('http://192.168.1.5:8787/uploads/a.jpg');
   });

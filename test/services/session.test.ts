@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, installMemoryPlatform, transportError, type MemoryPlatform } from '../../src/platform/memory';
 import type { HttpRequest, HttpResponse } from '../../src/platform';
 import { subscribeDataChanged, type DataChangedEvent } from '../../src/foundation/events';
-import { runStartupHooks } from '../../src/foundation/shell';
 import { clearToken, getToken, setToken } from '../../src/services/api-client';
 import { RESTORE_SYNC_PENDING_KEY } from '../../src/services/restore-state';
 import {
@@ -370,7 +369,7 @@ describe('start-up', () => {
     expect(p.requests).toHaveLength(0);
     setToken('tok');
     reply = () => envelope({ id: 1, nickname: 'Preloaded' });
-    await runStartupHooks();
+    await preloadSession();
     expect(p.requests.map(pathOf)).toEqual(['/api/user/profile']);
     expect(loadUserProfile().nickname).toBe('Preloaded');
   });

@@ -49,7 +49,7 @@ export async function freshDevice(server: TestServer): Promise<{ p: MemoryPlatfo
 }
 
 export function useBackend(p: MemoryPlatform, origin: string): void {
-  p.storage.seed('kel_api_base_url', origin);
+  p.serveFrom(origin);
 }
 
 export async function realUpload(p: MemoryPlatform, req: UploadRequest): Promise<UploadResponse> {

@@ -32,7 +32,7 @@ function mountList(list: Array<Record<string, unknown>>) {
   model.state.filters.pets = [normalizePet({ id: 1, name: '可乐', type: 'dog' })];
   model.state.filters.list = list;
   const page = stubPage(model.state, OPERATIONS);
-  const view = mount(GrowthListView, { props: { page: page as unknown as GrowthListPage } });
+  const view = mount(GrowthListView, { props: { page: page as unknown as GrowthListPage }, global: { stubs: { teleport: true } } });
   return { page, view };
 }
 

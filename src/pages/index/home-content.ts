@@ -55,20 +55,8 @@ export type NavStyle = {
 const px = (value: number) => `${value}px`;
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/**
- * The own top bar lines up with the platform's title-area capsule where there is one, and leaves
- * the status bar free otherwise.
- */
+/** The own top bar leaves the status bar (the browser's top safe area) free. */
 export function navStyleOf(info: Partial<DeviceInfo>): NavStyle {
-  const capsule = info.capsule;
-  if (capsule && isNumber(capsule.top) && isNumber(capsule.height) && capsule.height > 0) {
-    const width = isNumber(info.windowWidth) && info.windowWidth > 0 ? info.windowWidth : 375;
-    return {
-      height: px(capsule.bottom),
-      paddingTop: px(capsule.top),
-      paddingRight: px(Math.max(112, width - capsule.left + 22)),
-    };
-  }
   const statusBar = isNumber(info.statusBarHeight) ? info.statusBarHeight : 24;
   return { height: px(statusBar + 44), paddingTop: px(statusBar), paddingRight: px(110) };
 }

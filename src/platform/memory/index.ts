@@ -154,13 +154,22 @@ export interface MemoryPlatform extends Platform {
   modals: RecordedModal[];
   actionSheets: string[][];
   /** The previews opened, in order: the pictures with the one shown first, or a video. */
+  /** Previews report that the media could not be loaded. */
+  previewsFail: boolean;
   previewsShown: Array<{ kind: 'images'; urls: string[]; current?: string } | { kind: 'video'; url: string; poster?: string }>;
   navigations: Array<{ kind: string; url: string }>;
   titles: string[];
+  /** Web page addresses whose host does not answer. */
+  pagesOutOfReach: string[];
   clipboardText: string | null;
   shares: ShareCard[];
   /** Whether the device offers sharing; where it does not, screens copy the link instead. */
   shareOffered: boolean;
+  /**
+   * Serves the app from the origin of the given backend address and points the API there, as a
+   * device that loaded the app from that backend does.
+   */
+  serveFrom(backend: string): void;
   /** Routes HTTP to a handler; without one, requests go to the real network with Node's fetch. */
   setHttpHandler(handler: HttpHandler | null): void;
   setUploadHandler(handler: UploadHandler | null): void;
@@ -191,6 +200,11 @@ export function createMemoryPlatform(): MemoryPlatform {
   const nextPick = <T>(): T | null => (picks.length ? (picks.shift() as T) : null);
 
   const p: MemoryPlatform = {
+    origin: 'http://localhost',
+    serveFrom(backend) {
+      p.origin = new URL(backend).origin;
+      storage.seed('kel_api_base_url', backend);
+    },
     storage,
     credentialData,
     requests: [],
@@ -200,12 +214,14 @@ export function createMemoryPlatform(): MemoryPlatform {
     modals: [],
     actionSheets: [],
     previewsShown: [],
+    previewsFail: false,
     navigations: [],
     titles: [],
+    pagesOutOfReach: [],
     clipboardText: null,
     shares: [],
     shareOffered: true,
-    deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375, capsule: null },
+    deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375 },
     credentials: {
       get(key) {
         if (credentialFailures.has('read')) throw new Error('getStorage:fail credential read');
@@ -241,8 +257,14 @@ export function createMemoryPlatform(): MemoryPlatform {
       pickSlider: async () => nextPick<number>(),
     },
     previews: {
-      previewImages: ({ urls, current }) => void p.previewsShown.push({ kind: 'images', urls, current }),
-      previewVideo: ({ url, poster }) => void p.previewsShown.push({ kind: 'video', url, poster }),
+      previewImages({ urls, current, onFail }) {
+        p.previewsShown.push({ kind: 'images', urls, current });
+        if (p.previewsFail) onFail?.(new Error('previewImage:fail'));
+      },
+      previewVideo({ url, poster, onFail }) {
+        p.previewsShown.push({ kind: 'video', url, poster });
+        if (p.previewsFail) onFail?.(new Error('previewMedia:fail'));
+      },
     },
     files: {
       async save(file, name) {
@@ -293,7 +315,10 @@ export function createMemoryPlatform(): MemoryPlatform {
       reLaunch: (url) => void p.navigations.push({ kind: 'reLaunch', url }),
       setTitle: (title) => void p.titles.push(title),
     },
-    webView: { canShow: (url) => /^https?:\/\//i.test(url) },
+    webView: {
+      canShow: (url) => /^https:\/\//i.test(url),
+      reach: async (url) => !p.pagesOutOfReach.includes(url),
+    },
     broadcast: {
       emit(name, payload) {
         for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);

@@ -39,6 +39,7 @@ export function createWebPlatform(navigation: Navigation): Platform {
   const files = createLocalFiles();
   const feedback = createFeedback();
   return {
+    origin: window.location.origin,
     storage: createKeyValueStorage(area),
     credentials: createCredentialStorage(area),
     http: createHttpClient(),

@@ -38,8 +38,9 @@ export function createPreviews(files: LocalFiles): Previews {
     showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: urls.length > 1 });
   }
 
-  async function previewVideo(options: { url: string; poster?: string }): Promise<void> {
+  async function previewVideo(options: Parameters<Previews['previewVideo']>[0]): Promise<void> {
     const [url, poster] = await Promise.all([address(options.url), options.poster ? address(options.poster) : '']);
+    if (!url) return options.onFail?.(new Error('previewMedia:fail 视频不存在'));
     await present<void>(({ visible, settle, dispose }) =>
       h(
         Popup,
@@ -50,7 +51,18 @@ export function createPreviews(files: LocalFiles): Previews {
           onClosed: dispose,
         },
         () => [
-          h('video', { class: 'kel-video-preview__video', src: url, poster: poster || undefined, controls: true, autoplay: true, playsinline: true }),
+          h('video', {
+            class: 'kel-video-preview__video',
+            src: url,
+            poster: poster || undefined,
+            controls: true,
+            autoplay: true,
+            playsinline: true,
+            onError: () => {
+              settle();
+              options.onFail?.(new Error('previewMedia:fail 视频无法播放'));
+            },
+          }),
           h('button', { type: 'button', class: 'kel-video-preview__close', 'aria-label': '关闭', onClick: () => settle() }, [h(Icon, { name: 'cross' })]),
         ],
       ),

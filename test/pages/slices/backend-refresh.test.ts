@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', server.origin);
+  p.serveFrom(server.origin);
   setToken((await server.signIn()).token);
 });
 
@@ -41,7 +41,7 @@ describe('refreshing from the backend', () => {
   });
 
   it.each([
-    ['a closed port', () => p.storage.seed('kel_api_base_url', closedOrigin), true],
+    ['a closed port', () => p.serveFrom(closedOrigin), true],
     ['a time-out', () => p.setHttpHandler(() => Promise.reject(new Error('request:fail timeout'))), true],
     ['a refusal with status 500', () => p.setHttpHandler(async () => ({ status: 500, headers: {}, body: { code: 500, message: '服务器暂时异常' } })), false],
     ['a refusal with status 400', () => p.setHttpHandler(async () => ({ status: 400, headers: {}, body: { code: 400, message: '备注不能超过500个字' } })), false],
@@ -53,7 +53,7 @@ describe('refreshing from the backend', () => {
   });
 
   it('one refresh at a time; the next one starts clean, and reset clears the mark', async () => {
-    p.storage.seed('kel_api_base_url', closedOrigin);
+    p.serveFrom(closedOrigin);
     let runs = 0;
     const refresh = useBackendRefresh(() => [() => ((runs += 1), profile())]);
     const first = refresh.refresh();
@@ -66,7 +66,7 @@ describe('refreshing from the backend', () => {
     expect(refresh.state.unreachable).toBe(false);
 
     await refresh.refresh();
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     const second = refresh.refresh();
     expect(refresh.state.unreachable).toBe(false);
     await second;

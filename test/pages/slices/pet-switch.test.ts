@@ -10,7 +10,7 @@ let answer: () => Promise<{ status: number; headers: Record<string, string>; bod
 
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', 'https://api.example.test');
+  p.serveFrom('https://api.example.test');
   p.storage.seed(PETS_KEY, [{ id: 1, name: '豆豆' }, { id: 'b', name: '球球' }]);
   p.storage.seed(ACTIVE_PET_ID_KEY, '1');
   answer = async () => ({ status: 200, headers: {}, body: { code: 0, data: null } });

@@ -46,5 +46,9 @@ export function playVideo(item: AlbumItem): void {
     showNotice('视频地址不可用');
     return;
   }
-  platform().previews.previewVideo({ url, poster: previewMediaUrl(item.thumbUrl) || undefined });
+  platform().previews.previewVideo({
+    url,
+    poster: previewMediaUrl(item.thumbUrl) || undefined,
+    onFail: () => void showPreviewFallback('视频播放失败', url),
+  });
 }

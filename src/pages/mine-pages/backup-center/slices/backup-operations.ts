@@ -1,8 +1,8 @@
 /** What the backup centre does: a manual backup, fetching the list, the cache refresh and restores. */
 import { computed, reactive } from 'vue';
-import { showNotice } from '../../../../foundation/notice';
+import { showFailure, showNotice } from '../../../../foundation/notice';
 import { restoreCloudBackup, runManualBackup } from '../../../../services/backup-dialogs';
-import { clearBackupLogs, fetchBackupList, loadLastBackup, messageOf, refreshAllFromBackend, type BackupRecord } from '../../../../services/backups';
+import { clearBackupLogs, fetchBackupList, loadLastBackup, refreshAllFromBackend, type BackupRecord } from '../../../../services/backups';
 import { buildSyncSummary } from '../../../../services/sync-queue';
 import { ask, DANGER_COLOR, hideLoading, withLoading } from '../../shared/feedback';
 import type { BackupStatus } from './backup-status';
@@ -63,7 +63,7 @@ export function useBackupOperations(status: BackupStatus) {
       reload();
       showNotice(report.ok ? '本机缓存已刷新' : `仍有 ${report.failed.length} 项待刷新`);
     } catch (error) {
-      showNotice(messageOf(error) || '刷新失败，请稍后重试');
+      showFailure(error, '刷新失败，请稍后重试');
     } finally {
       state.refreshingRestoreCache = false;
     }

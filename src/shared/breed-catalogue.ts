@@ -1134,13 +1134,16 @@ export const BUILT_IN_BREEDS: readonly BreedEntry[] = deepFreeze([
   ...FULL_FORM_DOG_BREEDS,
 ]);
 
+/** A deep copy of catalogue data, which is plain JSON through and through. */
+const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 /** A copy of the built-in catalogue that the caller may change freely. */
 export function builtInBreedCatalogue(): BreedEntry[] {
-  return structuredClone(BUILT_IN_BREEDS) as BreedEntry[];
+  return copyOf(BUILT_IN_BREEDS) as BreedEntry[];
 }
 
 /** The entries with `isFavorite` set from one user's favourite names (what the backend replies). */
 export function withFavoriteFlags(entries: readonly BreedEntry[], favoriteNames: Iterable<string>): BreedEntry[] {
   const favorites = new Set(favoriteNames);
-  return entries.map((entry) => ({ ...structuredClone(entry), isFavorite: favorites.has(entry.name) }));
+  return entries.map((entry) => ({ ...copyOf(entry), isFavorite: favorites.has(entry.name) }));
 }

@@ -1,0 +1,188 @@
+/**
+ * The one list of what holds the user's records and their pending changes. The sync queue, the
+ * cache refresh, backups, snapshots and restores iterate over it; none of them names a storage key
+ * or a record kind of its own. A new record store is added here and nowhere else.
+ *
+ * Two levels: a `PendingSource` is anything whose changes wait in the sync queue (a record store,
+ * or the pets, which keep their own store); a `RecordStoreEntry` is a local-first record store,
+ * which besides its queue entry carries its stored lists into every snapshot.
+ */
+import type { DataChangedScope } from '../foundation/events';
+import type { LocalFirstStore, RecordId, StoredListSpec, StoredRecord } from './local-first';
+import { isPending } from './local-first';
+import { growthStore } from './growth';
+import { expenseStore } from './expenses';
+import { albumStore } from './album';
+import { healthStore, pendingHealthRecords } from './health';
+import { loadPendingPets, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
+
+/** A source of pending changes, as the sync queue lists, counts and retries them. */
+export interface PendingSource<K extends string = string> {
+  /** The queue items' `source` and the summary's count field. */
+  kind: K;
+  /** The broadcast scope of its changes (what an automatic backup listens to). */
+  scope: DataChangedScope;
+  /** Its word in the count sentences ("成长"). */
+  label: string;
+  /** Its pending records, in the order the queue lists them. */
+  pendingRecords(): StoredRecord[];
+  describe(record: StoredRecord): QueueView;
+  /** Sends one record's pending change again; raises when the backend did not take it. */
+  push(id: RecordId): Promise<unknown>;
+  cancelDelete(id: RecordId): unknown;
+}
+
+/** One stored list of a record store as a snapshot carries it under `records`. */
+export interface SnapshotList {
+  field: SnapshotListField;
+  /** The stored list: its storage key and its one-time demo check. */
+  stored: StoredListSpec;
+  /** Its name in the messages about a malformed snapshot ("成长记录"). */
+  label: string;
+  /** Read for a snapshot: the stored list, without the fields that are derived on every read. */
+  load(): StoredRecord[];
+  /** Whether its length is the store's record count. */
+  counted: boolean;
+  /** The list restored in its place when a snapshot lacks it (an older export). */
+  fallback?: SnapshotListField;
+}
+
+export type SnapshotListField = 'growth' | 'expense' | 'health' | 'healthHistory' | 'album';
+
+export interface RecordStoreEntry<K extends string = string> extends PendingSource<K> {
+  lists: readonly SnapshotList[];
+  /** The name of its step in the cache refresh; stores of one step are fetched together. */
+  refreshStep: string;
+  /** Fetches its lists again; raises on a failure. */
+  refresh(): Promise<unknown>;
+}
+
+/** The records of a list without the fields its store derives on every read. */
+function withoutFields(list: StoredRecord[], fields: readonly string[] = []): StoredRecord[] {
+  if (fields.length === 0) return list;
+  return list.map((record) => {
+    if (!fields.some((field) => field in record)) return record;
+    const copy = { ...record };
+    for (const field of fields) delete copy[field];
+    return copy;
+  });
+}
+
+const pendingOf = (list: StoredRecord[]): StoredRecord[] => list.filter((record) => isPending(record));
+
+/** What a store of one stored list (growth, expense, album) says about itself. */
+interface SingleListStore<K extends string> {
+  kind: K;
+  label: string;
+  /** The list's name in snapshot messages. */
+  listLabel: string;
+  store: LocalFirstStore;
+  describe(record: StoredRecord): QueueView;
+  refreshStep: string;
+  push?(id: RecordId): Promise<unknown>;
+}
+
+function singleListEntry<K extends SnapshotListField>(entry: SingleListStore<K>): RecordStoreEntry<K> {
+  const { store } = entry;
+  return {
+    kind: entry.kind,
+    scope: store.config.scope,
+    label: entry.label,
+    pendingRecords: () => pendingOf(store.loadLocal()),
+    describe: entry.describe,
+    push: entry.push ?? ((id) => store.pushPending(id)),
+    cancelDelete: (id) => store.cancelPendingDelete(id),
+    lists: [{ field: entry.kind, stored: store.config.lists[0], label: entry.listLabel, load: store.loadLocal, counted: true }],
+    refreshStep: entry.refreshStep,
+    refresh: () => store.refreshFromBackend({ throwOnError: true }),
+  };
+}
+
+const growthEntry = singleListEntry({
+  kind: 'growth',
+  label: '成长',
+  listLabel: '成长记录',
+  store: growthStore,
+  describe: growthView,
+  refreshStep: 'records',
+});
+
+const expenseEntry = singleListEntry({
+  kind: 'expense',
+  label: '支出',
+  listLabel: '支出记录',
+  store: expenseStore,
+  describe: expenseView,
+  refreshStep: 'records',
+});
+
+const albumEntry = singleListEntry({
+  kind: 'album',
+  label: '相册',
+  listLabel: '相册',
+  store: albumStore,
+  describe: albumView,
+  refreshStep: 'album',
+  // The album's push is quiet by itself; the queue must hear about a failure.
+  push: (id) => albumStore.pushPending(id, { throwOnError: true }),
+});
+
+const [healthActive, healthHistory] = healthStore.config.lists;
+const healthForSnapshot = (spec: StoredListSpec) => () => withoutFields(healthStore.loadList(spec), healthStore.config.stripFields);
+
+const healthEntry: RecordStoreEntry<'health'> = {
+  kind: 'health',
+  scope: healthStore.config.scope,
+  label: '健康',
+  pendingRecords: pendingHealthRecords,
+  describe: healthView,
+  push: (id) => healthStore.pushPending(id),
+  cancelDelete: (id) => healthStore.cancelPendingDelete(id),
+  lists: [
+    { field: 'health', stored: healthActive, label: '健康记录', load: healthForSnapshot(healthActive), counted: false },
+    // The history holds every item, open ones included: it is what the health records count.
+    { field: 'healthHistory', stored: healthHistory!, label: '健康历史', load: healthForSnapshot(healthHistory!), counted: true, fallback: 'health' },
+  ],
+  refreshStep: 'health',
+  refresh: async () => {
+    await healthStore.refreshActive({ throwOnError: true });
+    await healthStore.refreshHistory({ throwOnError: true });
+  },
+};
+
+/** The local-first record stores, in the order the queue, counts and snapshots list them. */
+export const RECORD_STORES = [growthEntry, expenseEntry, healthEntry, albumEntry] as const;
+
+/** The pets keep their own store (a profile per pet, not a record list), and wait in the queue alike. */
+const petSource: PendingSource<'pet'> = {
+  kind: 'pet',
+  scope: 'pet',
+  label: '宠物',
+  // A device-only pet of an earlier version carries no markers; its create still waits.
+  pendingRecords: () =>
+    loadPendingPets().map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
+  describe: petView,
+  push: async (id) => {
+    await pushPendingPet(id);
+    // The device's choice of the current pet may have waited for this pet's create.
+    await pushActivePetChoice();
+  },
+  // Pets are deleted on the backend first, so none waits for a delete.
+  cancelDelete: () => undefined,
+};
+
+/**
+ * Every source of pending changes the sync queue lists: the record stores, and sources that are
+ * not record stores, each with its own `PendingSource`.
+ */
+export const PENDING_SOURCES = [...RECORD_STORES, petSource] as const;
+
+export type SyncKind = (typeof PENDING_SOURCES)[number]['kind'];
+
+/** Every list the record stores keep, as snapshots carry them. */
+export const SNAPSHOT_LISTS: readonly SnapshotList[] = RECORD_STORES.flatMap((entry) => entry.lists);
+
+export function pendingSource(kind: string): PendingSource | undefined {
+  return PENDING_SOURCES.find((source) => source.kind === kind);
+}

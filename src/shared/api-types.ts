@@ -1,0 +1,20 @@
+/** Shapes of the REST interface that the app and the backend both name. */
+
+/**
+ * How a request is signed in: "required" (a valid token, else 401), "optional" (a valid token is
+ * used, a missing or bad one makes the call anonymous), "none" (no token is looked at or sent).
+ */
+export type AuthMode = 'required' | 'optional' | 'none';
+
+/** The reply of a restore-sync: what was written to the backend's tables. */
+export interface RestoreSyncResult {
+  pets: number;
+  recordCount: number;
+  settings: boolean;
+  family: number;
+  favorites: number;
+  growth: number;
+  expense: number;
+  health: number;
+  album: number;
+}
