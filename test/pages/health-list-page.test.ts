@@ -53,7 +53,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+  p.serveFrom('http://127.0.0.1:9');
   setToken(token);
 });
 
@@ -179,7 +179,7 @@ describe('filters, tiles and empty texts', () => {
 
 describe('completion and delete by outcome', () => {
   async function openOnline(fields: Record<string, unknown>, query: Record<string, string> = {}) {
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     const reply = await server.api('/api/health', { method: 'POST', token, body: item('x', fields) });
     const id = String(reply.body.data.id);
     p.storage.seed(PETS_KEY, [{ id: '1', name: '豆豆', type: 'dog' }]);
@@ -206,7 +206,7 @@ describe('completion and delete by outcome', () => {
   });
 
   it('kept on the device: the texts say so, and confirming shows the next item', async () => {
-    p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+    p.serveFrom('http://127.0.0.1:9');
     seed([item('8', { name: '体外驱虫', type: '驱虫', cycleDays: 30 })]);
     const page = await open({ id: '8' });
     await Promise.resolve();

@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+  p.serveFrom('http://127.0.0.1:9');
   p.storage.seed(PETS_KEY, [
     { id: '1', name: '豆豆', type: 'dog' },
     { id: '2', name: '咪咪', type: 'cat' },
@@ -142,7 +142,7 @@ describe('saving by outcome', () => {
   });
 
   it('online edit: "修改成功" and the list replaces the screen', async () => {
-    p.storage.seed('kel_api_base_url', server.origin);
+    p.serveFrom(server.origin);
     const reply = await server.api('/api/health', { method: 'POST', token, body: { type: '体检', name: '年检', pet: '豆豆', date: today, nextDate: addDays(today, 5), cycleDays: 365 } });
     const id = String(reply.body.data.id);
     const page = await open({ id });

@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 beforeEach(() => {
   p = installMemoryPlatform();
-  p.storage.seed('kel_api_base_url', 'http://127.0.0.1:9');
+  p.serveFrom('http://127.0.0.1:9');
   setToken(token);
 });
 
