@@ -12,7 +12,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp, findChromium, launchBrowser, phonePage, startApp } from '../e2e/support/browser';
-import { GREETING, medianOf } from './first-render';
+import { firstRenderOf, GREETING, medianOf, watchFirstRender } from './first-render';
 
 const COLD_LOADS = 7;
 const FIRST_RENDER_TARGET_MS = 1000;
@@ -31,36 +31,16 @@ interface Baseline {
 
 const baseline = JSON.parse(fs.readFileSync(new URL('./home-baseline.json', import.meta.url), 'utf8')) as Baseline;
 
-interface HomeLoad {
+interface PageLoad {
   firstRenderMs: number;
   /** Gzip size in bytes of every script the page loaded, by address. */
   scripts: Map<string, number>;
 }
 
-/**
- * Runs in the page before its own scripts: notes the time of the first frame painted after the
- * greeting got its text. Given as text, so that the bundler's helpers never reach the page.
- */
-const watchFirstRender = (selector: string) => `
-  window.__homeFirstRender = new Promise((resolve) => {
-    const seen = () => document.querySelector(${JSON.stringify(selector)})?.textContent?.trim();
-    const done = () => requestAnimationFrame(() => resolve(performance.now()));
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-    document.addEventListener('DOMContentLoaded', () => {
-      if (seen()) { observer.disconnect(); done(); }
-    });
-  });
-`;
-
-async function loadPage(browser: Browser, address: string, selector: string): Promise<HomeLoad> {
+async function loadPage(browser: Browser, address: string, selector: string): Promise<PageLoad> {
   const { context, page } = await phonePage(browser);
   try {
-    await context.addInitScript({ content: watchFirstRender(selector) });
+    await watchFirstRender(context, selector);
     const pending: Array<Promise<void>> = [];
     const scripts = new Map<string, number>();
     page.on('response', (response) => {
@@ -68,7 +48,7 @@ async function loadPage(browser: Browser, address: string, selector: string): Pr
       pending.push(response.body().then((body) => void scripts.set(response.url(), gzipSync(body).length)));
     });
     await page.goto(address);
-    const firstRenderMs = await page.evaluate(() => (window as unknown as { __homeFirstRender: Promise<number> }).__homeFirstRender);
+    const firstRenderMs = await firstRenderOf(page);
     // Scripts the screen asks for after its first render count too.
     await page.waitForLoadState('networkidle');
     await Promise.all(pending);
@@ -104,7 +84,7 @@ export async function run(): Promise<void> {
     // A first load warms the server's file reads; the browser's cache starts empty in every context.
     await home();
     await blank();
-    const loads: HomeLoad[] = [];
+    const loads: PageLoad[] = [];
     const floors: number[] = [];
     for (let i = 0; i < COLD_LOADS; i += 1) {
       loads.push(await home());

@@ -14,7 +14,7 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore, pendingHealthRecords } from './health';
-import { ACTIVE_CHOICE_RECORD_ID, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { loadPendingPets, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
 import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
 
 /** A source of pending changes, as the sync queue lists, counts and retries them. */
@@ -161,15 +161,12 @@ const petSource: PendingSource<'pet'> = {
   label: '宠物',
   // A device-only pet of an earlier version carries no markers; its create still waits.
   pendingRecords: () =>
-    [...loadPendingPets(), pendingActiveChoice()]
-      .filter((pet) => pet !== null)
-      .map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
+    loadPendingPets().map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
   describe: petView,
   push: async (id) => {
-    if (String(id) !== ACTIVE_CHOICE_RECORD_ID) await pushPendingPet(id);
+    await pushPendingPet(id);
     // The device's choice of the current pet may have waited for this pet's create.
-    const choiceSent = await pushActivePetChoice();
-    if (String(id) === ACTIVE_CHOICE_RECORD_ID && !choiceSent) throw new Error('同步失败，请稍后重试');
+    await pushActivePetChoice();
   },
   // Pets are deleted on the backend first, so none waits for a delete.
   cancelDelete: () => undefined,
