@@ -275,6 +275,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       async displayUrl(ref) {
         return files.has(ref) ? ref : '';
       },
+      async clear() {
+        files.clear();
+      },
     },
     feedback: {
       showToast(options) {
