@@ -2,7 +2,8 @@
  * The backend under read load: 100 connections against the real server (its own process, SQLite
  * in a fresh data folder) and, in the same run, against a bare Fastify route sending the same
  * JSON from memory. A signed-in user's list of 1,000 health items and another user's empty list;
- * requests per second, p50/p99 latency and the ratio to the bare route.
+ * requests per second, p50/p99 latency and the ratio to the bare route, as medians of rounds in
+ * which the two alternate.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -11,7 +12,9 @@ import autocannon from 'autocannon';
 import { signIn, startBackend, startProcess } from './support/server-process';
 
 const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+/** Bare and real runs alternate, so that a busy moment of the machine falls on both alike. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const RECORDS = 1000;
 
 interface Measured {
@@ -25,6 +28,16 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
 }
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Each figure's median over the rounds. */
+const medianOf = (runs: Measured[]): Measured => ({
+  rps: middle(runs.map((run) => run.rps)),
+  p50: middle(runs.map((run) => run.p50)),
+  p99: middle(runs.map((run) => run.p99)),
+  failures: runs.reduce((sum, run) => sum + run.failures, 0),
+});
 
 async function seedHealth(origin: string, token: string): Promise<void> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
@@ -61,17 +74,22 @@ export async function run(): Promise<void> {
       BARE_EMPTY_FILE: path.join(dataDir, 'bare-empty.json'),
     });
 
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each; list reply ${(listJson.length / 1024).toFixed(0)} KB`);
+    console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each; list reply ${(listJson.length / 1024).toFixed(0)} KB`);
     const cases: Array<[string, string, string, string]> = [
       [`list of ${RECORDS} health items`, '/api/health', heavy, '/list'],
       ['empty list', '/api/health', light, '/empty'],
     ];
     for (const [name, route, token, bareRoute] of cases) {
-      const floor = await load(bare.origin + bareRoute);
-      const real = await load(backend.origin + route, { authorization: `Bearer ${token}` });
-      console.log(line(`bare route, ${name}`, floor));
-      console.log(line(`backend, ${name}`, real));
-      console.log(`ratio backend / bare, ${name}: ${(real.rps / floor.rps).toFixed(2)}`);
+      const floors: Measured[] = [];
+      const reals: Measured[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        floors.push(await load(bare.origin + bareRoute));
+        reals.push(await load(backend.origin + route, { authorization: `Bearer ${token}` }));
+      }
+      const ratios = reals.map((real, round) => real.rps / floors[round].rps);
+      console.log(line(`bare route, ${name}`, medianOf(floors)));
+      console.log(line(`backend, ${name}`, medianOf(reals)));
+      console.log(`ratio backend / bare, ${name}: ${middle(ratios).toFixed(2)} (rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`);
     }
   } finally {
     await bare?.stop();

@@ -69,7 +69,7 @@ describe.runIf(journeysRun)('shared components in the browser', () => {
 
   it('draws every card', async () => {
     await page.screenshot({ path: path.join(shots, 'gallery.png'), fullPage: true });
-    for (const name of ['pet-card-dog', 'pet-card-cat', 'reminder-card', 'reminder-card-empty', 'quick-actions', 'expense-card', 'expense-card-empty', 'empty-state']) {
+    for (const name of ['pet-card-dog', 'pet-card-cat', 'pet-card-long-name', 'reminder-card', 'reminder-card-long', 'reminder-card-empty', 'quick-actions', 'expense-card', 'expense-card-empty', 'empty-state']) {
       await shoot(name, galleryCase(name));
     }
   });
@@ -90,6 +90,13 @@ describe.runIf(journeysRun)('shared components in the browser', () => {
     const cat = galleryCase('pet-card-cat');
     await expect(cat.locator('.kel-pet__trait strong').allInnerTexts()).resolves.toEqual(['爱晒太阳', '好奇宝宝']);
     await expect.poll(() => picture(cat.locator('.kel-pet__portrait img'))).toEqual({ src: '/static/assets/pets/cat-gray.jpg', drawn: true });
+  });
+
+  it('a long name takes the whole row before it is cut, its status going below it', async () => {
+    const card = galleryCase('pet-card-long-name');
+    const widths = await card.locator('.kel-pet__name').evaluate((name) => ({ name: name.clientWidth, row: name.parentElement!.clientWidth, cut: name.scrollWidth > name.clientWidth }));
+    expect(widths.cut).toBe(true);
+    expect(widths.name).toBe(widths.row);
   });
 
   it('folds the care tasks beyond three and sends taps on tasks and the link', async () => {

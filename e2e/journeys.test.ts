@@ -47,7 +47,8 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
   }
 
   async function expectNotice(text: string): Promise<void> {
-    await page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
+    // The same notice given twice in a row may show while the first one is still fading out.
+    await page.locator('.van-toast').getByText(text, { exact: true }).last().waitFor();
   }
 
   async function openTab(tabPath: string): Promise<void> {

@@ -72,7 +72,8 @@ describe.runIf(journeysRun)('offline app', () => {
   const backendPets = async () => (await backend.api('/api/pets', token)).data as Array<Record<string, unknown>>;
 
   async function expectNotice(text: string): Promise<void> {
-    await page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
+    // A closed notice stays in the page hidden; an earlier one with the same text must not count.
+    await page.locator('.van-toast').filter({ visible: true }).getByText(text, { exact: true }).last().waitFor();
   }
 
   async function openTab(tabPath: string): Promise<void> {

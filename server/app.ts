@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
-import { createDatabase, migrateToLatest } from './db/index';
+import { closeDatabase, createDatabase, migrateToLatest } from './db/index';
 import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
@@ -78,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const db = createDatabase({ dataDir, databaseUrl: options.databaseUrl });
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => closeDatabase(db));
   await migrateToLatest(db);
 
   const uploadsDir = path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads'));

@@ -60,6 +60,9 @@ export const cat = petProfile({
   ],
 });
 
+/** A pet whose name fills the card, to see where it is cut. */
+export const longNamed = petProfile({ ...cat, id: 3, name: '奶油小蛋糕芝士拿铁团团', status: '已绝育' });
+
 function careTask(fields: Partial<CareTask> & Pick<CareTask, 'id' | 'task' | 'title'>): CareTask {
   return { source: fields.task, pet: '奶糖', type: fields.task, date: '2026-12-22', priority: 3, desc: '', dayText: '', tone: '', icon: '', ...fields };
 }
@@ -159,3 +162,17 @@ export const detail = {
     { text: '删除', action: 'delete', danger: true },
   ] as ActionInput[],
 };
+
+/** Care tasks whose texts run long: a title cut with an ellipsis, a description over two lines. */
+export const longCareTasks: CareTask[] = [
+  careTask({
+    id: 'care-long-1',
+    task: 'health',
+    source: 'health',
+    type: '疫苗',
+    title: '奶油小蛋糕芝士拿铁团团 · 狂犬疫苗加强针',
+    desc: '记录本月第一笔花费，月底统计更准确',
+    dayText: '待记录',
+    icon: `${ICONS}vaccine.png`,
+  }),
+];

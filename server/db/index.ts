@@ -38,10 +38,45 @@ export function createDatabase(options: DatabaseOptions): Db {
     });
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new Sqlite(ownerOnlyFile(path.join(options.dataDir, DATABASE_FILE)));
+  const location = ownerOnlyFile(path.join(options.dataDir, DATABASE_FILE));
+  const file = new Sqlite(location);
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  committedReaders.set(db, committedReader(location));
+  return db;
+}
+
+type Reader = { run(sqlText: string, parameters: readonly unknown[]): unknown[]; close(): void };
+
+/** The second, read-only connection of each SQLite database (see `compiledOnce`). */
+const committedReaders = new WeakMap<Db, Reader>();
+
+/**
+ * A read-only connection beside Kysely's one: it sees committed rows only, never those of a
+ * transaction still open on the main connection, and answers at once without waiting for it.
+ */
+function committedReader(location: string): Reader {
+  let connection: Sqlite.Database | null = null;
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    run(sqlText, parameters) {
+      connection ??= new Sqlite(location, { readonly: true, fileMustExist: true });
+      let statement = statements.get(sqlText);
+      if (!statement) {
+        statement = connection.prepare(sqlText);
+        statements.set(sqlText, statement);
+      }
+      return statement.all(...parameters);
+    },
+    close: () => connection?.close(),
+  };
+}
+
+/** Closes the database and, with SQLite, its read-only connection. */
+export async function closeDatabase(db: Db): Promise<void> {
+  await db.destroy();
+  committedReaders.get(db)?.close();
 }
 
 /** Distinct statements kept prepared; queries are built in code, so a few hundred cover them all. */
@@ -94,7 +129,9 @@ export async function userOwnedTables(db: Db): Promise<string[]> {
 /**
  * A query of the hottest paths (every request's token, every list's version), built and compiled
  * once per database instead of on every call; each run binds its own values, in the order of the
- * query's placeholders.
+ * query's placeholders. On SQLite it reads through the read-only connection, so it sees committed
+ * rows only: fit for reads that must not see a transaction still open (a list version read there
+ * is never ahead of the rows read after it).
  *
  *   const tokenOwner = compiledOnce((db) => db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', ''));
  *   const [row] = await tokenOwner(app.db, [hash]);
@@ -107,6 +144,8 @@ export function compiledOnce<Row>(build: (db: Db) => Compilable<Row>) {
       query = build(db).compile();
       compiled.set(db, query);
     }
+    const reader = committedReaders.get(db);
+    if (reader) return reader.run(query.sql, parameters) as Row[];
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

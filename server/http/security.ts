@@ -83,21 +83,27 @@ function securityHeaders(): Record<string, string> {
 
 /** Headers, limits and the JSON parser every route shares. */
 export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
-  const headers = securityHeaders();
+  const headers = { ...securityHeaders(), 'access-control-allow-origin': '*' };
   // The app may talk to this backend from another origin (a configured base URL). Credentials
   // travel as bearer tokens, never as cookies, so any origin may ask.
   // A preflight, an unknown path and any other OPTIONS are answered here, before a body is read.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers).header('access-control-allow-origin', '*');
+  // A callback hook rather than an async one: it runs on every request and never waits.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
         .header('access-control-max-age', '600')
         .status(204)
         .send();
+      return;
     }
-    if (request.is404 || request.method === 'OPTIONS') return sendNotFound(request, reply);
+    if (request.is404 || request.method === 'OPTIONS') {
+      sendNotFound(request, reply);
+      return;
+    }
+    done();
   });
 
   // A route that takes no body (every DELETE, and those that say so) admits none beyond a trifle,

@@ -3,6 +3,7 @@
  * user should know that it still exists in the cloud and where to finish or undo it.
  */
 import { platform } from '../platform';
+import { showNotice } from '../foundation/notice';
 
 export const SYNC_CENTER_URL = '/pages/mine-pages/sync-center';
 export const ORDINARY_CONFIRM_COLOR = '#FF8A3D';
@@ -16,7 +17,7 @@ export interface DeleteOutcome {
 export async function showDeleteOutcome(result: DeleteOutcome | null | undefined, noun = '记录'): Promise<void> {
   const { feedback, navigation } = platform();
   if (result?.syncStatus !== 'local') {
-    feedback.showToast({ title: `${noun}已删除`, icon: 'success' });
+    showNotice(`${noun}已删除`, 'success');
     return;
   }
   const goToSyncCenter = await feedback.showModal({

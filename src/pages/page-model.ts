@@ -33,6 +33,12 @@
  * own `<style scoped>`. Tappable elements are real `<button>` or `<a>` elements (keyboard usable)
  * with an accessible name and a `data-test="..."` name for tests.
  *
+ * Notices go through `showNotice` (`foundation/notice.ts`) or the notices slice, never the
+ * platform's toast directly. Screen paths come from `pages/screens.ts` (each checked against the
+ * screen table), turned into addresses with `buildScreenUrl`. A dialog of a screen's own is a
+ * `<dialog>` opened with `showModal()` while `useScreenActive()` says its screen is the one shown
+ * (the home's new-user dialog does so), or a Vant popup; either covers the tab bar.
+ *
  *     export function createPetListPage() {
  *       const pets = usePetSwitch({ onSwitched: (pet) => showNotice(`已设为当前：${pet.name}`) });
  *       const state = reactive({ pets: pets.state, count: computed(() => pets.state.pets.length) });

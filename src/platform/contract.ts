@@ -179,6 +179,8 @@ export interface Navigation {
 export interface WebPageView {
   /** Whether this platform can show the address (it may still refuse to load it later). */
   canShow(url: string): boolean;
+  /** Whether the address answers at all; false when its host cannot be reached. */
+  reach(url: string): Promise<boolean>;
 }
 
 export type BroadcastListener = (payload: unknown) => void;

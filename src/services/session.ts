@@ -114,6 +114,17 @@ function loginUserOf(user: Record<string, unknown>): LoginUser {
 }
 
 /**
+ * The signed-in user's record, carrying a profile edit of the same user that has not reached the
+ * backend yet (saved offline, or before the session expired), so the sign-in does not undo it.
+ */
+function withPendingEdit(user: LoginUser): Record<string, unknown> {
+  const stored = readStoredProfile();
+  if (!stored || !isPending(stored) || firstText(stored.userId, stored.id) !== user.userId) return { ...user };
+  const { nickname, avatarUrl, _syncStatus, _syncAction, _localId, _profileSavedAt } = stored;
+  return { ...user, nickname, avatarUrl, _syncStatus, _syncAction, _localId, _profileSavedAt };
+}
+
+/**
  * Stores the session of a sign-in reply: the user first, then the token. A reply without a token
  * signs nobody in, so it stores nothing: keeping its user beside an older token would show one
  * account's profile with another account's data.
@@ -123,7 +134,7 @@ export function sessionFromLoginReply(reply: unknown): LoginSession {
   const token = typeof source.token === 'string' ? source.token : '';
   const user = isRecord(source.user) ? loginUserOf(source.user) : null;
   if (!token) return { token, user };
-  if (user && writeStored(USER_PROFILE_KEY, user)) {
+  if (user && writeStored(USER_PROFILE_KEY, withPendingEdit(user))) {
     emitDataChanged('user', { action: 'login', userId: user.userId, nickname: user.nickname });
   }
   setToken(token);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { envelope, installMemoryPlatform, transportError, type MemoryPlatform } from '../../src/platform/memory';
 import type { HttpRequest, HttpResponse } from '../../src/platform';
 import { getToken } from '../../src/services/api-client';
-import { createLoginPage, type LoginPage } from '../../src/pages/auth/login/login-page';
+import { createLoginPage, startingNickname, type LoginPage } from '../../src/pages/auth/login/login-page';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 
 let p: MemoryPlatform;
@@ -107,11 +107,20 @@ describe('form checks', () => {
     expect(page.state.accountForm).toMatchObject({ account: 'kel', password: '', confirmPassword: '', code: '' });
   });
 
-  it('a device that never signed in registers as "Kelbo"', async () => {
+  it('a device that never signed in registers with the phone\'s last four digits, as the nickname field says', async () => {
     page.switchMode('register');
-    fill({ account: 'kel', phone: '13800000000', code: '123456', password: 'pw', confirmPassword: 'pw' });
+    fill({ account: 'kel', phone: '13800005678', code: '123456', password: 'pw', confirmPassword: 'pw', nickname: '  ' });
     await page.submit();
-    expect(p.requests[0].body).toMatchObject({ nickname: 'Kelbo' });
+    expect(p.requests[0].body).toMatchObject({ nickname: '5678' });
+  });
+
+  it.each([
+    ['a typed nickname', ' 小白 ', '阿福', '13800005678', '小白'],
+    ["the device's own nickname", '', '阿福', '13800005678', '阿福'],
+    ["the phone's last four digits", '', 'Kelbo', '13800005678', '5678'],
+    ['"Kelbo" without a phone', '', '', '', 'Kelbo'],
+  ])('a registered account starts with %s', (_case, typed, stored, phone, nickname) => {
+    expect(startingNickname(typed, stored, phone)).toBe(nickname);
   });
 
   it('changing the mode clears the password, its confirmation and the code, and keeps the rest', () => {
@@ -130,8 +139,8 @@ describe('one way at a time', () => {
     fill({ phone: '13800000000', code: '123456' });
     const running = page.submit();
     expect(page.state.loadingType).toBe('phoneCode');
-    expect(page.submitText).toBe('登录中');
-    expect(page.codeButtonDisabled).toBe(true);
+    expect(page.state.submitText).toBe('登录中');
+    expect(page.state.codeButtonDisabled).toBe(true);
 
     await page.submit();
     await page.handleWechatLogin();
@@ -146,7 +155,7 @@ describe('one way at a time', () => {
     // The content sheet and the way out stay usable.
     replies['/api/app-config/contents/user_agreement'] = () => envelope({ title: '用户协议', body: '条款' });
     await page.showManagedContent('user_agreement');
-    expect(page.state.contentModal.body).toBe('条款');
+    expect(page.state.sheet.body).toBe('条款');
     page.goBrowse();
     expect(p.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }]);
 
@@ -225,7 +234,7 @@ describe('signing in', () => {
     ['devtools', false],
   ])('on a device of platform %s the Apple button shows: %s', (name, shown) => {
     p.deviceInfo.platform = name;
-    expect(openPage().showsAppleButton).toBe(shown);
+    expect(openPage().state.showsAppleButton).toBe(shown);
   });
 });
 
@@ -239,23 +248,23 @@ describe('the SMS code', () => {
     const held = heldReply();
     replies['/api/auth/sms-code'] = () => held.reply;
     const sending = page.sendSmsCode();
-    expect(page.codeButtonText).toBe('发送中');
+    expect(page.state.codeButtonText).toBe('发送中');
     expect(p.loadings).toEqual([]);
     held.release(envelope({ sent: true }));
     await sending;
     expect(p.requests[0].body).toEqual({ phone: '13800000000', scene: 'login' });
     expect(titles()).toEqual(['验证码已发送']);
-    expect(page.codeButtonText).toBe('60s');
+    expect(page.state.codeButtonText).toBe('60s');
 
     await page.sendSmsCode();
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(page.codeButtonText).toBe('1s');
+    expect(page.state.codeButtonText).toBe('1s');
     await page.sendSmsCode();
     expect(p.requests).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.codeButtonText).toBe('获取验证码');
-    expect(page.codeButtonDisabled).toBe(false);
+    expect(page.state.codeButtonText).toBe('获取验证码');
+    expect(page.state.codeButtonDisabled).toBe(false);
     await page.sendSmsCode();
     expect(p.requests).toHaveLength(2);
   });
@@ -270,7 +279,7 @@ describe('the SMS code', () => {
     replies['/api/auth/sms-code'] = () => envelope(null, 429, 429, '请60秒后再获取验证码');
     await page.sendSmsCode();
     expect(titles()).toEqual(['请60秒后再获取验证码']);
-    expect(page.state.smsCountdown).toBe(0);
+    expect(page.state.countdown.seconds).toBe(0);
   });
 
   it('a wrong number is not sent', async () => {
@@ -284,7 +293,7 @@ describe('the SMS code', () => {
     await page.sendSmsCode();
     page.onUnload();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(page.state.smsCountdown).toBe(60);
+    expect(page.state.countdown.seconds).toBe(60);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -294,18 +303,18 @@ describe('the content sheet', () => {
     const held = heldReply();
     replies['/api/app-config/contents/privacy_policy'] = () => held.reply;
     const opening = page.showManagedContent('privacy_policy');
-    expect(page.state.contentModalVisible).toBe(true);
-    expect(page.state.contentModal).toEqual({ title: '隐私政策', body: '', linkUrl: '', loading: true });
+    expect(page.state.sheet.visible).toBe(true);
+    expect(page.state.sheet).toEqual({ visible: true, title: '隐私政策', body: '', linkUrl: '', loading: true });
     held.release(envelope({ key: 'privacy_policy', title: '隐私政策 2026', body: '我们只收集必要信息', link_url: 'https://kelbo.app/privacy' }));
     await opening;
-    expect(page.state.contentModal).toEqual({ title: '隐私政策 2026', body: '我们只收集必要信息', linkUrl: 'https://kelbo.app/privacy', loading: false });
+    expect(page.state.sheet).toEqual({ visible: true, title: '隐私政策 2026', body: '我们只收集必要信息', linkUrl: 'https://kelbo.app/privacy', loading: false });
     expect(page.state.agreementAccepted).toBe(false);
   });
 
   it("offline and never fetched, it shows the screen's own text", async () => {
     replies['/api/app-config/contents/user_agreement'] = () => Promise.reject(transportError('timeout'));
     await page.showManagedContent('user_agreement');
-    expect(page.state.contentModal).toMatchObject({ title: '用户协议', body: '请在管理后台的小程序管理中维护用户协议内容。', loading: false });
+    expect(page.state.sheet).toMatchObject({ title: '用户协议', body: '请在管理后台的小程序管理中维护用户协议内容。', loading: false });
   });
 
   async function sheetWithLink(linkUrl: string) {
@@ -326,7 +335,7 @@ describe('the content sheet', () => {
   ])('a link "%s" goes to %j (sheet still open: %s)', async (link, navigation, stillOpen) => {
     await sheetWithLink(link);
     expect(p.navigations).toEqual([navigation]);
-    expect(page.state.contentModalVisible).toBe(stillOpen);
+    expect(page.state.sheet.visible).toBe(stillOpen);
     expect(titles()).toEqual([]);
   });
 
@@ -349,7 +358,7 @@ describe('the content sheet', () => {
     page.closeContentModal();
     held.release(envelope({ title: '用户协议', body: '条款' }));
     await opening;
-    expect(page.state.contentModalVisible).toBe(false);
+    expect(page.state.sheet.visible).toBe(false);
   });
 });
 

@@ -9,6 +9,8 @@ import type { UploadRequest, UploadResponse } from '../../src/platform';
 import { formatDay } from '../../src/foundation/calendar';
 import { clearToken, setToken } from '../../src/services/api-client';
 import { listPets, refreshPetsFromBackend } from '../../src/services/pets';
+import { healthStore } from '../../src/services/health';
+import { expenseStore } from '../../src/services/expenses';
 import { createPetEditPage, type PetEditPage } from '../../src/pages/pet/edit/pet-edit-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
@@ -81,22 +83,22 @@ describe('the form', () => {
     ['an id that matches no stored pet', '404'],
   ])('with %s it is the add form', (_case, id) => {
     const page = openEdit(id);
-    expect(page.isEditing).toBe(false);
-    expect(page.state.form).toEqual({
+    expect(page.state.form.editing).toBe(false);
+    expect(page.state.form.values).toEqual({
       id: '', name: '', type: 'cat', breed: '', birthday: formatDay(), status: '健康', gender: '男孩',
       weight: '', avatar: '', avatarThumb: '', note: '',
     });
-    expect(page.avatarPreview).toBe('/kelbo/assets/pets/cat-gray-thumb.jpg');
+    expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/cat-gray-thumb.jpg');
   });
 
   it('choosing "狗狗" suggests a breed only while none is typed', () => {
     const page = openEdit();
     page.selectType('dog');
-    expect(page.state.form).toMatchObject({ type: 'dog', breed: '金毛' });
-    expect(page.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
+    expect(page.state.form.values).toMatchObject({ type: 'dog', breed: '金毛' });
+    expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
     page.updateField('breed', '柴犬');
     page.selectType('cat');
-    expect(page.state.form).toMatchObject({ type: 'cat', breed: '柴犬' });
+    expect(page.state.form.values).toMatchObject({ type: 'cat', breed: '柴犬' });
   });
 
   it.each([
@@ -107,13 +109,13 @@ describe('the form', () => {
     const page = openEdit();
     for (const [field, value] of Object.entries(fields)) page.updateField(field as 'name', value);
     await page.save();
-    expect(page.state.errors).toEqual(errors);
+    expect(page.state.form.errors).toEqual(errors);
     expect(p.requests).toHaveLength(0);
     expect(p.navigations).toEqual([]);
     // Changing a field takes its error away.
     page.updateField('name', '豆豆');
     page.updateField('weight', '5');
-    expect(page.state.errors).toEqual({ name: '', weight: '' });
+    expect(page.state.form.errors).toEqual({ name: '', weight: '' });
   });
 
   it.each([
@@ -134,7 +136,7 @@ describe('the form', () => {
     p.scriptPick({ path: picked, size: TINY_PNG.length });
     const page = openEdit();
     await page.chooseAvatar();
-    expect(page.state.form).toMatchObject({ avatar: picked, avatarThumb: picked });
+    expect(page.state.form.values).toMatchObject({ avatar: picked, avatarThumb: picked });
     expect(titles()).toEqual(['头像已选择']);
     page.updateField('name', '团子');
     await page.save();
@@ -152,13 +154,13 @@ describe('the form', () => {
     };
     await page.chooseAvatar();
     expect(titles()).toEqual(['没有选择头像', '没有选择头像']);
-    expect(page.state.form.avatar).toBe('');
+    expect(page.state.form.values.avatar).toBe('');
   });
 
   it('the note keeps at most 80 characters', () => {
     const page = openEdit();
     page.updateField('note', '喵'.repeat(90));
-    expect(page.state.form.note).toHaveLength(80);
+    expect(page.state.form.values.note).toHaveLength(80);
   });
 });
 
@@ -169,9 +171,9 @@ describe('editing a stored pet', () => {
     expect(listPets()[0]).toMatchObject({ weight: '', avatar: '/kelbo/assets/pets/dog-golden.jpg' });
 
     const page = openEdit(id);
-    expect(page.isEditing).toBe(true);
-    expect(page.state.form).toMatchObject({ name: '大黄', type: 'dog', weight: '', avatar: '', avatarThumb: '' });
-    expect(page.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
+    expect(page.state.form.editing).toBe(true);
+    expect(page.state.form.values).toMatchObject({ name: '大黄', type: 'dog', weight: '', avatar: '', avatarThumb: '' });
+    expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
     await page.save();
 
     expect(await backendPets()).toEqual([expect.objectContaining({ id, weight: null, avatarUrl: '', avatarThumbUrl: '' })]);
@@ -181,8 +183,8 @@ describe('editing a stored pet', () => {
     const id = await createOnBackend({ name: '团子', weight: 4.2, avatarUrl: '/uploads/own.jpg', note: '怕生' });
     await refreshPetsFromBackend();
     const page = openEdit(id);
-    expect(page.state.form).toMatchObject({ id, name: '团子', weight: '4.2', avatar: '/uploads/own.jpg', note: '怕生' });
-    expect(page.avatarPreview).toBe(`${server.origin}/uploads/own.jpg`);
+    expect(page.state.form.values).toMatchObject({ id, name: '团子', weight: '4.2', avatar: '/uploads/own.jpg', note: '怕生' });
+    expect(page.state.form.avatarPreview).toBe(`${server.origin}/uploads/own.jpg`);
     await page.save();
     expect(await backendPets()).toEqual([expect.objectContaining({ weight: 4.2, avatarUrl: '/uploads/own.jpg' })]);
   });
@@ -193,6 +195,13 @@ describe('editing a stored pet', () => {
     p.storage.seed('kel_pet_profiles', [{ id: 5, name: '豆豆' }]);
     await openEdit('5').onShow();
     expect(titles()).toEqual(['添加宠物需要先登录', '编辑宠物需要先登录']);
+  });
+
+  it('reads "编辑宠物" in its heading and its title bar when it edits, "添加宠物" when it adds', () => {
+    p.storage.seed('kel_pet_profiles', [{ id: 5, name: '豆豆' }]);
+    expect([openEdit().state.title, openEdit('5').state.title, openEdit('gone').state.title]).toEqual(['添加宠物', '编辑宠物', '添加宠物']);
+    // The screen table's title is the adding one; only editing changes it.
+    expect(p.titles).toEqual(['编辑宠物']);
   });
 });
 
@@ -235,7 +244,7 @@ describe('what saving tells', () => {
     await page.chooseAvatar();
     const saving = page.save();
     const second = page.save();
-    expect(page.isBusy).toBe(true);
+    expect(page.state.busy).toBe(true);
     page.updateField('name', '别的名字');
     page.selectType('dog');
     await page.save();
@@ -309,5 +318,57 @@ describe('deleting', () => {
     await openEdit(id).removePet();
     expect(titles()).toEqual(['删除宠物需要先登录']);
     expect(p.modals).toEqual([]);
+  });
+});
+
+describe('renaming', () => {
+  async function storedPets(...names: string[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const name of names) ids.push(await createOnBackend({ name }));
+    await refreshPetsFromBackend();
+    return ids;
+  }
+
+  it('refuses a name another pet has, also on a new pet, and says so under the field', async () => {
+    const [first] = await storedPets('豆豆', '咪咪');
+    const page = openEdit(first);
+    page.updateField('name', ' 咪咪 ');
+    await page.save();
+    expect(page.state.form.errors.name).toBe('已有宠物叫这个名字，请换一个');
+    const added = openEdit();
+    added.updateField('name', '豆豆');
+    await added.save();
+    expect(added.state.form.errors.name).toBe('已有宠物叫这个名字，请换一个');
+    expect((await backendPets()).map((pet) => pet.name).sort()).toEqual(['咪咪', '豆豆']);
+    expect(p.navigations).toEqual([]);
+  });
+
+  it('carries the records to the new name and says how many moved', async () => {
+    const [id] = await storedPets('豆豆', '咪咪');
+    for (const name of ['狂犬疫苗', '体外驱虫']) {
+      await server.api('/api/health', { method: 'POST', token, body: { type: '疫苗', name, pet: '豆豆', date: '2026-05-01', nextDate: '2027-05-01', cycleDays: 365 } });
+    }
+    await server.api('/api/records/expenses', { method: 'POST', token, body: { pet: '豆豆', date: '2026-05-01', amount: 20, category: '玩具', name: '球' } });
+    await server.api('/api/records/expenses', { method: 'POST', token, body: { pet: '咪咪', date: '2026-05-01', amount: 9, category: '零食', name: '罐头' } });
+    await Promise.all([healthStore.refreshActive(), expenseStore.refreshFromBackend()]);
+
+    const page = openEdit(id);
+    page.updateField('name', '豆包');
+    await page.save();
+    expect(p.modals.at(-1)).toMatchObject({ title: '记录已随名字更新', content: '3 条记录已改到「豆包」名下。' });
+    const health = (await server.api('/api/health', { token })).body.data as Array<{ pet: string }>;
+    expect(health.map((item) => item.pet)).toEqual(['豆包', '豆包']);
+    const expenses = (await server.api('/api/records/expenses', { token })).body.data as Array<{ pet: string }>;
+    expect(expenses.map((item) => item.pet).sort()).toEqual(['咪咪', '豆包']);
+    expect(p.navigations.at(-1)?.kind).toBe('navigateBack');
+  });
+
+  it('a save that keeps the name moves nothing and asks nothing', async () => {
+    const [id] = await storedPets('豆豆', '咪咪');
+    const page = openEdit(id);
+    page.updateField('note', '爱吃鸡肉');
+    await page.save();
+    expect(p.modals).toEqual([]);
+    expect(titles()).toEqual(['宠物档案已保存']);
   });
 });

@@ -57,6 +57,20 @@ describe.each(kinds)('$kind records', ({ path, body, change }) => {
     expect(listed.find((record) => record.id === plain.id)).not.toHaveProperty('localId');
   });
 
+  it('gives the list in pages for a client that asks with limit and before, and the whole list without', async () => {
+    const call = await signedInClient(t.server);
+    for (let i = 0; i < 5; i += 1) await call('POST', path, body({ note: `第${i}条` }));
+    const whole = (await list(call, path)).map((record) => record.id);
+    const first = (await list(call, `${path}?limit=2`)).map((record) => record.id);
+    const second = (await list(call, `${path}?limit=2&before=${first[1]}`)).map((record) => record.id);
+    const rest = (await list(call, `${path}?before=${second[1]}`)).map((record) => record.id);
+    expect([...first, ...second, ...rest]).toEqual(whole);
+    expect(whole).toHaveLength(5);
+    for (const [query, message] of [['limit=0', '分页数量需为1-1000的整数'], ['limit=abc', '分页数量需为1-1000的整数'], ['before=no-such-record', '分页位置不存在']]) {
+      expect(await call('GET', `${path}?${query}`)).toMatchObject({ status: 400, message });
+    }
+  });
+
   it('creates, lists newest first, updates and deletes, keeping extra fields but no sync markers', async () => {
     const call = await signedInClient(t.server);
     const local = { id: 1766400000000, _syncStatus: 'local', _syncAction: 'create', _localId: 1766400000000 };

@@ -289,6 +289,27 @@ describe('a profile saved while the backend cannot take it', () => {
     expect(p.requests.map((r) => r.method)).toEqual(['PUT']);
   });
 
+  it('survives the same user signing in again after a 401, and goes with the next fetch; another user\'s sign-in does not take it', async () => {
+    reply = () => envelope(null, 401, 401, '登录已过期');
+    await updateUserProfile({ ...loadUserProfile(), nickname: 'New' });
+    expect(isSignedIn()).toBe(false);
+
+    reply = (req) => (pathOf(req).startsWith('/api/auth/') ? envelope({ token: 'tok-2', user: backendCopy }) : working(req));
+    await loginWith('/api/auth/password-login', { account: 'mia', password: 'pw' });
+    expect(loadUserProfile()).toMatchObject({ userId: '7', nickname: 'New' });
+    expect(isProfilePending()).toBe(true);
+    await fetchUserProfile();
+    expect(onBackend.nickname).toBe('New');
+    expect(isProfilePending()).toBe(false);
+
+    reply = () => envelope(null, 500, 500, '');
+    await updateUserProfile({ ...loadUserProfile(), nickname: 'Mine' });
+    reply = () => envelope({ token: 'tok-3', user: { id: 8, nickname: 'Other' } });
+    await loginWith('/api/auth/password-login', { account: 'other', password: 'pw' });
+    expect(loadUserProfile()).toMatchObject({ userId: '8', nickname: 'Other' });
+    expect(isProfilePending()).toBe(false);
+  });
+
   it('a save made while the fetch is under way is kept', async () => {
     reply = (req) => {
       if (req.method === 'GET') saveUserProfile({ ...loadUserProfile(), nickname: 'Typed', _syncStatus: 'local', _syncAction: 'update' });

@@ -1,8 +1,9 @@
 /** The page model of a screen that is not built yet: it names the screen and says so. */
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ENTRY_SCREEN, findScreen, screenTitle, TABS } from '../../foundation/shell';
+import { buildScreenUrl, findScreen, screenTitle, TABS } from '../../foundation/shell';
 import { definePage } from '../page-model';
+import { HOME } from '../screens';
 
 export function createComingSoonPage(path: string) {
   const entry = findScreen(path);
@@ -17,7 +18,7 @@ export function createComingSoonPage(path: string) {
   return definePage({
     state,
     goHome() {
-      platform().navigation.switchTab(`/${ENTRY_SCREEN}`);
+      platform().navigation.switchTab(buildScreenUrl(HOME));
     },
   });
 }

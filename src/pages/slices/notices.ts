@@ -12,17 +12,21 @@ export function useNotices() {
     shownOnce: [] as string[],
   });
 
-  function inform(title: string, content: string): void {
-    platform()
+  /** Resolves when the dialog is closed. */
+  function inform(title: string, content: string): Promise<void> {
+    return platform()
       .feedback.showModal({ title, content, showCancel: false, confirmText: '知道了' })
-      .catch(() => undefined);
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   /** The dialog under this key, unless the screen has shown it before. */
   function informOnce(key: string, title: string, content: string): void {
     if (state.shownOnce.includes(key)) return;
     state.shownOnce.push(key);
-    inform(title, content);
+    void inform(title, content);
   }
 
   return { state, notify: showNotice, inform, informOnce };

@@ -159,6 +159,8 @@ export interface MemoryPlatform extends Platform {
   previewsShown: Array<{ kind: 'images'; urls: string[]; current?: string } | { kind: 'video'; url: string; poster?: string }>;
   navigations: Array<{ kind: string; url: string }>;
   titles: string[];
+  /** Web page addresses whose host does not answer. */
+  pagesOutOfReach: string[];
   clipboardText: string | null;
   shares: ShareCard[];
   /** Whether the device offers sharing; where it does not, screens copy the link instead. */
@@ -215,6 +217,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     previewsFail: false,
     navigations: [],
     titles: [],
+    pagesOutOfReach: [],
     clipboardText: null,
     shares: [],
     shareOffered: true,
@@ -315,7 +318,10 @@ export function createMemoryPlatform(): MemoryPlatform {
       reLaunch: (url) => void p.navigations.push({ kind: 'reLaunch', url }),
       setTitle: (title) => void p.titles.push(title),
     },
-    webView: { canShow: (url) => /^https?:\/\//i.test(url) },
+    webView: {
+      canShow: (url) => /^https:\/\//i.test(url),
+      reach: async (url) => !p.pagesOutOfReach.includes(url),
+    },
     broadcast: {
       emit(name, payload) {
         for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);

@@ -73,6 +73,24 @@ export function createShare(): Share {
   };
 }
 
+const REACH_TIMEOUT_MS = 10000;
+
 export function createWebPageView(): WebPageView {
-  return { canShow: (url) => /^https?:\/\//i.test(url.trim()) };
+  return {
+    // The app's security policy lets frames load https pages only.
+    canShow: (url) => /^https:\/\//i.test(url.trim()),
+    async reach(url) {
+      // An opaque reply is enough: it shows the host answered, without reading what it said.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), REACH_TIMEOUT_MS);
+      try {
+        await fetch(url, { mode: 'no-cors', credentials: 'omit', referrerPolicy: 'no-referrer', signal: controller.signal });
+        return true;
+      } catch {
+        return false;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
 }

@@ -3,30 +3,30 @@
  * registration), each behind the ticked agreement, and the content sheet of the agreement texts.
  * One way runs at a time; while it runs the form and the buttons are locked.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import type { ProviderAuthResult, SignInProvider } from '../../../platform';
-import { buildScreenUrl, findScreen, isWebAddress } from '../../../foundation/shell';
+import { buildScreenUrl } from '../../../foundation/shell';
 import { ApiError } from '../../../services/api-client';
-import { fetchContent, type ContentFallback } from '../../../services/app-config';
 import { resolveMediaUrl } from '../../../services/media';
 import { fetchUserProfile, loadUserProfile, loginWith, requestSmsCode } from '../../../services/session';
 import { definePage } from '../../page-model';
+import { useNotices } from '../../slices/notices';
+import { HOME, MINE_TAB } from '../../screens';
+import { useContentSheet } from './slices/content-sheet';
+import { useSmsCountdown } from './slices/sms-countdown';
+
+export { SMS_COUNTDOWN_SECONDS } from './slices/sms-countdown';
+export type { ContentKey } from './slices/content-sheet';
 
 export const LOGO_ASSET = '/static/assets/logo/app-logo.png';
-const MINE_TAB = '/pages/mine/index';
-const HOME_TAB = '/pages/index/index';
-const WEBVIEW_SCREEN = 'pages/common/webview';
 const DEFAULT_NICKNAME = 'Kelbo';
 
-export const SMS_COUNTDOWN_SECONDS = 60;
-const COUNTDOWN_TICK_MS = 1000;
 /** The pause between the success notice and the mine tab, so the notice is seen. */
 export const MINE_TAB_DELAY_MS = 360;
 
 export type LoadingType = '' | 'wechat' | 'apple' | 'smsCode' | 'phoneCode' | 'password' | 'register';
 export type AccountMode = 'sms' | 'login' | 'register';
-export type ContentKey = 'user_agreement' | 'privacy_policy';
 
 export interface AccountForm {
   account: string;
@@ -37,21 +37,17 @@ export interface AccountForm {
   confirmPassword: string;
 }
 
-export interface ContentModal {
-  title: string;
-  body: string;
-  linkUrl: string;
-  loading: boolean;
-}
-
-const CONTENT_FALLBACKS: Record<string, Required<Pick<ContentFallback, 'title' | 'body'>>> = {
-  user_agreement: { title: '用户协议', body: '请在管理后台的小程序管理中维护用户协议内容。' },
-  privacy_policy: { title: '隐私政策', body: '请在管理后台的小程序管理中维护隐私政策内容。' },
-};
-const OTHER_CONTENT_FALLBACK = { title: '内容说明', body: '暂无内容' };
-
 const PHONE_RULE = /^1\d{10}$/;
 const CODE_RULE = /^\d{6}$/;
+
+/**
+ * The nickname a registered account starts with: the typed one, else the one this device knows
+ * for the user, else the phone's last four digits (as the field's hint says), else the app's name.
+ */
+export function startingNickname(typed: string, storedNickname: string, phone: string): string {
+  const own = storedNickname.trim() === DEFAULT_NICKNAME ? '' : storedNickname.trim();
+  return typed.trim() || own || phone.slice(-4) || DEFAULT_NICKNAME;
+}
 
 /** The phone number as its digits; spaces and dashes typed with it do not count. */
 export function phoneDigits(text: string): string {
@@ -137,44 +133,41 @@ function profileFormOf() {
   };
 }
 
-function notify(title: string): void {
-  platform().feedback.showToast({ title, icon: 'none' });
-}
-
 export function createLoginPage() {
+  const notices = useNotices();
+  const notify = notices.notify;
+  const countdown = useSmsCountdown();
+  const sheet = useContentSheet(notices);
+
   const state = reactive({
     loadingType: '' as LoadingType,
     accountMode: 'sms' as AccountMode,
-    smsCountdown: 0,
     devicePlatform: '',
     agreementAccepted: false,
     logoLoadFailed: false,
     profileForm: profileFormOf(),
     accountForm: emptyAccountForm(),
-    contentModalVisible: false,
-    contentModal: { title: '', body: '', linkUrl: '', loading: false } as ContentModal,
+    countdown: countdown.state,
+    sheet: sheet.state,
+    /** One way runs at a time; while it runs the form and the buttons are locked. */
+    busy: computed((): boolean => state.loadingType !== ''),
+    logoUrl: computed((): string => (state.logoLoadFailed ? LOGO_ASSET : resolveMediaUrl(LOGO_ASSET))),
+    showsAppleButton: computed((): boolean => state.devicePlatform === 'ios'),
+    codeButtonText: computed((): string => {
+      if (state.loadingType === 'smsCode') return '发送中';
+      if (countdown.state.seconds > 0) return `${countdown.state.seconds}s`;
+      return '获取验证码';
+    }),
+    codeButtonDisabled: computed((): boolean => state.busy || countdown.state.seconds > 0),
+    submitText: computed((): string => {
+      if (state.accountMode === 'sms') return state.loadingType === 'phoneCode' ? '登录中' : '手机登录';
+      if (state.loadingType === 'password') return '登录中';
+      if (state.loadingType === 'register') return '注册中';
+      return state.accountMode === 'register' ? '注册并登录' : '登录';
+    }),
   });
 
-  let countdownTimer: ReturnType<typeof setInterval> | null = null;
   let mineTabTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Only the latest content sheet asked for may fill the sheet. */
-  let contentRequest = 0;
-
-  const busy = () => state.loadingType !== '';
-
-  function stopCountdown(): void {
-    if (countdownTimer) clearInterval(countdownTimer);
-    countdownTimer = null;
-  }
-
-  function startCountdown(): void {
-    stopCountdown();
-    state.smsCountdown = SMS_COUNTDOWN_SECONDS;
-    countdownTimer = setInterval(() => {
-      state.smsCountdown = Math.max(0, state.smsCountdown - 1);
-      if (state.smsCountdown === 0) stopCountdown();
-    }, COUNTDOWN_TICK_MS);
-  }
 
   function ensureAgreement(): boolean {
     if (state.agreementAccepted) return true;
@@ -193,13 +186,13 @@ export function createLoginPage() {
     if (mineTabTimer) clearTimeout(mineTabTimer);
     mineTabTimer = setTimeout(() => {
       mineTabTimer = null;
-      platform().navigation.switchTab(MINE_TAB);
+      platform().navigation.switchTab(buildScreenUrl(MINE_TAB));
     }, MINE_TAB_DELAY_MS);
   }
 
   /**
    * Runs one way: the lock, the loading indicator (when the way has one), the notice of its
-   * failure, and the unlock whatever happened. `run` answers the text of the success notice.
+   * failure, and the unlock whatever happened.
    */
   async function runWay(type: Exclude<LoadingType, ''>, loadingText: string | null, fallback: string, run: () => Promise<void>): Promise<void> {
     state.loadingType = type;
@@ -215,9 +208,7 @@ export function createLoginPage() {
   }
 
   /** A way may start: nothing else runs and the agreement is ticked. */
-  const mayStart = () => !busy() && ensureAgreement();
-
-  const nicknameOrProfile = (typed: string) => (typed.trim() || state.profileForm.nickname).trim();
+  const mayStart = () => !state.busy && ensureAgreement();
 
   async function submitPhoneCodeLogin(): Promise<void> {
     if (!mayStart()) return;
@@ -227,7 +218,7 @@ export function createLoginPage() {
     if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
     if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
     await runWay('phoneCode', '登录中', '验证码登录失败', async () => {
-      await loginWith('/api/auth/phone-code-login', { phone, code, nickname: nicknameOrProfile(form.nickname) });
+      await loginWith('/api/auth/phone-code-login', { phone, code, nickname: form.nickname.trim() || state.profileForm.nickname });
       form.code = '';
       finishLogin();
     });
@@ -258,7 +249,7 @@ export function createLoginPage() {
     if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
     if (password !== confirmPassword) return notify('两次密码不一致');
     await runWay('register', '注册中', '注册失败', async () => {
-      await loginWith('/api/auth/register', { account, phone, code, password, nickname: nicknameOrProfile(form.nickname) });
+      await loginWith('/api/auth/register', { account, phone, code, password, nickname: startingNickname(form.nickname, state.profileForm.nickname, phone) });
       form.password = '';
       form.confirmPassword = '';
       form.code = '';
@@ -290,38 +281,9 @@ export function createLoginPage() {
     },
 
     onUnload() {
-      stopCountdown();
+      countdown.stop();
       if (mineTabTimer) clearTimeout(mineTabTimer);
       mineTabTimer = null;
-    },
-
-    get isBusy() {
-      return busy();
-    },
-
-    get logoUrl() {
-      return state.logoLoadFailed ? LOGO_ASSET : resolveMediaUrl(LOGO_ASSET);
-    },
-
-    get showsAppleButton() {
-      return state.devicePlatform === 'ios';
-    },
-
-    get codeButtonText() {
-      if (state.loadingType === 'smsCode') return '发送中';
-      if (state.smsCountdown > 0) return `${state.smsCountdown}s`;
-      return '获取验证码';
-    },
-
-    get codeButtonDisabled() {
-      return busy() || state.smsCountdown > 0;
-    },
-
-    get submitText() {
-      if (state.accountMode === 'sms') return state.loadingType === 'phoneCode' ? '登录中' : '手机登录';
-      if (state.loadingType === 'password') return '登录中';
-      if (state.loadingType === 'register') return '注册中';
-      return state.accountMode === 'register' ? '注册并登录' : '登录';
     },
 
     handleLogoError() {
@@ -330,12 +292,12 @@ export function createLoginPage() {
 
     /** Typing into the form; ignored while a way runs. */
     updateField(field: keyof AccountForm, value: string) {
-      if (busy()) return;
+      if (state.busy) return;
       state.accountForm[field] = value;
     },
 
     switchMode(mode: AccountMode) {
-      if (busy() || mode === state.accountMode) return;
+      if (state.busy || mode === state.accountMode) return;
       state.accountMode = mode;
       state.accountForm.password = '';
       state.accountForm.confirmPassword = '';
@@ -343,24 +305,17 @@ export function createLoginPage() {
     },
 
     toggleAgreement() {
-      if (busy()) return;
+      if (state.busy) return;
       state.agreementAccepted = !state.agreementAccepted;
     },
 
-    ensureAgreement,
-    loginWithProvider,
-    finishLogin,
-    submitPhoneCodeLogin,
-    submitPasswordLogin,
-    submitRegister,
-
     async sendSmsCode() {
-      if (busy() || state.smsCountdown > 0 || !ensureAgreement()) return;
+      if (state.busy || countdown.state.seconds > 0 || !ensureAgreement()) return;
       const phone = phoneDigits(state.accountForm.phone);
       if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
       await runWay('smsCode', null, '验证码发送失败', async () => {
         await requestSmsCode({ phone, scene: state.accountMode === 'register' ? 'register' : 'login' });
-        startCountdown();
+        countdown.start();
         notify('验证码已发送');
       });
     },
@@ -376,47 +331,12 @@ export function createLoginPage() {
     handleAppleLogin: () => signInWithProvider('apple'),
 
     goBrowse() {
-      platform().navigation.switchTab(HOME_TAB);
+      platform().navigation.switchTab(buildScreenUrl(HOME));
     },
 
-    async showManagedContent(key: ContentKey | string) {
-      const fallback = CONTENT_FALLBACKS[key] ?? OTHER_CONTENT_FALLBACK;
-      const request = ++contentRequest;
-      state.contentModal = { title: fallback.title, body: '', linkUrl: '', loading: true };
-      state.contentModalVisible = true;
-      const item = await fetchContent(key, fallback);
-      if (request !== contentRequest) return;
-      state.contentModal = {
-        title: item.title || fallback.title,
-        body: item.body || fallback.body,
-        linkUrl: item.linkUrl || '',
-        loading: false,
-      };
-    },
-
-    closeContentModal() {
-      contentRequest += 1;
-      state.contentModalVisible = false;
-    },
-
-    openContentTitleLink() {
-      const link = state.contentModal.linkUrl.trim();
-      if (!link) return;
-      if (link.startsWith('/pages/')) {
-        // Tabs are switched to, never opened on top, and take no query.
-        const target = findScreen(link);
-        if (target && target.tab !== null) {
-          state.contentModalVisible = false;
-          return platform().navigation.switchTab(`/${target.path}`);
-        }
-        return platform().navigation.navigateTo(link);
-      }
-      if (isWebAddress(link)) {
-        state.contentModalVisible = false;
-        return platform().navigation.navigateTo(buildScreenUrl(WEBVIEW_SCREEN, { url: link, title: state.contentModal.title || '内容详情' }));
-      }
-      notify('链接地址需要以 https:// 开头');
-    },
+    showManagedContent: sheet.open,
+    closeContentModal: sheet.close,
+    openContentTitleLink: sheet.openTitleLink,
   });
 }
 

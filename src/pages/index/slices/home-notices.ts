@@ -66,7 +66,7 @@ export function useHomeNotices(notices: Notices) {
   }
 
   function openAnnouncement(): void {
-    if (state.announcement) notices.inform(state.announcement.title, state.announcement.body);
+    if (state.announcement) void notices.inform(state.announcement.title, state.announcement.body);
   }
 
   function closeAnnouncement(): void {

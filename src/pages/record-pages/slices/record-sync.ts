@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { showNotice } from '../../../foundation/notice';
+import { failureText, showNotice } from '../../../foundation/notice';
 import type { LocalFirstStore, RecordId, StoredRecord } from '../../../services/local-first';
 
 export interface RecordSyncOptions {
@@ -13,10 +13,6 @@ export interface RecordSyncOptions {
   failureText: string;
   /** The fresh stored list after a refresh or a retry. */
   onList: (list: StoredRecord[]) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 export function useRecordSync(options: RecordSyncOptions) {
@@ -44,7 +40,7 @@ export function useRecordSync(options: RecordSyncOptions) {
       return true;
     } catch (error) {
       state.syncFailed = true;
-      state.syncErrorText = messageOf(error) || options.failureText;
+      state.syncErrorText = failureText(error, options.failureText);
       return false;
     } finally {
       state.isSyncing = false;

@@ -3,7 +3,7 @@
  * countdown), and the request. An accepted request signs out and clears the device's account data.
  */
 import { reactive } from 'vue';
-import { showNotice } from '../../../foundation/notice';
+import { showFailure, showNotice } from '../../../foundation/notice';
 import { buildScreenUrl } from '../../../foundation/shell';
 import { platform } from '../../../platform';
 import { apiRequest, clearToken } from '../../../services/api-client';
@@ -18,7 +18,6 @@ export const CODE_COUNTDOWN_SECONDS = 60;
 const LOGIN_DELAY_MS = 500;
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
 export function useAccountDeletion() {
   const state = reactive({
@@ -58,7 +57,7 @@ export function useAccountDeletion() {
       startCountdown();
       showNotice('验证码已发送');
     } catch (error) {
-      showNotice(messageOf(error) || '验证码发送失败');
+      showFailure(error, '验证码发送失败');
     } finally {
       state.sendingDeletionCode = false;
     }
@@ -83,7 +82,7 @@ export function useAccountDeletion() {
         return answer;
       });
     } catch (error) {
-      showNotice(messageOf(error) || '注销申请提交失败');
+      showFailure(error, '注销申请提交失败');
       return;
     } finally {
       state.deletingAccount = false;
