@@ -268,4 +268,25 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await form.waitFor();
     await expect(form.locator('[data-test="form-pet"][aria-pressed="true"]').innerText()).resolves.toBe('豆豆');
   });
+
+  it('renaming a pet keeps its health items: they move to the new name and stay on the home screen and the list', async () => {
+    const pets = (await api('/api/pets')) as Array<{ id: string; name: string }>;
+    const mimi = pets.find((pet) => pet.name === '咪咪');
+    await page.goto(`${journey.app.origin}/pages/pet/edit?id=${mimi?.id}`);
+    await expectScreen(page, 'pages/pet/edit');
+    await screen().locator('input[name="name"]').fill('豆豆');
+    await screen().locator('[data-test="pet-save"]').tap();
+    await screen().getByText('已有宠物叫这个名字，请换一个').waitFor();
+    await screen().locator('input[name="name"]').fill('咪宝');
+    await screen().locator('[data-test="pet-save"]').tap();
+    const moved = await answerDialog('记录已随名字更新', '知道了');
+    expect(moved).toContain('条记录已改到「咪宝」名下');
+    await shot('16-renamed');
+
+    await page.goto(`${journey.app.origin}/${HEALTH_LIST}?pet=${encodeURIComponent('咪宝')}`);
+    await expectScreen(page, HEALTH_LIST);
+    await expect(screen().locator('[data-test="health-row"] .row__name').allInnerTexts()).resolves.toContain('年度体检');
+    const active = (await backendHealth()).active.filter((item) => item.name === '年度体检' || item.name === '体内驱虫');
+    expect(active.map((item) => item.pet)).toEqual(['咪宝', '咪宝']);
+  });
 });

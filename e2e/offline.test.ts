@@ -149,7 +149,7 @@ describe.runIf(journeysRun)('offline app', () => {
     await expectScreen(page, 'pages/pet/edit');
     await expectPicturesLoaded();
     await shoot('03-pet-edit-backend-stopped');
-  });
+  }, 60_000);
 
   it('keeps an offline pet edit and current-pet switch through a reload and sends both when the backend is back', async () => {
     await expect(screen().locator('input[name="name"]').inputValue()).resolves.toBe('豆豆');
@@ -177,9 +177,10 @@ describe.runIf(journeysRun)('offline app', () => {
     await expect.poll(async () => (await backendPets()).find((pet) => pet.isActive)?.name).toBe('咪咪');
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kel_pet_profiles')!).some((pet: Record<string, unknown>) => pet._syncStatus))).toBe(false);
     await expect(home().locator('.kel-pet__name').innerText()).resolves.toBe('咪咪');
-  });
+  }, 60_000);
 
   it('announces a new version served while the app is open and loads it on "刷新", asking first for a half-filled form', async () => {
+    // The longest journey: it builds the app a second time.
     const nextBuild = await buildNewVersion(fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-e2e-build-')));
     dirs.push(nextBuild);
     await backend.stop();
@@ -207,7 +208,7 @@ describe.runIf(journeysRun)('offline app', () => {
     await page.getByRole('dialog').getByRole('button', { name: '刷新' }).tap();
     await page.locator('meta[name="kelbo-version"][content="next"]').waitFor({ state: 'attached', timeout: 20_000 });
     await expectScreen(page, 'pages/pet/edit');
-  });
+  }, 120_000);
 
   it('shows a pet added in one tab on the other tab\'s home without a reload, and neither tab drops the other\'s pet', async () => {
     await page.goto(backend.origin + '/');
@@ -229,5 +230,5 @@ describe.runIf(journeysRun)('offline app', () => {
     expect((await backendPets()).map((pet) => pet.name).sort()).toEqual(['咪咪', '球球', '花花', '豆豆'].sort());
     await second.screenshot({ animations: 'disabled', path: path.join(shots, '07-second-tab.png') });
     await second.close();
-  });
+  }, 60_000);
 });

@@ -326,6 +326,16 @@ export async function setActivePet(id: PetId): Promise<boolean> {
   return sendActiveChoice(id);
 }
 
+/** The queue's id of the unsent active choice (no pet id is this text). */
+export const ACTIVE_CHOICE_RECORD_ID = 'active-choice';
+
+/** The unsent active choice as the sync queue lists it, or null when the backend has it. */
+export function pendingActiveChoice(): Fields | null {
+  const unsent = getUnsentActivePetId();
+  const pet = unsent === '' ? undefined : findStored(loadStoredPets(), unsent);
+  return pet ? { id: ACTIVE_CHOICE_RECORD_ID, name: pet.name, petId: pet.id, _petChoice: true, _syncStatus: 'local', _syncAction: 'update' } : null;
+}
+
 /** Sends an unsent active choice; true when there is none left. */
 export async function pushActivePetChoice(): Promise<boolean> {
   const unsent = getUnsentActivePetId();

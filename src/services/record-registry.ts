@@ -14,7 +14,7 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore, pendingHealthRecords } from './health';
-import { loadPendingPets, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { ACTIVE_CHOICE_RECORD_ID, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
 import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
 
 /** A source of pending changes, as the sync queue lists, counts and retries them. */
@@ -159,14 +159,18 @@ const petSource: PendingSource<'pet'> = {
   kind: 'pet',
   scope: 'pet',
   label: '宠物',
-  // A device-only pet of an earlier version carries no markers; its create still waits.
-  pendingRecords: () =>
-    loadPendingPets().map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
+  // A device-only pet of an earlier version carries no markers; its create still waits. A switch
+  // of the current pet the backend has not taken waits beside them.
+  pendingRecords: () => [
+    ...loadPendingPets().map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
+    ...[pendingActiveChoice()].filter((choice) => choice !== null),
+  ],
   describe: petView,
   push: async (id) => {
-    await pushPendingPet(id);
+    if (id !== ACTIVE_CHOICE_RECORD_ID) await pushPendingPet(id);
     // The device's choice of the current pet may have waited for this pet's create.
-    await pushActivePetChoice();
+    const choiceSent = await pushActivePetChoice();
+    if (id === ACTIVE_CHOICE_RECORD_ID && !choiceSent) throw new Error('同步失败，请稍后重试');
   },
   // Pets are deleted on the backend first, so none waits for a delete.
   cancelDelete: () => undefined,

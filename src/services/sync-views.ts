@@ -79,6 +79,9 @@ export function healthView(r: StoredRecord): QueueView {
 }
 
 export function petView(r: StoredRecord): QueueView {
+  if (r._petChoice === true) {
+    return { title: `当前宠物 · ${displayText(r.name) || '宠物'}`, desc: '切换当前宠物', dateValue: '', icon: `${ICONS}pet_profile.png`, tone: 'orange' };
+  }
   return {
     title: displayText(r.name) || '宠物档案',
     desc: `${displayText(r.breed) || '宠物'} · 宠物档案`,

@@ -68,7 +68,7 @@ describe('profile', () => {
     p.serveFrom('http://127.0.0.1:9');
     page.setNickname('离线昵称');
     await page.save();
-    expect(titles()).toEqual(['资料已保存本机，重新保存可同步云端', '资料已保存']);
+    expect(titles()).toEqual(['资料已保存本机，重新保存可同步云端']);
     expect(loadUserProfile().nickname).toBe('离线昵称');
     p.serveFrom(server.origin);
     await page.save();

@@ -272,6 +272,31 @@ describe('dispatch by source', () => {
     expect(buildSyncQueue().map((item) => item.id)).toEqual(['pet-1765000000000']);
   });
 
+  it('lists a current-pet switch the backend has not taken, and its retry sends it', async () => {
+    p.storage.seed('kel_pet_profiles', [{ id: 5, name: '豆豆' }, { id: 6, name: '咪咪' }]);
+    p.storage.seed('kel_active_pet_id', '6');
+    p.storage.seed('kel_active_pet_unsent', '6');
+    const [item] = buildSyncQueue();
+    expect(item).toMatchObject({ id: 'pet-active-choice', source: 'pet', action: 'update', title: '当前宠物 · 咪咪', desc: '切换当前宠物' });
+    expect(buildSyncSummary()).toMatchObject({ pet: 1, actions: expect.objectContaining({ update: 1 }) });
+
+    setToken('tok');
+    p.setHttpHandler(() => {
+      throw transportError('refused');
+    });
+    await expect(retryBySource(item)).rejects.toThrow();
+    expect(buildSyncQueue()).toHaveLength(1);
+
+    const sentTo: string[] = [];
+    p.setHttpHandler((req) => {
+      sentTo.push(`${req.method} ${req.url.replace(/^.*\/api/, '/api')}`);
+      return { status: 200, body: { code: 0, message: '', data: { id: 6, isActive: true } } };
+    });
+    await retryBySource(item);
+    expect(sentTo).toEqual(['PUT /api/pets/6/active']);
+    expect(buildSyncQueue()).toEqual([]);
+  });
+
   it('takes a pending delete back through its store', () => {
     p.storage.seed('kel_expense_records', [{ id: 2, name: '猫粮', date: '2026-12-01', ...local('delete') }]);
     cancelDeleteBySource(buildSyncQueue()[0]);

@@ -109,22 +109,24 @@ export function createPetEditPage() {
       if (!(await starting(() => requireSignIn({ actionName: state.title })))) return;
       state.saving = true;
       platform().feedback.showLoading('保存中');
+      const pet = form.forSave();
+      const before = state.form.editing ? listPets().find((stored) => sameId(stored.id, pet.id))?.name ?? '' : '';
+      let carried: CarriedRecords | null = null;
       try {
-        const pet = form.forSave();
-        const before = state.form.editing ? listPets().find((stored) => sameId(stored.id, pet.id))?.name ?? '' : '';
         const { syncStatus } = await savePetWithStatus(pet);
         // A pet kept on the device only has had its notice from the store; success would belie it.
         if (syncStatus === 'synced') notices.notify('宠物档案已保存');
         // The records follow a new name; each move is an ordinary edit that syncs like any other.
-        if (before && before !== pet.name) {
-          const carried = await carryRecordsToPetName(before, pet.name);
-          if (carried.moved > 0 || carried.archivedLeft > 0) notices.inform('记录已随名字更新', carriedText(carried, before, pet.name));
-        }
-        platform().navigation.navigateBack();
+        if (before && before !== pet.name) carried = await carryRecordsToPetName(before, pet.name);
       } finally {
         state.saving = false;
         platform().feedback.hideLoading();
       }
+      // Told before the screen closes, so that the count is read where the name was changed.
+      if (carried && (carried.moved > 0 || carried.archivedLeft > 0)) {
+        await platform().feedback.showModal({ title: '记录已随名字更新', content: carriedText(carried, before, pet.name), showCancel: false, confirmText: '知道了' });
+      }
+      platform().navigation.navigateBack();
     },
 
     async removePet() {

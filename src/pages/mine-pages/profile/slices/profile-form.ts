@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import { showNotice } from '../../../../foundation/notice';
 import { platform } from '../../../../platform';
 import { bindPhone, defaultAvatarUrl, fetchUserProfile, isSignedIn, loadUserProfile, requireSignIn, updateUserProfile, type UserProfile } from '../../../../services/session';
+import { isPending } from '../../../../shared/sync-markers';
 import { avatarAddress } from '../../shared/avatar';
 
 /** "138****1111"; a phone shorter than 7 characters as it is. */
@@ -69,7 +70,8 @@ export function useProfileForm() {
     try {
       const saved = await updateUserProfile({ ...state.userProfile, nickname, avatarUrl: state.form.avatarUrl || state.userProfile.avatarUrl || '' });
       fill(saved);
-      showNotice('资料已保存');
+      // A save still waiting for the backend has told so already; a success here would bury that.
+      if (!isPending(saved)) showNotice('资料已保存');
     } finally {
       state.saving = false;
     }
