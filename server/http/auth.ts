@@ -21,6 +21,11 @@ declare module 'fastify' {
     userId: string | null;
     /** Hash of the token that authenticated this request (to revoke exactly that one). */
     tokenHash: string | null;
+    /**
+     * The signed-in user's list version, read with the token in the same statement (one database
+     * round trip less for every list GET); null for an anonymous call.
+     */
+    listVersion: number | null;
   }
 }
 
@@ -66,14 +71,17 @@ function authModeOf(request: FastifyRequest): AuthMode {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('listVersion', null);
   app.addHook('onRequest', async (request) => {
     const mode = authModeOf(request);
     if (mode === 'none') return;
     const token = bearerToken(request);
-    const userId = token ? await userForToken(app, hashToken(token)) : null;
-    if (userId) {
-      request.userId = userId;
-      request.tokenHash = hashToken(token);
+    const tokenHash = token ? hashToken(token) : '';
+    const owner = tokenHash ? await ownerOfToken(app, tokenHash) : null;
+    if (owner) {
+      request.userId = owner.userId;
+      request.tokenHash = tokenHash;
+      request.listVersion = owner.listVersion;
       return;
     }
     if (mode === 'required') throw unauthorized(token ? '登录态已失效，请重新登录' : '请先登录');
@@ -84,11 +92,12 @@ const tokenOwner = compiledOnce((db) =>
   db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.deletion_requested_at'])
+    .leftJoin('list_versions', 'list_versions.user_id', 'auth_tokens.user_id')
+    .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.deletion_requested_at', 'list_versions.version'])
     .where('auth_tokens.token_hash', '=', ''),
 );
 
-async function userForToken(app: FastifyInstance, tokenHash: string): Promise<string | null> {
+async function ownerOfToken(app: FastifyInstance, tokenHash: string): Promise<{ userId: string; listVersion: number } | null> {
   const [row] = await tokenOwner(app.db, [tokenHash]);
   if (!row) return null;
   if (row.expires_at <= app.now()) {
@@ -96,7 +105,7 @@ async function userForToken(app: FastifyInstance, tokenHash: string): Promise<st
     return null;
   }
   if (await app.kelbo.purgeIfDue(row.user_id, row.deletion_requested_at)) return null;
-  return row.user_id;
+  return { userId: row.user_id, listVersion: Number(row.version ?? 0) };
 }
 
 /** The user of a route with auth "required" (the hook has already refused anonymous calls). */

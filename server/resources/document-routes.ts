@@ -87,7 +87,7 @@ export async function sendList(
   const body = await app.kelbo.lists(app.db, userId, key, async () => {
     const rows = await listRows(app.db, collection, userId, where, page);
     return envelopeJson(presentRowsJson(collection, rows));
-  });
+  }, request.listVersion);
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

@@ -34,10 +34,12 @@ export function listCache() {
     }
   }
 
-  /** The reply for the key: the kept one while the user's version stands, else `build`'s, then kept. */
-  return async function reply(db: Db, userId: string, key: string, build: () => Promise<string>): Promise<Buffer> {
-    const [row] = await listVersion(db, [userId]);
-    const version = Number(row?.version ?? 0);
+  /**
+   * The reply for the key: the kept one while the user's version stands, else `build`'s, then kept.
+   * `knownVersion` is the version when the caller has just read it (with the sign-in token).
+   */
+  return async function reply(db: Db, userId: string, key: string, build: () => Promise<string>, knownVersion?: number | null): Promise<Buffer> {
+    const version = knownVersion ?? Number((await listVersion(db, [userId]))[0]?.version ?? 0);
     const cacheKey = `${userId}\u0000${key}`;
     const hit = kept.get(cacheKey);
     if (hit && hit.version === version) {
