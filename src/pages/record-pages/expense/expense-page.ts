@@ -14,14 +14,14 @@ import { expenseStore } from '../../../services/expenses';
 import { listPets } from '../../../services/pets';
 import { sameId, type StoredRecord } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
-import { showDeleteOutcome } from '../../../components/show-delete-outcome';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
 import { useRecordSync } from '../slices/record-sync';
 import { useDataChangedReload } from '../slices/data-changed';
 import { usePendingOpen } from '../slices/pending-open';
 import { previewPicture, RECEIPT_TEXTS } from '../slices/picture-preview';
-import { DANGER_CONFIRM_COLOR, firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../slices/saved-outcome';
+import { confirmAndDeleteRecord } from '../slices/record-delete';
+import { firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../slices/saved-outcome';
 import { useExpenseLedger } from './slices/expense-ledger';
 import { buildExpensePayload, useExpenseForm } from './slices/expense-form';
 import { receiptUrl, useExpenseDetail } from './slices/expense-detail';
@@ -180,27 +180,18 @@ export function createExpensePage() {
   }
 
   async function remove(record: StoredRecord): Promise<void> {
-    if (!(await requireSignIn({ actionName: '删除支出记录' }))) return;
-    const { feedback } = platform();
-    const confirmed = await feedback.showModal({
+    await confirmAndDeleteRecord({
+      actionName: '删除支出记录',
       title: '删除支出',
       content: `确认删除「${String(record.name ?? '')}」这笔 ¥${Number(record.amount) || 0} 支出吗？`,
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '删除',
-      confirmColor: DANGER_CONFIRM_COLOR,
+      noun: '支出记录',
+      store: expenseStore,
+      id: record.id as string,
+      applied(result) {
+        ledger.setList(result.records);
+        detail.forget();
+      },
     });
-    if (!confirmed) return;
-    feedback.showLoading('删除中');
-    let result;
-    try {
-      result = await expenseStore.deleteRecord(record.id as string);
-      ledger.setList(result.records);
-      detail.forget();
-    } finally {
-      feedback.hideLoading();
-    }
-    await showDeleteOutcome(result, '支出记录');
   }
 
   return definePage({

@@ -11,7 +11,6 @@ import { growthStore, growthTypeTitle } from '../../../services/growth';
 import { getActivePet, listPets } from '../../../services/pets';
 import { sameId, type StoredRecord } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
-import { showDeleteOutcome } from '../../../components/show-delete-outcome';
 import { GROWTH, PET_EDIT, SYNC_CENTER } from '../../screens';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
@@ -19,7 +18,7 @@ import { useRecordSync } from '../slices/record-sync';
 import { useDataChangedReload } from '../slices/data-changed';
 import { usePendingOpen } from '../slices/pending-open';
 import { PHOTO_TEXTS, previewPicture } from '../slices/picture-preview';
-import { DANGER_CONFIRM_COLOR } from '../slices/saved-outcome';
+import { confirmAndDeleteRecord } from '../slices/record-delete';
 import { useGrowthFilters, type GrowthTypeFilter } from './slices/growth-filters';
 import { growthPhotoUrl, useGrowthDetail } from './slices/growth-detail';
 import { useWeightTrend } from './slices/weight-trend';
@@ -85,27 +84,18 @@ export function createGrowthListPage() {
   }
 
   async function remove(record: StoredRecord): Promise<void> {
-    if (!(await requireSignIn({ actionName: '删除成长记录' }))) return;
-    const { feedback } = platform();
-    const confirmed = await feedback.showModal({
+    await confirmAndDeleteRecord({
+      actionName: '删除成长记录',
       title: '删除记录',
       content: `确认删除「${String(record.pet ?? '')} · ${growthTypeTitle(record.type)}」吗？`,
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '删除',
-      confirmColor: DANGER_CONFIRM_COLOR,
+      noun: '成长记录',
+      store: growthStore,
+      id: record.id as string,
+      applied(result) {
+        filters.setList(result.records);
+        detail.forget();
+      },
     });
-    if (!confirmed) return;
-    feedback.showLoading('删除中');
-    let result;
-    try {
-      result = await growthStore.deleteRecord(record.id as string);
-      filters.setList(result.records);
-      detail.forget();
-    } finally {
-      feedback.hideLoading();
-    }
-    await showDeleteOutcome(result, '成长记录');
   }
 
   function edit(record: StoredRecord): void {
