@@ -11,6 +11,7 @@ import { previewMediaUrl } from '../../../../services/media';
 import type { StoredRecord } from '../../../../services/local-first';
 import { CATEGORY_OPTIONS, getCategoryIcon } from './expense-categories';
 import { hasReceipt } from './expense-ledger';
+import { pickPicture, RECEIPT_PICK_TEXTS } from '../../slices/picture-pick';
 
 export const NOTE_LIMIT = 80;
 const PHOTO_ICON = '/static/assets/icons/pet/photo.png';
@@ -171,19 +172,11 @@ export function useExpenseForm(options: { saving: () => boolean; pets: () => rea
 
   async function chooseReceipt(): Promise<void> {
     if (options.saving()) return;
-    let picked: { path: string } | null = null;
-    try {
-      picked = await platform().pickers.pickImage({ sourceType: ['album', 'camera'] });
-    } catch {
-      picked = null;
-    }
-    if (!picked?.path) {
-      showNotice('没有选择小票');
-      return;
-    }
+    const path = await pickPicture(RECEIPT_PICK_TEXTS);
+    if (!path) return;
     state.expenseForm.hasReceipt = true;
-    state.expenseForm.receiptPath = picked.path;
-    showNotice('小票已选择');
+    state.expenseForm.receiptPath = path;
+    showNotice(RECEIPT_PICK_TEXTS.picked);
   }
 
   function validate(): boolean {

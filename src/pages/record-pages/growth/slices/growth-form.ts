@@ -12,6 +12,7 @@ import { listPets, type PetProfile } from '../../../../services/pets';
 import { latestRecordedWeight } from '../../../../services/pet-weight';
 import type { StoredRecord } from '../../../../services/local-first';
 import { MODE_TEXTS } from './growth-mode';
+import { PHOTO_PICK_TEXTS, pickPicture } from '../../slices/picture-pick';
 
 const ICONS = '/static/assets/icons/pet/';
 
@@ -170,19 +171,11 @@ export function useGrowthForm(options: { mode: () => GrowthMode; busy: () => boo
 
   async function choosePhoto(): Promise<void> {
     if (options.busy()) return;
-    let picked: { path: string } | null = null;
-    try {
-      picked = await platform().pickers.pickImage({ sourceType: ['album', 'camera'] });
-    } catch {
-      picked = null;
-    }
-    if (!picked?.path) {
-      showNotice('没有选择照片');
-      return;
-    }
+    const path = await pickPicture(PHOTO_PICK_TEXTS);
+    if (!path) return;
     state.form.hasPhoto = true;
-    state.form.photoPath = picked.path;
-    showNotice('照片已选择');
+    state.form.photoPath = path;
+    showNotice(PHOTO_PICK_TEXTS.picked);
   }
 
   function clearErrors(): void {
