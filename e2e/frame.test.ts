@@ -125,7 +125,7 @@ describe.runIf(journeysRun)('app frame in the browser', () => {
     const dialog = page.locator('.van-dialog');
     await dialog.waitFor();
     await expect(dialog.locator('.van-dialog__header').innerText()).resolves.toBe('退出登录');
-    await expect(dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 107, 107)');
+    await expect(dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(184, 60, 60)');
     await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'sign-out-dialog.png') });
     await dialog.locator('.van-dialog__confirm').tap();
 

@@ -170,14 +170,14 @@ describe.runIf(journeysRun)('browser platform', () => {
     await expect(page.locator('.van-toast').getByText('已保存到本机').isVisible()).resolves.toBe(true);
   });
 
-  it('confirmation dialogs answer true or false, in the colour asked for', async () => {
+  it('confirmation dialogs answer true or false, in the readable text shade of the tone asked for', async () => {
     const page = await harness();
     const confirmed = page.evaluate(() =>
       window.kelboPlatform.feedback.showModal({ title: '完成健康项', content: '标记为已完成？', confirmText: '完成', confirmColor: '#65C18C' }),
     );
     const dialog = page.locator('.van-dialog');
     await dialog.waitFor();
-    await expect(dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(101, 193, 140)');
+    await expect(dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(42, 122, 77)');
     await page.screenshot({ animations: 'disabled', path: path.join(journey.shots, 'dialog.png') });
     await dialog.locator('.van-dialog__confirm').tap();
     await expect(confirmed).resolves.toBe(true);
@@ -189,6 +189,7 @@ describe.runIf(journeysRun)('browser platform', () => {
     const notice = page.evaluate(() => window.kelboPlatform.feedback.showModal({ title: '提示', content: '只有一个按钮', showCancel: false }));
     await dialog.getByText('只有一个按钮').waitFor();
     await expect(dialog.locator('.van-dialog__cancel').count()).resolves.toBe(0);
+    await expect(dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(163, 71, 12)');
     await dialog.locator('.van-dialog__confirm').tap();
     await expect(notice).resolves.toBe(true);
   });

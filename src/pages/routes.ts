@@ -1,7 +1,7 @@
 /**
  * Where each screen's code lives. Every screen is loaded on first use, so the first paint only
- * carries the frame and the screen the user opened. A screen that is not built yet shows the
- * coming-soon placeholder; building it means replacing its `placeholder` with `screen(...)`.
+ * carries the frame and the screen the user opened. Every screen of the shell's table has its
+ * entry here.
  */
 import type { Component } from 'vue';
 import { ENTRY_SCREEN, SCREENS } from '../foundation/shell';
@@ -23,15 +23,8 @@ export function screen(view: Lazy<{ default: Component }>, createPage: Lazy<() =
   };
 }
 
-function placeholder(path: string): Lazy<ScreenModule> {
-  return screen(
-    () => import('./common/coming-soon.vue'),
-    () => import('./common/coming-soon-page').then((module) => () => module.createComingSoonPage(path)),
-  );
-}
-
 /**
- * Screens that are built, by path. Each entry loads its own view and page model, e.g.
+ * Every screen, by path. Each entry loads its own view and page model, e.g.
  * `'pages/pet/list': screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage))`.
  */
 const BUILT: Readonly<Record<string, Lazy<ScreenModule>>> = {
@@ -69,7 +62,7 @@ const TAB_BELOW_BY_GROUP: ReadonlyArray<[prefix: string, tab: string]> = [
 export const ROUTES: Readonly<Record<string, ScreenRoute>> = Object.fromEntries(
   SCREENS.map(({ path }) => [
     path,
-    { load: BUILT[path] ?? placeholder(path), tabBelow: TAB_BELOW_BY_GROUP.find(([prefix]) => path.startsWith(prefix))?.[1] },
+    { load: BUILT[path], tabBelow: TAB_BELOW_BY_GROUP.find(([prefix]) => path.startsWith(prefix))?.[1] },
   ]),
 );
 

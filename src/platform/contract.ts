@@ -123,6 +123,8 @@ export interface LocalFiles {
   read(ref: string): Promise<Blob | null>;
   /** An address an image or video element can load for a reference made by save ('' when unknown). */
   displayUrl(ref: string): Promise<string>;
+  /** Removes every file save stored, as when the device's account data is cleared. */
+  clear(): Promise<void>;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';

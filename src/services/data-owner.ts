@@ -67,9 +67,11 @@ export function deviceHoldsAccountData(): boolean {
 
 /**
  * Removes everything the device keeps for an account: profile, settings, pets, records, backups,
- * the backup log, queues and hand-offs. The backend address and public content stay.
+ * the backup log, queues, hand-offs and the photos, videos and receipts picked on the device. The
+ * backend address and public content stay. The stored keys are gone when this returns; the
+ * promise tells when the picked files are gone too.
  */
-export function clearAccountData(): void {
+export function clearAccountData(): Promise<void> {
   const storage = platform().storage;
   for (const key of storage.keys()) {
     if (!key.startsWith('kel_') || DEVICE_KEYS.has(key)) continue;
@@ -81,6 +83,15 @@ export function clearAccountData(): void {
   }
   // "clear" is no change of the user's, so it arms no automatic backup.
   for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'clear' });
+  return clearPickedFiles();
+}
+
+async function clearPickedFiles(): Promise<void> {
+  try {
+    await platform().files.clear();
+  } catch {
+    // Files no record names any more are never uploaded; the next clear tries again.
+  }
 }
 
 export type OwnerChoice = 'same' | 'cleared' | 'adopted' | 'cancelled';
@@ -99,7 +110,7 @@ export async function settleDataOwner(userId: string, exportFirst: () => Promise
     return 'same';
   }
   if (!deviceHoldsAccountData()) {
-    clearAccountData();
+    await clearAccountData();
     setDataOwner(userId);
     return 'cleared';
   }
@@ -120,7 +131,7 @@ export async function settleDataOwner(userId: string, exportFirst: () => Promise
   }
   if (chosen !== 0 && chosen !== 1) return 'cancelled';
   if (chosen === 0 && !(await exportFirst())) return 'cancelled';
-  clearAccountData();
+  await clearAccountData();
   setDataOwner(userId);
   return 'cleared';
 }

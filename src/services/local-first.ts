@@ -49,6 +49,18 @@ export interface SendOptions {
   /** Raise a failed push or refresh instead of returning the stored list. */
   throwOnError?: boolean;
   onProgress?: (value: StagedProgress) => void;
+  /** A create tried again after an earlier try of it: the tries share one idempotency key. */
+  createAttempt?: CreateAttempt;
+}
+
+/**
+ * One create sent in more than one try (a strict send, then one kept on the device): the first try
+ * fixes the local id, which is the idempotency key, and a try whose reply was lost is remembered,
+ * so a backend that stored the first try answers the next with that copy instead of a second one.
+ */
+export interface CreateAttempt {
+  localId?: RecordId;
+  mayHaveArrived?: boolean;
 }
 
 export { MARKER_FIELDS };
@@ -477,7 +489,9 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   }
 
   async function createRecord(fields: StoredRecord, options: SendOptions = {}): Promise<StoreResult> {
-    const localId = newLocalId();
+    const tries = options.createAttempt;
+    const localId = tries?.localId ?? newLocalId();
+    if (tries) tries.localId = localId;
     const attempt: SendAttempt = { posted: false };
     try {
       const body = await sendableBody(fields, options);
@@ -488,11 +502,13 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       emit('add', config.eventFields(stored));
       return { records, syncStatus: 'synced' };
     } catch (error) {
+      const arrived = mayHaveArrived(attempt, error) || tries?.mayHaveArrived === true;
+      if (tries) tries.mayHaveArrived = arrived;
       if (options.strictUpload) throw error;
       if (config.localNotices) showNotice(config.localNotices.create);
       const base = config.localCreate ? config.localCreate(fields, loadLocal()) : strip(fields);
       const local: StoredRecord = markPending({ ...base, id: localId }, 'create');
-      if (mayHaveArrived(attempt, error)) local._syncSent = true;
+      if (arrived) local._syncSent = true;
       const records = writeEach((list) => [local, ...withoutId(list, localId)]);
       emit('add', config.eventFields(local));
       return { records, syncStatus: 'local' };

@@ -1,7 +1,7 @@
 /** The album tab against the real backend; a closed port stands for the backend being gone. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import type { MemoryPlatform } from '../../src/platform/memory';
+import { realFetch, transportError, type MemoryPlatform } from '../../src/platform/memory';
 import { formatDay, monthKey } from '../../src/foundation/calendar';
 import { ALBUM_PENDING_ADD_KEY, ALBUM_PENDING_FOCUS_KEY, HOME_PENDING_NOTICE_KEY } from '../../src/foundation/handoff';
 import { clearToken } from '../../src/services/api-client';
@@ -231,6 +231,60 @@ describe('saving', () => {
     const stored = await backendAlbum();
     expect(stored.map((i) => i.title)).toEqual(['窗边']);
     expect(String(stored[0].localPath)).toMatch(/\/uploads\//);
+  });
+});
+
+describe('a save whose reply was lost', () => {
+  it('falls back under the first try’s idempotency key, so the backend keeps the memory once', async () => {
+    const page = await open();
+    await page.openModal();
+    p.scriptPick(await pickedPicture(p));
+    await page.chooseMedia();
+    page.setFormTitle('门口');
+    let lost = false;
+    p.setHttpHandler(async (req) => {
+      const reply = await realFetch(req);
+      if (!lost && req.method === 'POST' && req.url.endsWith('/api/album')) {
+        lost = true;
+        throw transportError('timeout');
+      }
+      return reply;
+    });
+    await page.saveItem();
+    const keys = p.requests.filter((req) => req.method === 'POST' && req.url.endsWith('/api/album')).map((req) => req.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect((await backendAlbum()).map((i) => i.title)).toEqual(['门口']);
+    expect(page.state.form.modalVisible).toBe(false);
+  });
+
+  it('keeps the memory under that key as possibly sent when the fallback cannot reach the backend either', async () => {
+    const page = await open();
+    await page.openModal();
+    p.scriptPick(await pickedPicture(p));
+    await page.chooseMedia();
+    page.setFormTitle('楼下');
+    let lost = false;
+    p.setHttpHandler(async (req) => {
+      if (lost) throw transportError('refused');
+      const reply = await realFetch(req);
+      if (req.method === 'POST' && req.url.endsWith('/api/album')) {
+        lost = true;
+        throw transportError('timeout');
+      }
+      return reply;
+    });
+    await page.saveItem();
+    const [firstKey] = p.requests.filter((req) => req.method === 'POST' && req.url.endsWith('/api/album')).map((req) => req.headers?.['Idempotency-Key']);
+    const [kept] = page.state.library.filteredItems;
+    expect(kept).toMatchObject({ title: '楼下', _syncStatus: 'local', _syncSent: true });
+    expect(String(kept.id)).toBe(firstKey);
+
+    p.setHttpHandler(null);
+    p.scriptActionSheet(1);
+    await page.previewItem(kept);
+    await page.retryAlbumDetailSync();
+    expect((await backendAlbum()).map((i) => i.title)).toEqual(['楼下']);
   });
 });
 

@@ -160,6 +160,7 @@ describe('account deletion', () => {
     p.storage.seed('kel_user_profile', { userId: '1', nickname: '小明', phone });
     p.storage.seed('kel_growth_records', [{ id: 'g1', pet: '豆豆', _syncStatus: 'local' }]);
     p.storage.seed('kel_backup_operation_logs', [{ title: 'x' }]);
+    const picked = await p.files.save(new Blob(['receipt'], { type: 'image/jpeg' }), 'receipt.jpg');
     const page = await shownPage();
     await page.tapRow('delete');
     expect(page.state.deletion.deletionRiskVisible).toBe(true);
@@ -171,6 +172,7 @@ describe('account deletion', () => {
     await page.submitDeletion();
     expect(getToken()).toBe('');
     expect(p.storage.keys().filter((key) => key !== 'kel_app_config')).toEqual(['kel_api_base_url']);
+    expect(await p.files.read(picked)).toBeNull();
     expect(p.modals.at(-1)).toMatchObject({ title: '注销申请已提交', content: '账号将在 7 天后永久注销。\n冷静期内重新登录可自动撤销注销申请。', confirmText: '去登录页' });
     expect(p.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/auth/login' });
     expect(page.state.deletion.deletionModalVisible).toBe(false);

@@ -79,6 +79,14 @@ describe('album view', () => {
     expect(page[operation]).toHaveBeenCalledWith(...args);
   });
 
+  it('leaves the tinted cover when a card’s picture cannot load', async () => {
+    const { view } = mountAlbum([memory(1, { localPath: 'https://example.com/gone.jpg' })]);
+    await flushPromises();
+    const picture = view.get('.album-card__picture');
+    await picture.trigger('error');
+    expect(view.find('.album-card__picture').exists()).toBe(false);
+  });
+
   it('shows the month line, the counts and each card, and a tapped card offers its item', async () => {
     const items = [memory(1, { _syncStatus: 'local', _syncAction: 'create' }), memory(2, { type: 'video', duration: 3, size: 2048 })];
     const { page, view } = mountAlbum(items);

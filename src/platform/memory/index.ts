@@ -278,6 +278,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       async displayUrl(ref) {
         return files.has(ref) ? ref : '';
       },
+      async clear() {
+        files.clear();
+      },
     },
     feedback: {
       showToast(options) {

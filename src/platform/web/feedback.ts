@@ -12,6 +12,19 @@ import type { Feedback, ModalOptions, ToastIcon } from '../contract';
 import { present } from './present';
 
 export const PRIMARY_COLOR = '#FF8A3D';
+
+/* A confirm button is small coloured text on white: callers name the palette's tone, and the dialog
+   shows that tone's darker text shade, which holds 4.5:1 where the bright tone does not. */
+const TEXT_SHADE_OF_TONE: Record<string, string> = {
+  '#FF8A3D': '#A3470C',
+  '#FF6B6B': '#B83C3C',
+  '#65C18C': '#2A7A4D',
+  '#5B9CF2': '#2A5FA8',
+};
+
+function readableConfirmColor(tone: string): string {
+  return TEXT_SHADE_OF_TONE[tone.toUpperCase()] ?? tone;
+}
 const DEFAULT_NOTICE_MS = 2000;
 
 type ToastWrapperInstance = ReturnType<typeof showToast>;
@@ -28,7 +41,7 @@ function dialogOptions(options: ModalOptions) {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? PRIMARY_COLOR,
+    confirmButtonColor: readableConfirmColor(options.confirmColor ?? PRIMARY_COLOR),
     cancelButtonText: options.cancelText ?? '取消',
     messageAlign: 'center' as const,
   };

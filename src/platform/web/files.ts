@@ -37,12 +37,14 @@ export function isLocalFileRef(ref: string): boolean {
 export interface WebFilesOptions {
   indexedDB?: IDBFactory;
   createObjectURL?: (blob: Blob) => string;
+  revokeObjectURL?: (url: string) => void;
   randomId?: () => string;
 }
 
 export function createLocalFiles(options: WebFilesOptions = {}): LocalFiles {
   const factory = () => options.indexedDB ?? globalThis.indexedDB;
   const objectUrl = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
+  const revokeUrl = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
   const randomId = options.randomId ?? (() => crypto.randomUUID());
   // One object URL per reference for the page's life: views ask again on every render.
   const displayUrls = new Map<string, string>();
@@ -96,6 +98,11 @@ export function createLocalFiles(options: WebFilesOptions = {}): LocalFiles {
       const url = objectUrl(blob);
       displayUrls.set(ref, url);
       return url;
+    },
+    async clear() {
+      await promised((await store('readwrite')).clear());
+      for (const url of displayUrls.values()) revokeUrl(url);
+      displayUrls.clear();
     },
   };
 }

@@ -2,13 +2,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createLocalFiles, isLocalFileRef } from '../../../src/platform/web/files';
 
-function files(indexedDB = new IDBFactory()) {
+function files(indexedDB = new IDBFactory(), revoked: string[] = []) {
   let made = 0;
   let id = 0;
   return createLocalFiles({
     indexedDB,
     randomId: () => `id-${++id}`,
     createObjectURL: () => `blob:kelbo/${++made}`,
+    revokeObjectURL: (url) => revoked.push(url),
   });
 }
 
@@ -41,5 +42,19 @@ describe('web local files', () => {
     expect(await store.displayUrl('file://kelbo/unknown.png')).toBe('');
     expect(await store.displayUrl('https://example.com/a.png')).toBe('');
     expect(await store.read('/uploads/a.png')).toBeNull();
+  });
+
+  it('clears every stored file, for this page and the next, and lets go of their display addresses', async () => {
+    const database = new IDBFactory();
+    const revoked: string[] = [];
+    const store = files(database, revoked);
+    const photo = await store.save(new Blob(['p'], { type: 'image/png' }), 'a.png');
+    const clip = await store.save(new Blob(['v'], { type: 'video/mp4' }), 'b.mp4');
+    await store.displayUrl(photo);
+    await store.clear();
+    expect(revoked).toEqual(['blob:kelbo/1']);
+    expect(await store.displayUrl(photo)).toBe('');
+    expect(await files(database).read(clip)).toBeNull();
+    expect(await store.read(await store.save(new Blob(['n']), 'n.bin'))).not.toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import { formatDay } from '../../../foundation/calendar';
 import { showNotice } from '../../../foundation/notice';
 import { albumStore, type AlbumItem } from '../../../services/album';
 import type { StagedProgress } from '../../../services/media';
-import type { StoreResult } from '../../../services/local-first';
+import type { CreateAttempt, StoreResult } from '../../../services/local-first';
 import { isUnreachable } from '../../slices/backend-refresh';
 import {
   errorMessage,
@@ -273,8 +273,11 @@ export function useAlbumForm(options: AlbumFormOptions) {
       state.uploadProgress = withMedia ? 1 : 0;
       state.uploadFailed = false;
       state.lastUploadError = '';
+      // The fallback repeats the same create: a first try the backend stored without its reply
+      // reaching us must be answered with that copy, not stored twice.
+      const createAttempt: CreateAttempt = {};
       const send = (strict: boolean): Promise<StoreResult> => {
-        const sendOptions = strict ? { strictUpload: true, onProgress } : {};
+        const sendOptions = strict ? { strictUpload: true, onProgress, createAttempt } : { createAttempt };
         return editing
           ? albumStore.updateRecord(state.editItemId, { ...payload }, sendOptions)
           : albumStore.createRecord({ ...payload }, sendOptions);

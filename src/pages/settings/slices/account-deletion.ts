@@ -76,7 +76,7 @@ export function useAccountDeletion() {
         const answer = await apiRequest<Record<string, unknown> | null>('/api/user/deletion-request', { method: 'POST', data: { phone, code } });
         // As the deletion dialog promises: signed out, and nothing of the account left on the device.
         clearToken();
-        clearAccountData();
+        await clearAccountData();
         state.deletionModalVisible = false;
         stopCountdown();
         return answer;
