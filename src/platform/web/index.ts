@@ -2,12 +2,11 @@
  * The platform in a browser. The navigator is made by the app entry, which knows the screens, and
  * handed in here so that page models reach it through `platform().navigation` like everything else.
  */
-import type { LocalFiles, Navigation, Pickers, Platform, Previews } from '../contract';
+import type { Feedback, LocalFiles, Navigation, Pickers, Platform, Previews } from '../contract';
 import { installPlatform } from '../index';
 import { createBroadcastChannel } from './broadcast';
 import { createClipboard } from './clipboard';
 import { createDeviceInfo, createProviderAuth, createShare, createWebPageView } from './environment';
-import { createFeedback } from './feedback';
 import { createLocalFiles } from './files';
 import { createHttpClient, createUploader } from './http';
 import { createMediaPickers } from './media-pickers';
@@ -34,10 +33,30 @@ function lazyPreviews(files: LocalFiles): Previews {
   };
 }
 
+/**
+ * The notices and dialogs, with the UI library's toast, dialog and action sheet, load once the
+ * page has loaded (or at the first notice before that), so the first screen paints without them.
+ * Calls made meanwhile wait on the same load and keep their order (a loading notice is not hidden
+ * before it was shown).
+ */
+function lazyFeedback(): Feedback {
+  const feedback = onFirstUse(() => import('./feedback').then((module) => module.createFeedback()));
+  const later = (use: (loaded: Feedback) => void) => void feedback().then(use, (error: unknown) => globalThis.reportError?.(error));
+  if (document.readyState === 'complete') void feedback().catch(() => undefined);
+  else window.addEventListener('load', () => void feedback().catch(() => undefined), { once: true });
+  return {
+    showToast: (options) => later((loaded) => loaded.showToast(options)),
+    showLoading: (text) => later((loaded) => loaded.showLoading(text)),
+    hideLoading: () => later((loaded) => loaded.hideLoading()),
+    showModal: async (options) => (await feedback()).showModal(options),
+    showActionSheet: async (options) => (await feedback()).showActionSheet(options),
+  };
+}
+
 export function createWebPlatform(navigation: Navigation): Platform {
   const area = () => window.localStorage;
   const files = createLocalFiles();
-  const feedback = createFeedback();
+  const feedback = lazyFeedback();
   return {
     origin: window.location.origin,
     storage: createKeyValueStorage(area),

@@ -5,7 +5,7 @@ import { createDurableStorage, isOwnDataChange } from '../../../src/platform/web
 import { changeOfKey, relayOtherTabChanges } from '../../../src/platform/web/other-tabs';
 import { onFirstUse } from '../../../src/platform/web/on-first-use';
 import { CREDENTIAL_PREFIX } from '../../../src/platform/web/storage';
-import { stripRemoteIconFont } from '../../../scripts/build/icon-font';
+import { extractEmbeddedFonts, stripRemoteIconFont } from '../../../scripts/build/icon-font';
 import { chunksOf } from '../../../scripts/build/preload-entry-screen';
 
 function updater(options: { unsaved?: boolean; confirm?: boolean } = {}) {
@@ -128,6 +128,17 @@ describe('icon font of the UI library', () => {
   it('keeps the embedded font and drops the third-party fallback', () => {
     const css = '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAA) format("woff2"),url(//at.alicdn.com/t/c/font_1.woff?t=1) format("woff")}';
     expect(stripRemoteIconFont(css)).toBe('@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAA) format("woff2")}');
+  });
+
+  it('moves each embedded woff2 font out of the stylesheet into a file of its bytes, leaving other URLs alone', () => {
+    const css = '@font-face{src:url(data:font/woff2;charset=utf-8;base64,d09GMg==) format("woff2")}.a{background:url("data:image/png;base64,AAA")}@font-face{src:url("data:font/woff2;base64,AQI=")}';
+    const placed: number[][] = [];
+    const moved = extractEmbeddedFonts(css, (font) => {
+      placed.push([...font]);
+      return `/assets/font-${placed.length}.woff2`;
+    });
+    expect(moved).toBe('@font-face{src:url(/assets/font-1.woff2) format("woff2")}.a{background:url("data:image/png;base64,AAA")}@font-face{src:url(/assets/font-2.woff2)}');
+    expect(placed).toEqual([[0x77, 0x4f, 0x46, 0x32], [1, 2]]);
   });
 });
 
