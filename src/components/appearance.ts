@@ -1,6 +1,6 @@
 /** Tones and icon paths as the shared components read them from the records screens hand over. */
 import { resolveMediaUrl } from '../services/media';
-import { textOf } from '../foundation/text';
+import { textOf } from '../shared/fields';
 
 export const TONES = ['orange', 'red', 'blue', 'green'] as const;
 export type Tone = (typeof TONES)[number];

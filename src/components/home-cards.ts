@@ -3,7 +3,7 @@ import { ageText, daysTogether } from '../foundation/calendar';
 import type { CareTask } from '../services/digests';
 import { DEFAULT_PICTURES, type PetProfile, type PetTrait } from '../services/pets';
 import { firstText, ICON_DIR, iconSource, toneOf, type Tone } from './appearance';
-import { textOf } from '../foundation/text';
+import { textOf } from '../shared/fields';
 import { shownPetWeight } from '../services/pet-weight';
 
 // ---- Pet card ----

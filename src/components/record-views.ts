@@ -4,7 +4,7 @@
  * nothing in their place, so every entry may be missing and every field may be absent.
  */
 import { firstText } from './appearance';
-import { textOf } from '../foundation/text';
+import { textOf } from '../shared/fields';
 
 type Missing = null | undefined;
 

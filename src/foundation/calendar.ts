@@ -4,7 +4,7 @@
  * 23 or 25 hours (a daylight-saving change) still counts as one day.
  */
 
-import { displayText } from './text';
+import { displayText } from '../shared/fields';
 import { DAY_MS, addDays, dayCount, dayParts, formatDay, parseDay, todayStart } from '../shared/days';
 
 export { DAY_MS, addDays, formatDay, parseDay, todayStart };

@@ -11,7 +11,7 @@ import { resolveMediaUrl } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { builtInBreedCatalogue, defaultBreedIcon, type BreedEntry } from '../shared/breed-catalogue';
 import { showNotice } from '../foundation/notice';
-import { textOf } from '../foundation/text';
+import { textOf } from '../shared/fields';
 
 export {
   BREED_COMPARE_ROWS,

@@ -6,7 +6,7 @@
 import { platform } from '../platform';
 import { DEVICE_DATA_SCOPES, emitDataChanged } from '../foundation/events';
 import { isRecord, readStored, writeStored, isText } from '../foundation/stored';
-import { textOf } from '../foundation/text';
+import { textOf } from '../shared/fields';
 import { API_BASE_URL_KEY, ApiError, apiRequest } from './api-client';
 import { APP_CONFIG_KEY } from './app-config';
 import { BREED_CATALOG_KEY, BREED_FAVORITES_KEY } from './breeds';

@@ -9,7 +9,7 @@ import { growthStore, growthTypeIcon, growthTypeTitle, growthSummary } from './g
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { decorateHealthRecord, healthDueText, healthStore, healthTypeIcon, isDueForReminder, loadReminderSettings } from './health';
-import { displayText } from '../foundation/text';
+import { displayText } from '../shared/fields';
 import type { Fields } from '../shared/fields';
 
 export type Tone = 'orange' | 'red' | 'blue' | 'green';

@@ -7,7 +7,7 @@ import { emitDataChanged } from '../foundation/events';
 import { addDays, daysUntil, formatDay, parseDay } from '../foundation/calendar';
 import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle, typeCycle } from '../shared/health-rules';
 import { isRecord } from '../foundation/stored';
-import { displayText } from '../foundation/text';
+import { displayText } from '../shared/fields';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import {
   createLocalFirstStore,

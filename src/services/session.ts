@@ -8,7 +8,7 @@ import { apiRequest, clearToken, getToken, setToken } from './api-client';
 import { resolveMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
-import { textOf } from '../foundation/text';
+import { textOf } from '../shared/fields';
 import { isPending, markPending, stripMarkers } from './local-first';
 
 export const USER_PROFILE_KEY = 'kel_user_profile';

@@ -10,7 +10,7 @@ import type { RecordId, StoredRecord, SyncAction } from './local-first';
 import { PENDING_SOURCES, pendingSource, type PendingSource, type SyncKind } from './record-registry';
 import { NO_DATE, type Tone } from './sync-views';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
-import { displayText } from '../foundation/text';
+import { displayText } from '../shared/fields';
 import { minuteStamp } from '../shared/days';
 
 export const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';

@@ -2,7 +2,7 @@
  * How each kind of pending record reads in the sync centre: title, line, date, icon and tint. These
  * icon tables belong to the queue; the stores keep their own for their own screens.
  */
-import { displayText } from '../foundation/text';
+import { displayText } from '../shared/fields';
 import type { StoredRecord } from './local-first';
 
 export type Tone = 'orange' | 'blue' | 'green' | 'red';

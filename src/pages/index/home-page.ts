@@ -8,7 +8,7 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding, type DataChangedEvent } from '../../foundation/events';
 import { buildScreenUrl } from '../../foundation/shell';
-import { displayText } from '../../foundation/text';
+import { displayText } from '../../shared/fields';
 import { writeAlbumPendingAdd, writeAlbumPendingFocus } from '../../foundation/handoff';
 import { fetchUserProfile, isSignedIn, requireSignIn } from '../../services/session';
 import { refreshAppConfig } from '../../services/app-config';

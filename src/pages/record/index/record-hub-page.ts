@@ -9,7 +9,7 @@ import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding, 
 import { buildScreenUrl } from '../../../foundation/shell';
 import { writeAlbumPendingFocus } from '../../../foundation/handoff';
 import { formatDay } from '../../../foundation/calendar';
-import { displayText } from '../../../foundation/text';
+import { displayText } from '../../../shared/fields';
 import type { StatTile, TimelineEntry } from '../../../services/digests';
 import { requireSignIn } from '../../../services/session';
 import { showSyncNotice } from '../../../services/sync-queue';

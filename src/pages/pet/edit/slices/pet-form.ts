@@ -5,7 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import { formatDay } from '../../../../foundation/calendar';
-import { textOf } from '../../../../foundation/text';
+import { textOf } from '../../../../shared/fields';
 import { listBreeds } from '../../../../services/breeds';
 import { resolveMediaUrl } from '../../../../services/media';
 import { DEFAULT_PICTURES, isStockPetPicture, loadStoredPets, parseWeight, sameId, type PetForm, type PetId } from '../../../../services/pets';

@@ -2,7 +2,7 @@
 import { daysUntil, healthTypeIcon, type DecoratedHealthRecord, type ReminderSettings } from '../../../../services/health';
 import { isPending } from '../../../../services/local-first';
 import type { ActionInput, DetailRowInput, DetailSyncStatus, DetailTagInput } from '../../../../components/record-views';
-import { displayText } from '../../../../foundation/text';
+import { displayText } from '../../../../shared/fields';
 
 const ICONS = '/static/assets/icons/pet/';
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { showNotice } from '../../../../foundation/notice';
-import { displayText } from '../../../../foundation/text';
+import { displayText } from '../../../../shared/fields';
 import {
   cycleOptions,
   deleteRecord,

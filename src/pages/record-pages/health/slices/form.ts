@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import { addDaysOrKeep, formatDay } from '../../../../foundation/calendar';
-import { displayText } from '../../../../foundation/text';
+import { displayText } from '../../../../shared/fields';
 import { defaultCycleDays, type DecoratedHealthRecord, type HealthRecord } from '../../../../services/health';
 
 export interface HealthForm {
