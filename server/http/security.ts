@@ -81,15 +81,29 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * What an API reply needs: it is JSON read by scripts, never a page, so no script, style or frame
+ * of it may run or be shown at all. The page-level headers (referrer, cross-origin isolation,
+ * legacy browser switches) belong to the documents, and the API answers far more often.
+ */
+const apiHeaders: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+};
+
 /** Headers, limits and the JSON parser every route shares. */
 export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
-  const headers = { ...securityHeaders(), 'access-control-allow-origin': '*' };
   // The app may talk to this backend from another origin (a configured base URL). Credentials
   // travel as bearer tokens, never as cookies, so any origin may ask.
+  const cors = { 'access-control-allow-origin': '*' };
+  const documentReplyHeaders = { ...securityHeaders(), ...cors };
+  const apiReplyHeaders = { ...apiHeaders, ...cors };
   // A preflight, an unknown path and any other OPTIONS are answered here, before a body is read.
   // A callback hook rather than an async one: it runs on every request and never waits.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(request.url.startsWith('/api/') ? apiReplyHeaders : documentReplyHeaders);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')

@@ -15,7 +15,7 @@ import {
   type Doc,
   type DocumentRow,
 } from '../resources/documents';
-import { idParam, registerDocumentRoutes, sendList } from '../resources/document-routes';
+import { idParam, listHandler, registerDocumentRoutes } from '../resources/document-routes';
 import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle } from '../../src/shared/health-rules';
 
 export { isDone, renewalCycle };
@@ -132,7 +132,7 @@ export default async function healthPlugin(app: FastifyInstance): Promise<void> 
     completeChange: (doc) => ({ ...doc, isCompleted: false, completedAt: '' }),
   });
 
-  app.get('/api/health/history', (request, reply) => sendList(app, request, reply, healthCollection));
+  app.get('/api/health/history', { compress: false }, listHandler(app, healthCollection));
 
   app.put('/api/health/:id/complete', async (request) => {
     const userId = signedInUser(request);

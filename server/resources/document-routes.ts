@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { badRequest, envelopeJson, ok, notFound } from '../http/envelope';
 import { signedInUser } from '../http/auth';
+import { acceptedEncoding } from '../http/compression';
 import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { readChange, readDocument, type Schema } from './fields';
 import {
@@ -52,8 +53,8 @@ export const MAX_PAGE_SIZE = 1000;
  * The optional `limit` and `before` (the id of the last row of the page before) of a list GET.
  * Without them a list is whole, as the app reads it.
  */
-async function readPage(db: Kysely<Database>, collection: Collection, userId: string, query: unknown): Promise<ListPage> {
-  const { limit, before } = (query ?? {}) as { limit?: unknown; before?: unknown };
+async function readPage(db: Kysely<Database>, collection: Collection, userId: string, query: { limit?: unknown; before?: unknown }): Promise<ListPage> {
+  const { limit, before } = query;
   const page: ListPage = {};
   if (limit !== undefined) {
     const size = Number(limit);
@@ -71,24 +72,26 @@ async function readPage(db: Kysely<Database>, collection: Collection, userId: st
 }
 
 /**
- * A list GET: the user's rows (narrowed by `where`), written from their stored JSON text without
- * parsing or serialising a document, and kept until one of the user's rows changes.
+ * The handler of a list GET: the user's rows (narrowed by `where`), written from their stored JSON
+ * text without parsing or serialising a document, kept until one of the user's rows changes and
+ * compressed once per change. Its route says `compress: false`: the reply is compressed already.
  */
-export async function sendList(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  collection: Collection,
-  where?: Record<string, string | number>,
-): Promise<FastifyReply> {
-  const userId = signedInUser(request);
-  const page = await readPage(app.db, collection, userId, request.query);
-  const key = JSON.stringify([collection.table, collection.scope, where ?? {}, page]);
-  const body = await app.kelbo.lists(app.db, userId, key, async () => {
-    const rows = await listRows(app.db, collection, userId, where, page);
-    return envelopeJson(presentRowsJson(collection, rows));
-  }, request.listVersion);
-  return reply.type('application/json; charset=utf-8').send(body);
+export function listHandler(app: FastifyInstance, collection: Collection, where?: Record<string, string | number>) {
+  const listed = JSON.stringify([collection.table, collection.scope, where ?? {}]);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const userId = signedInUser(request);
+    const { limit, before } = (request.query ?? {}) as { limit?: unknown; before?: unknown };
+    const page = limit === undefined && before === undefined ? {} : await readPage(app.db, collection, userId, { limit, before });
+    const { body, encoding } = await app.kelbo.lists(app.db, {
+      userId,
+      key: page.limit === undefined && page.before === undefined ? listed : `${listed}${JSON.stringify(page)}`,
+      build: async () => envelopeJson(presentRowsJson(collection, await listRows(app.db, collection, userId, where, page))),
+      knownVersion: request.listVersion,
+      encoding: acceptedEncoding(request),
+    });
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8').send(body);
+  };
 }
 
 /** GET and POST on the path, PUT and DELETE on "/{id}": the plain record resources. */
@@ -96,7 +99,7 @@ export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentR
   const { collection, schema } = resource;
   const owned = [...serverFields, ...resource.owned];
 
-  app.get(resource.path, (request, reply) => sendList(app, request, reply, collection, resource.listed));
+  app.get(resource.path, { compress: false }, listHandler(app, collection, resource.listed));
 
   app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
     const userId = signedInUser(request);

@@ -1,55 +1,94 @@
 import { compiledOnce, type Db } from '../db/index';
+import { COMPRESSION_THRESHOLD, encodeReply, type ReplyEncoding } from '../http/compression';
 
-/** Memory the kept list replies may take in all; the least recently used go first. */
+/** Memory the kept list replies may take in all, compressed copies included; the least recently used go first. */
 const CACHE_BYTES = 64 * 1024 * 1024;
 
 const listVersion = compiledOnce((db) => db.selectFrom('list_versions').select('version').where('user_id', '=', ''));
 
 interface Kept {
+  cacheKey: string;
   version: number;
   body: Buffer;
+  /** The body compressed, made the first time a browser asks for it in that encoding. */
+  encoded: Partial<Record<ReplyEncoding, Buffer>>;
+}
+
+export interface ListReplyRequest {
+  userId: string;
+  /** What the reply lists (collection, filter, page): one kept reply per key and user. */
+  key: string;
+  /** The reply's JSON text, when none is kept for the user's current version. */
+  build: () => Promise<string>;
+  /** The version when the caller has just read it (with the sign-in token). */
+  knownVersion?: number | null;
+  /** The encoding the browser accepts, or null for the plain body. */
+  encoding: ReplyEncoding | null;
 }
 
 /**
  * List replies kept in memory, each under the user's list version from the database. Every write
  * of a listed row moves that version (database triggers, in the writing transaction), so a kept
  * reply is sent only while no row of the user has changed since, whichever instance wrote. The
- * version is read before the rows: a reply kept under it is never older than it.
+ * version is read before the rows: a reply kept under it is never older than it. A list is
+ * compressed once per version, not once per request.
  */
 export function listCache() {
   const kept = new Map<string, Kept>();
   let bytes = 0;
 
-  function remember(key: string, entry: Kept): void {
-    const old = kept.get(key);
-    if (old) bytes -= old.body.length;
-    kept.delete(key);
-    if (entry.body.length > CACHE_BYTES / 4) return;
-    kept.set(key, entry);
-    bytes += entry.body.length;
+  const sizeOf = (entry: Kept) => Object.values(entry.encoded).reduce((sum, copy) => sum + copy.length, entry.body.length);
+
+  function evictBeyondLimit(): void {
     for (const [oldest, value] of kept) {
       if (bytes <= CACHE_BYTES) break;
       kept.delete(oldest);
-      bytes -= value.body.length;
+      bytes -= sizeOf(value);
     }
   }
 
-  /**
-   * The reply for the key: the kept one while the user's version stands, else `build`'s, then kept.
-   * `knownVersion` is the version when the caller has just read it (with the sign-in token).
-   */
-  return async function reply(db: Db, userId: string, key: string, build: () => Promise<string>, knownVersion?: number | null): Promise<Buffer> {
-    const version = knownVersion ?? Number((await listVersion(db, [userId]))[0]?.version ?? 0);
-    const cacheKey = `${userId}\u0000${key}`;
+  function remember(entry: Kept): void {
+    const old = kept.get(entry.cacheKey);
+    if (old) bytes -= sizeOf(old);
+    kept.delete(entry.cacheKey);
+    if (entry.body.length > CACHE_BYTES / 4) return;
+    kept.set(entry.cacheKey, entry);
+    bytes += entry.body.length;
+    evictBeyondLimit();
+  }
+
+  function encoded(entry: Kept, encoding: ReplyEncoding): Buffer {
+    let copy = entry.encoded[encoding];
+    if (!copy) {
+      copy = encodeReply(entry.body, encoding);
+      entry.encoded[encoding] = copy;
+      if (kept.get(entry.cacheKey) === entry) {
+        bytes += copy.length;
+        evictBeyondLimit();
+      }
+    }
+    return copy;
+  }
+
+  async function current(db: Db, request: ListReplyRequest): Promise<Kept> {
+    const version = request.knownVersion ?? Number((await listVersion(db, [request.userId]))[0]?.version ?? 0);
+    const cacheKey = `${request.userId}\u0000${request.key}`;
     const hit = kept.get(cacheKey);
     if (hit && hit.version === version) {
       kept.delete(cacheKey);
       kept.set(cacheKey, hit);
-      return hit.body;
+      return hit;
     }
-    const body = Buffer.from(await build());
-    remember(cacheKey, { version, body });
-    return body;
+    const entry: Kept = { cacheKey, version, body: Buffer.from(await request.build()), encoded: {} };
+    remember(entry);
+    return entry;
+  }
+
+  /** The reply's bytes, compressed when the browser accepts it and the list is large enough. */
+  return async function reply(db: Db, request: ListReplyRequest): Promise<{ body: Buffer; encoding: ReplyEncoding | null }> {
+    const entry = await current(db, request);
+    if (!request.encoding || entry.body.length < COMPRESSION_THRESHOLD) return { body: entry.body, encoding: null };
+    return { body: encoded(entry, request.encoding), encoding: request.encoding };
   };
 }
 

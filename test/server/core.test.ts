@@ -38,12 +38,19 @@ describe('envelope and routing', () => {
     expect(reply.body).toEqual({ code: 404, message, data: null });
   });
 
-  it('sends the standard security headers with a policy that lets the app run', async () => {
+  it('lets the app run in what it serves and nothing run in an API reply', async () => {
+    const page = await fetch(`${server.origin}/static/assets/logo/app-logo.png`);
+    expect(page.status).toBe(200);
+    const pagePolicy = page.headers.get('content-security-policy') ?? '';
+    expect(pagePolicy).toContain("script-src 'self'");
+    expect(pagePolicy).toContain("style-src 'self' 'unsafe-inline'");
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const reply = await server.api('/api/app-config');
-    const policy = reply.headers.get('content-security-policy') ?? '';
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain("style-src 'self' 'unsafe-inline'");
-    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+    for (const answer of [page, reply]) {
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    }
   });
 
   it('answers a cross-origin preflight so the app may use a configured base URL', async () => {

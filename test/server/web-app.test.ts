@@ -85,4 +85,27 @@ describe('delivery of the built app', () => {
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(await compressed.json()).toEqual(await plain.json());
   });
+
+  it('compresses a kept list once per change and never sends an older one', async () => {
+    const { token } = await server.signIn();
+    const list = (encoding: string) => fetch(`${server.origin}/api/records/growth`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+    const names = async (reply: Response) => ((await reply.json()) as { data: Array<{ note: string }> }).data.map((row) => row.note);
+    const small = await list('br');
+    expect(small.headers.get('content-encoding')).toBeNull();
+    expect(small.headers.get('vary')).toMatch(/accept-encoding/i);
+    const add = (note: string) =>
+      fetch(`${server.origin}/api/records/growth`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ pet: '豆豆', date: '2026-05-01', weight: '4.2kg', note }),
+      });
+    for (const note of ['一'.repeat(400), '二'.repeat(400)]) expect((await add(note)).status).toBe(200);
+    for (const [accepted, sent] of [['br', 'br'], ['gzip', 'gzip'], ['br', 'br'], ['identity', null]]) {
+      const reply = await list(accepted as string);
+      expect(reply.headers.get('content-encoding'), accepted as string).toBe(sent);
+      expect(await names(reply)).toEqual(['二'.repeat(400), '一'.repeat(400)]);
+    }
+    await add('三');
+    expect(await names(await list('br'))).toEqual(['三', '二'.repeat(400), '一'.repeat(400)]);
+  });
 });
