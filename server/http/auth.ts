@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, RouteOptions, onRequestHookHandler } from 'fastify';
 import { unauthorized } from './envelope';
 import type { AuthMode } from '../../src/shared/api-types';
 import { compiledOnce } from '../db/index';
@@ -33,7 +33,7 @@ const TOKEN_BYTES = 32;
 export const DAY_MS = 86_400_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Creates a token for the user. Only its hash is stored; the token itself goes to the client once. */
@@ -57,34 +57,36 @@ function bearerToken(request: FastifyRequest): string {
   return match ? match[1] : '';
 }
 
-function authModeOf(request: FastifyRequest): AuthMode {
-  const configured = request.routeOptions.config?.auth;
-  if (configured) return configured;
-  return request.routeOptions.url?.startsWith('/api/') ? 'required' : 'none';
+function authModeOf(route: RouteOptions): AuthMode {
+  return route.config?.auth ?? (route.url.startsWith('/api/') ? 'required' : 'none');
 }
 
 /**
- * Resolves `request.userId` from the bearer token before every route. A 401 means exactly "no
- * valid token": the app drops its token on a 401 and repeats the request once, so every other
- * failure must use another status.
+ * Resolves `request.userId` from the bearer token before every route that looks at it; a route
+ * with auth "none" runs no hook at all. A 401 means exactly "no valid token": the app drops its
+ * token on a 401 and repeats the request once, so every other failure must use another status.
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('listVersion', null);
-  app.addHook('onRequest', async (request) => {
-    const mode = authModeOf(request);
+  app.addHook('onRoute', (route) => {
+    const mode = authModeOf(route);
     if (mode === 'none') return;
-    const token = bearerToken(request);
-    const tokenHash = token ? hashToken(token) : '';
-    const owner = tokenHash ? await ownerOfToken(app, tokenHash) : null;
-    if (owner) {
-      request.userId = owner.userId;
-      request.tokenHash = tokenHash;
-      request.listVersion = owner.listVersion;
-      return;
-    }
-    if (mode === 'required') throw unauthorized(token ? '登录态已失效，请重新登录' : '请先登录');
+    const authenticate: onRequestHookHandler = async (request) => {
+      const token = bearerToken(request);
+      const tokenHash = token ? hashToken(token) : '';
+      const owner = tokenHash ? await ownerOfToken(app, tokenHash) : null;
+      if (owner) {
+        request.userId = owner.userId;
+        request.tokenHash = tokenHash;
+        request.listVersion = owner.listVersion;
+        return;
+      }
+      if (mode === 'required') throw unauthorized(token ? '登录态已失效，请重新登录' : '请先登录');
+    };
+    // Before the route's own hooks (rate limits among them), as a hook of the whole server would.
+    route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()];
   });
 }
 
