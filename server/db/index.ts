@@ -138,14 +138,21 @@ export async function userOwnedTables(db: Db): Promise<string[]> {
  */
 export function compiledOnce<Row>(build: (db: Db) => Compilable<Row>) {
   const compiled = new WeakMap<Db, CompiledQuery<Row>>();
-  return async (db: Db, parameters: readonly unknown[]): Promise<Row[]> => {
+  const queryFor = (db: Db) => {
     let query = compiled.get(db);
     if (!query) {
       query = build(db).compile();
       compiled.set(db, query);
     }
-    const reader = committedReaders.get(db);
-    if (reader) return reader.run(query.sql, parameters) as Row[];
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    return query;
   };
+  const read = async (db: Db, parameters: readonly unknown[]): Promise<Row[]> =>
+    read.committedNow(db, parameters) ?? (await db.executeQuery<Row>({ ...queryFor(db), parameters })).rows;
+  /**
+   * The rows at once, without a promise, where the database answers synchronously (SQLite);
+   * undefined elsewhere. For the path every request takes, where each await adds up.
+   */
+  read.committedNow = (db: Db, parameters: readonly unknown[]): Row[] | undefined =>
+    committedReaders.get(db)?.run(queryFor(db).sql, parameters) as Row[] | undefined;
+  return read;
 }

@@ -73,17 +73,22 @@ export function installAuth(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const mode = authModeOf(route);
     if (mode === 'none') return;
-    const authenticate: onRequestHookHandler = async (request) => {
-      const token = bearerToken(request);
-      const tokenHash = token ? hashToken(token) : '';
-      const owner = tokenHash ? await ownerOfToken(app, tokenHash) : null;
+    const admit = (request: FastifyRequest, token: string, tokenHash: string, owner: TokenOwner | null): Error | undefined => {
       if (owner) {
         request.userId = owner.userId;
         request.tokenHash = tokenHash;
         request.listVersion = owner.listVersion;
-        return;
+        return undefined;
       }
-      if (mode === 'required') throw unauthorized(token ? '登录态已失效，请重新登录' : '请先登录');
+      return mode === 'required' ? unauthorized(token ? '登录态已失效，请重新登录' : '请先登录') : undefined;
+    };
+    // A callback hook: on SQLite a good token is checked without a promise.
+    const authenticate: onRequestHookHandler = (request, _reply, done) => {
+      const token = bearerToken(request);
+      const tokenHash = token ? hashToken(token) : '';
+      const found = tokenHash ? ownerOfToken(app, tokenHash) : null;
+      if (found instanceof Promise) found.then((owner) => done(admit(request, token, tokenHash, owner)), done);
+      else done(admit(request, token, tokenHash, found));
     };
     // Before the route's own hooks (rate limits among them), as a hook of the whole server would.
     route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()];
@@ -99,8 +104,27 @@ const tokenOwner = compiledOnce((db) =>
     .where('auth_tokens.token_hash', '=', ''),
 );
 
-async function ownerOfToken(app: FastifyInstance, tokenHash: string): Promise<{ userId: string; listVersion: number } | null> {
-  const [row] = await tokenOwner(app.db, [tokenHash]);
+interface TokenOwner {
+  userId: string;
+  listVersion: number;
+}
+
+/**
+ * The token's user, read in the same statement as the list version. Synchronous where the database
+ * is (SQLite) and the token is plainly good; an expired token or an account due for purging take
+ * the slow path, which also cleans up.
+ */
+function ownerOfToken(app: FastifyInstance, tokenHash: string): TokenOwner | null | Promise<TokenOwner | null> {
+  const rows = tokenOwner.committedNow(app.db, [tokenHash]);
+  if (!rows) return tokenOwner(app.db, [tokenHash]).then(([row]) => checkedOwner(app, tokenHash, row));
+  const [row] = rows;
+  if (row && row.expires_at > app.now() && row.deletion_requested_at === null) return { userId: row.user_id, listVersion: Number(row.version ?? 0) };
+  return checkedOwner(app, tokenHash, row);
+}
+
+type TokenRow = Awaited<ReturnType<typeof tokenOwner>>[number];
+
+async function checkedOwner(app: FastifyInstance, tokenHash: string, row: TokenRow | undefined): Promise<TokenOwner | null> {
   if (!row) return null;
   if (row.expires_at <= app.now()) {
     await revokeToken(app, tokenHash);
