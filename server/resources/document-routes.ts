@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { badRequest, envelopeJson, ok, notFound } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { acceptedEncoding } from '../http/compression';
+import type { ListReply } from './list-cache';
 import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { readChange, readDocument, type Schema } from './fields';
 import {
@@ -78,19 +79,29 @@ async function readPage(db: Kysely<Database>, collection: Collection, userId: st
  */
 export function listHandler(app: FastifyInstance, collection: Collection, where?: Record<string, string | number>) {
   const listed = JSON.stringify([collection.table, collection.scope, where ?? {}]);
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const userId = signedInUser(request);
-    const { limit, before } = (request.query ?? {}) as { limit?: unknown; before?: unknown };
-    const page = limit === undefined && before === undefined ? {} : await readPage(app.db, collection, userId, { limit, before });
-    const { body, encoding } = await app.kelbo.lists(app.db, {
+  const send = (reply: FastifyReply, { body, encoding }: ListReply) => {
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8').send(body);
+  };
+  const answer = (request: FastifyRequest, userId: string, page: ListPage) =>
+    app.kelbo.lists(app.db, {
       userId,
       key: page.limit === undefined && page.before === undefined ? listed : `${listed}${JSON.stringify(page)}`,
       build: async () => envelopeJson(presentRowsJson(collection, await listRows(app.db, collection, userId, where, page))),
       knownVersion: request.listVersion,
       encoding: acceptedEncoding(request),
     });
-    if (encoding) reply.header('content-encoding', encoding);
-    return reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8').send(body);
+  // Not async: an unchanged whole list, the most frequent request, is answered without a promise.
+  return (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+    const userId = signedInUser(request);
+    const { limit, before } = (request.query ?? {}) as { limit?: unknown; before?: unknown };
+    if (limit !== undefined || before !== undefined) {
+      return readPage(app.db, collection, userId, { limit, before }).then(async (page) => send(reply, await answer(request, userId, page)));
+    }
+    const whole = answer(request, userId, {});
+    if (whole instanceof Promise) return whole.then((kept) => send(reply, kept));
+    send(reply, whole);
+    return undefined;
   };
 }
 

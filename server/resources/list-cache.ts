@@ -14,6 +14,12 @@ interface Kept {
   encoded: Partial<Record<ReplyEncoding, Buffer>>;
 }
 
+export interface ListReply {
+  body: Buffer;
+  /** null when the body goes out plain. */
+  encoding: ReplyEncoding | null;
+}
+
 export interface ListReplyRequest {
   userId: string;
   /** What the reply lists (collection, filter, page): one kept reply per key and user. */
@@ -70,25 +76,39 @@ export function listCache() {
     return copy;
   }
 
-  async function current(db: Db, request: ListReplyRequest): Promise<Kept> {
-    const version = request.knownVersion ?? Number((await listVersion(db, [request.userId]))[0]?.version ?? 0);
-    const cacheKey = `${request.userId}\u0000${request.key}`;
+  /** The kept reply of the key while it is of this version, marked as just used. */
+  function keptAt(cacheKey: string, version: number): Kept | undefined {
     const hit = kept.get(cacheKey);
-    if (hit && hit.version === version) {
-      kept.delete(cacheKey);
-      kept.set(cacheKey, hit);
-      return hit;
-    }
+    if (!hit || hit.version !== version) return undefined;
+    kept.delete(cacheKey);
+    kept.set(cacheKey, hit);
+    return hit;
+  }
+
+  async function current(db: Db, request: ListReplyRequest, cacheKey: string): Promise<Kept> {
+    const version = request.knownVersion ?? Number((await listVersion(db, [request.userId]))[0]?.version ?? 0);
+    const hit = keptAt(cacheKey, version);
+    if (hit) return hit;
     const entry: Kept = { cacheKey, version, body: Buffer.from(await request.build()), encoded: {} };
     remember(entry);
     return entry;
   }
 
-  /** The reply's bytes, compressed when the browser accepts it and the list is large enough. */
-  return async function reply(db: Db, request: ListReplyRequest): Promise<{ body: Buffer; encoding: ReplyEncoding | null }> {
-    const entry = await current(db, request);
-    if (!request.encoding || entry.body.length < COMPRESSION_THRESHOLD) return { body: entry.body, encoding: null };
-    return { body: encoded(entry, request.encoding), encoding: request.encoding };
+  function sent(entry: Kept, encoding: ReplyEncoding | null): ListReply {
+    if (!encoding || entry.body.length < COMPRESSION_THRESHOLD) return { body: entry.body, encoding: null };
+    return { body: encoded(entry, encoding), encoding };
+  }
+
+  /**
+   * The reply's bytes, compressed when the browser accepts it and the list is large enough. A kept
+   * reply of the version the caller knows comes back at once, without a promise: the most frequent
+   * request of all is a list that has not changed.
+   */
+  return function reply(db: Db, request: ListReplyRequest): ListReply | Promise<ListReply> {
+    const cacheKey = `${request.userId}\u0000${request.key}`;
+    const hit = request.knownVersion == null ? undefined : keptAt(cacheKey, request.knownVersion);
+    if (hit) return sent(hit, request.encoding);
+    return current(db, request, cacheKey).then((entry) => sent(entry, request.encoding));
   };
 }
 
