@@ -83,14 +83,21 @@ export function listHandler(app: FastifyInstance, collection: Collection, where?
     if (encoding) reply.header('content-encoding', encoding);
     return reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8').send(body);
   };
+  // Made once per route, not per request: the kept reply is the answer nearly always.
+  const build = async ({ userId, page }: { userId: string; page: ListPage }) =>
+    envelopeJson(presentRowsJson(collection, await listRows(app.db, collection, userId, where, page)));
   const answer = (request: FastifyRequest, userId: string, page: ListPage) =>
-    app.kelbo.lists(app.db, {
-      userId,
-      key: page.limit === undefined && page.before === undefined ? listed : `${listed}${JSON.stringify(page)}`,
-      build: async () => envelopeJson(presentRowsJson(collection, await listRows(app.db, collection, userId, where, page))),
-      knownVersion: request.listVersion,
-      encoding: acceptedEncoding(request),
-    });
+    app.kelbo.lists(
+      app.db,
+      {
+        userId,
+        page,
+        key: page.limit === undefined && page.before === undefined ? listed : `${listed}${JSON.stringify(page)}`,
+        knownVersion: request.listVersion,
+        encoding: acceptedEncoding(request),
+      },
+      build,
+    );
   // Not async: an unchanged whole list, the most frequent request, is answered without a promise.
   return (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
     const userId = signedInUser(request);
@@ -99,7 +106,7 @@ export function listHandler(app: FastifyInstance, collection: Collection, where?
       return readPage(app.db, collection, userId, { limit, before }).then(async (page) => send(reply, await answer(request, userId, page)));
     }
     const whole = answer(request, userId, {});
-    if (whole instanceof Promise) return whole.then((kept) => send(reply, kept));
+    if (whole instanceof Promise) return whole.then((built) => send(reply, built));
     send(reply, whole);
     return undefined;
   };

@@ -24,8 +24,6 @@ export interface ListReplyRequest {
   userId: string;
   /** What the reply lists (collection, filter, page): one kept reply per key and user. */
   key: string;
-  /** The reply's JSON text, when none is kept for the user's current version. */
-  build: () => Promise<string>;
   /** The version when the caller has just read it (with the sign-in token). */
   knownVersion?: number | null;
   /** The encoding the browser accepts, or null for the plain body. */
@@ -85,11 +83,11 @@ export function listCache() {
     return hit;
   }
 
-  async function current(db: Db, request: ListReplyRequest, cacheKey: string): Promise<Kept> {
+  async function current<R extends ListReplyRequest>(db: Db, request: R, cacheKey: string, build: (request: R) => Promise<string>): Promise<Kept> {
     const version = request.knownVersion ?? Number((await listVersion(db, [request.userId]))[0]?.version ?? 0);
     const hit = keptAt(cacheKey, version);
     if (hit) return hit;
-    const entry: Kept = { cacheKey, version, body: Buffer.from(await request.build()), encoded: {} };
+    const entry: Kept = { cacheKey, version, body: Buffer.from(await build(request)), encoded: {} };
     remember(entry);
     return entry;
   }
@@ -100,15 +98,16 @@ export function listCache() {
   }
 
   /**
-   * The reply's bytes, compressed when the browser accepts it and the list is large enough. A kept
+   * The reply's bytes (`build` writes its JSON text when none is kept for the user's current
+   * version), compressed when the browser accepts it and the list is large enough. A kept
    * reply of the version the caller knows comes back at once, without a promise: the most frequent
    * request of all is a list that has not changed.
    */
-  return function reply(db: Db, request: ListReplyRequest): ListReply | Promise<ListReply> {
+  return function reply<R extends ListReplyRequest>(db: Db, request: R, build: (request: R) => Promise<string>): ListReply | Promise<ListReply> {
     const cacheKey = `${request.userId}\u0000${request.key}`;
     const hit = request.knownVersion == null ? undefined : keptAt(cacheKey, request.knownVersion);
     if (hit) return sent(hit, request.encoding);
-    return current(db, request, cacheKey).then((entry) => sent(entry, request.encoding));
+    return current(db, request, cacheKey, build).then((entry) => sent(entry, request.encoding));
   };
 }
 
