@@ -52,22 +52,62 @@ type Reader = { run(sqlText: string, parameters: readonly unknown[]): unknown[];
 /** The second, read-only connection of each SQLite database (see `compiledOnce`). */
 const committedReaders = new WeakMap<Db, Reader>();
 
+/** Distinct reads remembered at most; all are forgotten at the next change of the database anyway. */
+const REMEMBERED_READS = 10_000;
+
 /**
  * A read-only connection beside Kysely's one: it sees committed rows only, never those of a
  * transaction still open on the main connection, and answers at once without waiting for it.
+ *
+ * A read repeated while nothing was committed to the database since (by this process or any other:
+ * SQLite's data version moves with every commit of another connection) is answered from memory:
+ * its rows cannot have changed. Asking the data version costs a fraction of a read with joins, and
+ * every request reads its token.
  */
 function committedReader(location: string): Reader {
   let connection: Sqlite.Database | null = null;
   const statements = new Map<string, Sqlite.Statement>();
+  const remembered = new Map<string, Map<string, unknown[]>>();
+  let rememberedCount = 0;
+  let seenVersion: unknown = null;
+  let dataVersion: Sqlite.Statement | null = null;
+
+  function statement(sqlText: string): Sqlite.Statement {
+    connection ??= new Sqlite(location, { readonly: true, fileMustExist: true });
+    let prepared = statements.get(sqlText);
+    if (!prepared) {
+      prepared = connection.prepare(sqlText);
+      statements.set(sqlText, prepared);
+    }
+    return prepared;
+  }
+
+  function forgetAllUnlessUnchanged(): void {
+    dataVersion ??= statement('PRAGMA data_version').pluck();
+    const version = dataVersion.get();
+    if (version === seenVersion && rememberedCount < REMEMBERED_READS) return;
+    remembered.clear();
+    rememberedCount = 0;
+    seenVersion = version;
+  }
+
   return {
     run(sqlText, parameters) {
-      connection ??= new Sqlite(location, { readonly: true, fileMustExist: true });
-      let statement = statements.get(sqlText);
-      if (!statement) {
-        statement = connection.prepare(sqlText);
-        statements.set(sqlText, statement);
+      forgetAllUnlessUnchanged();
+      let reads = remembered.get(sqlText);
+      if (!reads) {
+        reads = new Map();
+        remembered.set(sqlText, reads);
       }
-      return statement.all(...parameters);
+      const key = JSON.stringify(parameters);
+      let rows = reads.get(key);
+      if (!rows) {
+        // Shared by every caller until the next change: nobody may alter them.
+        rows = Object.freeze(statement(sqlText).all(...parameters).map((row) => Object.freeze(row))) as unknown[];
+        reads.set(key, rows);
+        rememberedCount += 1;
+      }
+      return rows;
     },
     close: () => connection?.close(),
   };
