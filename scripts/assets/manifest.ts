@@ -156,6 +156,8 @@ export const artAssets: ArtAsset[] = [
   { kind: 'art', path: 'static/assets/logo/app-logo.png', source: 'logo/app-logo.svg', format: 'png', size: 512 },
   // The installed app's launcher icon; the 512 px logo serves as its large and maskable sizes.
   { kind: 'art', path: 'static/assets/logo/app-icon-192.png', source: 'logo/app-logo.svg', format: 'png', size: 192 },
+  // The browser tab's icon: the logo at the size a tab shows, not its 512 px artwork.
+  { kind: 'art', path: 'static/assets/logo/favicon-48.png', source: 'logo/app-logo.svg', format: 'png', size: 48 },
 ];
 
 export const iconGroups: { title: string; icons: IconAsset[] }[] = [

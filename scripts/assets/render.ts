@@ -1,5 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
+import UPNG from 'upng-js';
 
 const JPEG_QUALITY = 88;
 
@@ -9,8 +10,16 @@ function rasterise(svg: string, width: number, background?: string) {
   return resvg.render();
 }
 
+/**
+ * The flat artwork holds a few hundred colours at most: a 256-colour palette with alpha looks the
+ * same and weighs a third, which counts on a slow line where the first screen shows dozens.
+ */
+const PNG_COLOURS = 256;
+
 export function renderPng(svg: string, width: number): Buffer {
-  return rasterise(svg, width).asPng();
+  const image = rasterise(svg, width);
+  const pixels = image.pixels;
+  return Buffer.from(UPNG.encode([pixels.buffer.slice(pixels.byteOffset, pixels.byteOffset + pixels.byteLength)], image.width, image.height, PNG_COLOURS));
 }
 
 /** JPEG has no transparency, so the picture is laid on an opaque background first. */
