@@ -18,8 +18,9 @@ const PNG_COLOURS = 256;
 
 export function renderPng(svg: string, width: number): Buffer {
   const image = rasterise(svg, width);
-  const pixels = image.pixels;
-  return Buffer.from(UPNG.encode([pixels.buffer.slice(pixels.byteOffset, pixels.byteOffset + pixels.byteLength)], image.width, image.height, PNG_COLOURS));
+  // A copy of its own: the encoder takes whole ArrayBuffers, not views into a larger one.
+  const pixels = new Uint8Array(image.pixels).buffer;
+  return Buffer.from(UPNG.encode([pixels], image.width, image.height, PNG_COLOURS));
 }
 
 /** JPEG has no transparency, so the picture is laid on an opaque background first. */
