@@ -93,6 +93,18 @@ export default defineConfig(({ mode, command }) => {
         '/static': 'http://localhost:8787',
       },
     },
-    build: { outDir: 'dist', emptyOutDir: true },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        output: {
+          // The home screen, which every start shows first, comes as one file with everything it
+          // imports (the UI framework among them) rather than as a score of small ones: on a
+          // slow line each request of the first launch costs a round trip. Other screens load
+          // their own chunks and take what they share from this one.
+          codeSplitting: { groups: [{ name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]/ }] },
+        },
+      },
+    },
   };
 });

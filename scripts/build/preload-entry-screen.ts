@@ -8,13 +8,13 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 interface ChunkLike {
   type: 'chunk';
   fileName: string;
-  facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   isEntry: boolean;
   viteMetadata?: { importedCss: Set<string> };
 }
 
-/** The chunks of the given modules and every chunk they import, entry chunks left out. */
+/** The chunks holding any of the given modules and every chunk they import, entry chunks left out. */
 export function chunksOf(bundle: Record<string, { type: string }>, modules: RegExp): ChunkLike[] {
   const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -24,7 +24,7 @@ export function chunksOf(bundle: Record<string, { type: string }>, modules: RegE
     found.set(chunk.fileName, chunk);
     for (const name of chunk.imports) visit(byName.get(name));
   };
-  for (const chunk of chunks) if (chunk.facadeModuleId && modules.test(chunk.facadeModuleId)) visit(chunk);
+  for (const chunk of chunks) if (chunk.moduleIds.some((id) => modules.test(id))) visit(chunk);
   return [...found.values()];
 }
 

@@ -143,15 +143,16 @@ describe('icon font of the UI library', () => {
 });
 
 describe('chunks of the entry screen named in the page', () => {
-  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry });
-  it('takes the screen\'s chunks and what they import, never the app entry nor other screens', () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({ type: 'chunk', fileName, moduleIds, imports, isEntry });
+  it('takes the chunks holding the screen\'s modules and what they import, never the app entry nor other screens', () => {
     const bundle = {
-      'assets/index.js': chunk('assets/index.js', '/app/src/main.ts', [], true),
-      'assets/home.js': chunk('assets/home.js', '/app/src/pages/index/index.vue', ['assets/index.js', 'assets/shared.js']),
-      'assets/home-page.js': chunk('assets/home-page.js', '/app/src/pages/index/home-page.ts', ['assets/shared.js']),
-      'assets/shared.js': chunk('assets/shared.js', null, ['assets/deep.js']),
-      'assets/deep.js': chunk('assets/deep.js', null),
-      'assets/login.js': chunk('assets/login.js', '/app/src/pages/auth/login/index.vue', ['assets/shared.js']),
+      'assets/index.js': chunk('assets/index.js', ['/app/src/main.ts'], ['assets/home.js'], true),
+      // A chunk of several modules (the screen bundled with what it imports) has no single facade.
+      'assets/home.js': chunk('assets/home.js', ['/app/node_modules/vue/index.js', '/app/src/pages/index/index.vue'], ['assets/shared.js']),
+      'assets/home-page.js': chunk('assets/home-page.js', ['/app/src/pages/index/home-page.ts'], ['assets/shared.js']),
+      'assets/shared.js': chunk('assets/shared.js', ['/app/src/pages/slices/notices.ts'], ['assets/deep.js']),
+      'assets/deep.js': chunk('assets/deep.js', ['/app/src/foundation/deep.ts']),
+      'assets/login.js': chunk('assets/login.js', ['/app/src/pages/auth/login/index.vue'], ['assets/shared.js']),
       'assets/logo.png': { type: 'asset' },
     };
     const names = chunksOf(bundle, /\/src\/pages\/index\/(?:index\.vue|home-page\.ts)$/).map((c) => c.fileName);
