@@ -33,17 +33,27 @@ function lazyPreviews(files: LocalFiles): Previews {
   };
 }
 
+/** Safari has no idle callbacks: a short timer after the load still lets the first screen go first. */
+const IDLE_FALLBACK_MS = 200;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+  else setTimeout(run, IDLE_FALLBACK_MS);
+}
+
 /**
  * The notices and dialogs, with the UI library's toast, dialog and action sheet, load once the
- * page has loaded (or at the first notice before that), so the first screen paints without them.
+ * page has loaded and the browser is idle (or at the first notice before that), so the first
+ * screen paints without them and their requests do not queue before its own on a slow line.
  * Calls made meanwhile wait on the same load and keep their order (a loading notice is not hidden
  * before it was shown).
  */
 function lazyFeedback(): Feedback {
   const feedback = onFirstUse(() => import('./feedback').then((module) => module.createFeedback()));
   const later = (use: (loaded: Feedback) => void) => void feedback().then(use, (error: unknown) => globalThis.reportError?.(error));
-  if (document.readyState === 'complete') void feedback().catch(() => undefined);
-  else window.addEventListener('load', () => void feedback().catch(() => undefined), { once: true });
+  const preload = () => whenIdle(() => void feedback().catch(() => undefined));
+  if (document.readyState === 'complete') preload();
+  else window.addEventListener('load', preload, { once: true });
   return {
     showToast: (options) => later((loaded) => loaded.showToast(options)),
     showLoading: (text) => later((loaded) => loaded.showLoading(text)),
