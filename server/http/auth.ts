@@ -118,11 +118,13 @@ function ownerOfToken(app: FastifyInstance, tokenHash: string): TokenOwner | nul
   const rows = tokenOwner.committedNow(app.db, [tokenHash]);
   if (!rows) return tokenOwner(app.db, [tokenHash]).then(([row]) => checkedOwner(app, tokenHash, row));
   const [row] = rows;
-  if (row && row.expires_at > app.now() && row.deletion_requested_at === null) return { userId: row.user_id, listVersion: Number(row.version ?? 0) };
+  if (row && row.expires_at > app.now() && row.deletion_requested_at === null) return ownerOf(row);
   return checkedOwner(app, tokenHash, row);
 }
 
 type TokenRow = Awaited<ReturnType<typeof tokenOwner>>[number];
+
+const ownerOf = (row: TokenRow): TokenOwner => ({ userId: row.user_id, listVersion: Number(row.version ?? 0) });
 
 async function checkedOwner(app: FastifyInstance, tokenHash: string, row: TokenRow | undefined): Promise<TokenOwner | null> {
   if (!row) return null;
@@ -131,7 +133,7 @@ async function checkedOwner(app: FastifyInstance, tokenHash: string, row: TokenR
     return null;
   }
   if (await app.kelbo.purgeIfDue(row.user_id, row.deletion_requested_at)) return null;
-  return { userId: row.user_id, listVersion: Number(row.version ?? 0) };
+  return ownerOf(row);
 }
 
 /** The user of a route with auth "required" (the hook has already refused anonymous calls). */
