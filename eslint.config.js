@@ -20,6 +20,17 @@ export default tseslint.config(
     },
   },
   {
+    // A screen is named through the shell's screen table; a path written out would outlive a move.
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/services/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?pages\\//]', message: "Name the screen: screenUrl('…') from the shell's screen table." },
+        { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: "Name the screen: screenUrl('…') from the shell's screen table." },
+      ],
+    },
+  },
+  {
     // The rules and data both tiers use depend on nothing of either tier, nor on a library.
     files: ['src/shared/**/*.ts'],
     languageOptions: { globals: {} },

@@ -4,8 +4,9 @@
  */
 import { platform } from '../platform';
 import { showNotice } from '../foundation/notice';
+import { screenUrl } from '../foundation/shell';
 
-export const SYNC_CENTER_URL = '/pages/mine-pages/sync-center';
+export const SYNC_CENTER_URL = screenUrl('syncCentre');
 export const ORDINARY_CONFIRM_COLOR = '#FF8A3D';
 
 /** What a store's delete returns; its `syncStatus` tells whether the backend confirmed the delete. */

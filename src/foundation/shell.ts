@@ -5,9 +5,6 @@
 
 export const APP_NAME = 'Kelbo';
 
-/** The home tab, opened with no query. */
-export const ENTRY_SCREEN = 'pages/index/index';
-
 /** Default time-out of the platform's own network operations (requests, uploads, downloads, sockets). */
 export const PLATFORM_NETWORK_TIMEOUT_MS = 60000;
 
@@ -58,6 +55,8 @@ export interface ScreenEntry {
   systemTitleBar: boolean;
   /** Page background, where the screen sets its own. */
   background?: string;
+  /** The tab a screen on top is opened above when the app starts on it; the home tab when absent. */
+  under?: 'recordHub' | 'breedList' | 'mine';
 }
 
 const raw = (name: string): QueryParameter => ({ name, decoded: false });
@@ -67,48 +66,75 @@ function screen(entry: Omit<ScreenEntry, 'systemTitleBar' | 'tab' | 'query' | 'g
   return { tab: null, query: [], gate: null, systemTitleBar: true, ...entry };
 }
 
-export const SCREENS: readonly ScreenEntry[] = [
-  screen({ path: 'pages/index/index', title: null, tab: 0, systemTitleBar: false }),
-  screen({ path: 'pages/record/index', title: '记录', tab: 1, gate: '记录功能' }),
-  screen({ path: 'pages/breed/index', title: '品种', tab: 2 }),
-  screen({ path: 'pages/album/index', title: '相册', tab: 3, gate: '相册记录' }),
-  screen({ path: 'pages/mine/index', title: '我的', tab: 4 }),
-  screen({ path: 'pages/pet/list', title: '我的宠物', gate: '我的宠物' }),
-  screen({ path: 'pages/pet/edit', title: '添加宠物', query: [raw('id')], gate: { editing: '编辑宠物', adding: '添加宠物' } }),
-  screen({
+/**
+ * Every screen of the app by the name pages use for it. The path is the address users and hand-offs
+ * see; `under` is the tab a screen on top is opened above when the app starts on it.
+ */
+const SCREEN_TABLE = {
+  home: screen({ path: 'pages/index/index', title: null, tab: 0, systemTitleBar: false }),
+  recordHub: screen({ path: 'pages/record/index', title: '记录', tab: 1, gate: '记录功能' }),
+  breedList: screen({ path: 'pages/breed/index', title: '品种', tab: 2 }),
+  album: screen({ path: 'pages/album/index', title: '相册', tab: 3, gate: '相册记录' }),
+  mine: screen({ path: 'pages/mine/index', title: '我的', tab: 4 }),
+  petList: screen({ path: 'pages/pet/list', title: '我的宠物', gate: '我的宠物' }),
+  petEdit: screen({ path: 'pages/pet/edit', title: '添加宠物', query: [raw('id')], gate: { editing: '编辑宠物', adding: '添加宠物' } }),
+  expense: screen({ under: 'recordHub',
     path: 'pages/record-pages/expense',
     title: '支出记录',
     query: [raw('id'), raw('month'), decoded('pet'), decoded('category'), decoded('task')],
     gate: '支出记录',
   }),
-  screen({
+  growth: screen({ under: 'recordHub',
     path: 'pages/record-pages/growth',
     title: '成长记录',
     query: [raw('id'), decoded('pet'), raw('mode'), decoded('task')],
     gate: '成长记录',
   }),
-  screen({
+  growthList: screen({ under: 'recordHub',
     path: 'pages/record-pages/growth-list',
     title: '成长历史',
     query: [raw('month'), decoded('pet'), raw('type'), raw('id')],
     gate: '成长历史',
   }),
-  screen({ path: 'pages/record-pages/health', title: '健康记录', query: [raw('id'), decoded('pet')], gate: '健康记录' }),
-  screen({
+  health: screen({ under: 'recordHub', path: 'pages/record-pages/health', title: '健康记录', query: [raw('id'), decoded('pet')], gate: '健康记录' }),
+  healthList: screen({ under: 'recordHub',
     path: 'pages/record-pages/health-list',
     title: '健康历史',
     query: [raw('month'), decoded('pet'), decoded('type'), raw('id'), raw('from')],
     gate: '健康历史',
   }),
-  screen({ path: 'pages/breed-pages/detail', title: '品种详情', query: [decoded('name')] }),
-  screen({ path: 'pages/breed-pages/compare', title: '品种对比', query: [decoded('left'), decoded('right')] }),
-  screen({ path: 'pages/mine-pages/profile', title: '个人中心' }),
-  screen({ path: 'pages/mine-pages/backup-center', title: '备份中心', gate: '备份中心' }),
-  screen({ path: 'pages/mine-pages/sync-center', title: '同步中心', gate: '同步中心' }),
-  screen({ path: 'pages/settings/index', title: '设置' }),
-  screen({ path: 'pages/auth/login', title: '登录', systemTitleBar: false, background: '#FFF3E8' }),
-  screen({ path: 'pages/common/webview', title: '内容详情', query: [decoded('url'), decoded('title')] }),
-];
+  breedDetail: screen({ under: 'breedList', path: 'pages/breed-pages/detail', title: '品种详情', query: [decoded('name')] }),
+  breedCompare: screen({ under: 'breedList', path: 'pages/breed-pages/compare', title: '品种对比', query: [decoded('left'), decoded('right')] }),
+  profile: screen({ under: 'mine', path: 'pages/mine-pages/profile', title: '个人中心' }),
+  backupCentre: screen({ under: 'mine', path: 'pages/mine-pages/backup-center', title: '备份中心', gate: '备份中心' }),
+  syncCentre: screen({ under: 'mine', path: 'pages/mine-pages/sync-center', title: '同步中心', gate: '同步中心' }),
+  settings: screen({ under: 'mine', path: 'pages/settings/index', title: '设置' }),
+  login: screen({ under: 'mine', path: 'pages/auth/login', title: '登录', systemTitleBar: false, background: '#FFF3E8' }),
+  webview: screen({ path: 'pages/common/webview', title: '内容详情', query: [decoded('url'), decoded('title')] }),
+} as const satisfies Record<string, ScreenEntry>;
+
+export type ScreenName = keyof typeof SCREEN_TABLE;
+
+export const SCREENS: readonly ScreenEntry[] = Object.values(SCREEN_TABLE);
+
+/** The home tab, opened with no query. */
+export const ENTRY_SCREEN = SCREEN_TABLE.home.path;
+
+export const SCREEN_NAMES = Object.keys(SCREEN_TABLE) as ScreenName[];
+
+export function screenEntry(name: ScreenName): ScreenEntry {
+  return SCREEN_TABLE[name];
+}
+
+/** The path of a screen: "pages/...", without the leading "/". */
+export function screenPath(name: ScreenName): string {
+  return SCREEN_TABLE[name].path;
+}
+
+/** The address that opens a screen: "/pages/...?a=b". */
+export function screenUrl(name: ScreenName, query: Record<string, QueryValue> = {}): string {
+  return buildScreenUrl(SCREEN_TABLE[name].path, query);
+}
 
 const TAB_ICON_DIR = '/static/assets/icons/pet/';
 
@@ -120,16 +146,16 @@ export interface TabEntry {
   selectedIconPath: string;
 }
 
-function tab(index: number, path: string, text: string, icon: string, selectedIcon: string): TabEntry {
-  return { index, path, text, iconPath: TAB_ICON_DIR + icon, selectedIconPath: TAB_ICON_DIR + selectedIcon };
+function tab(index: number, name: ScreenName, text: string, icon: string, selectedIcon: string): TabEntry {
+  return { index, path: screenPath(name), text, iconPath: TAB_ICON_DIR + icon, selectedIconPath: TAB_ICON_DIR + selectedIcon };
 }
 
 export const TABS: readonly TabEntry[] = [
-  tab(0, 'pages/index/index', '首页', 'home01.png', 'home.png'),
-  tab(1, 'pages/record/index', '记录', 'record01.png', 'record.png'),
-  tab(2, 'pages/breed/index', '品种', 'breed_paw01.png', 'breed_paw.png'),
-  tab(3, 'pages/album/index', '相册', 'album01.png', 'album.png'),
-  tab(4, 'pages/mine/index', '我的', 'mine01.png', 'mine.png'),
+  tab(0, 'home', '首页', 'home01.png', 'home.png'),
+  tab(1, 'recordHub', '记录', 'record01.png', 'record.png'),
+  tab(2, 'breedList', '品种', 'breed_paw01.png', 'breed_paw.png'),
+  tab(3, 'album', '相册', 'album01.png', 'album.png'),
+  tab(4, 'mine', '我的', 'mine01.png', 'mine.png'),
 ];
 
 export const TAB_BAR_COLORS = { color: '#B8B8B8', selectedColor: '#FF8A3D' } as const;
@@ -164,6 +190,11 @@ export function screenGateName(path: string, editing = false): string | null {
 // Navigation addresses
 
 export type QueryValue = string | number | boolean | null | undefined;
+
+/** True for an address of one of the app's own screens ("/pages/..."), known or not. */
+export function isScreenUrl(url: string): boolean {
+  return url.startsWith('/pages/');
+}
 
 /** "/pages/...?a=b" with names and values URL-encoded; absent (null or undefined) values are left out. */
 export function buildScreenUrl(path: string, query: Record<string, QueryValue> = {}): string {
@@ -221,7 +252,7 @@ export interface PetEditQuery {
 }
 
 export function readPetEditQuery(query?: RawQuery): PetEditQuery {
-  const { id } = readScreenQuery('pages/pet/edit', query);
+  const { id } = readScreenQuery(screenPath('petEdit'), query);
   return { id };
 }
 
@@ -234,7 +265,7 @@ export interface ExpenseQuery {
 }
 
 export function readExpenseQuery(query?: RawQuery): ExpenseQuery {
-  const { id, month, pet, category, task } = readScreenQuery('pages/record-pages/expense', query);
+  const { id, month, pet, category, task } = readScreenQuery(screenPath('expense'), query);
   return { id, month, pet, category, task };
 }
 
@@ -254,7 +285,7 @@ export interface GrowthQuery {
 }
 
 export function readGrowthQuery(query?: RawQuery): GrowthQuery {
-  const { id, pet, mode, task } = readScreenQuery('pages/record-pages/growth', query);
+  const { id, pet, mode, task } = readScreenQuery(screenPath('growth'), query);
   return { id, pet, mode: oneOf(GROWTH_MODES, mode) ? mode : 'growth', task };
 }
 
@@ -270,7 +301,7 @@ export interface GrowthListQuery {
 }
 
 export function readGrowthListQuery(query?: RawQuery): GrowthListQuery {
-  const { month, pet, type, id } = readScreenQuery('pages/record-pages/growth-list', query);
+  const { month, pet, type, id } = readScreenQuery(screenPath('growthList'), query);
   return { month, pet, type: oneOf(GROWTH_LIST_TYPES, type) ? type : '', id };
 }
 
@@ -280,7 +311,7 @@ export interface HealthQuery {
 }
 
 export function readHealthQuery(query?: RawQuery): HealthQuery {
-  const { id, pet } = readScreenQuery('pages/record-pages/health', query);
+  const { id, pet } = readScreenQuery(screenPath('health'), query);
   return { id, pet };
 }
 
@@ -298,12 +329,12 @@ export interface HealthListQuery {
 }
 
 export function readHealthListQuery(query?: RawQuery): HealthListQuery {
-  const { month, pet, type, id, from } = readScreenQuery('pages/record-pages/health-list', query);
+  const { month, pet, type, id, from } = readScreenQuery(screenPath('healthList'), query);
   return { month, pet, type: oneOf(HEALTH_TYPES, type) ? type : '', id, from };
 }
 
 export function readBreedDetailQuery(query?: RawQuery): { name: string } {
-  const { name } = readScreenQuery('pages/breed-pages/detail', query);
+  const { name } = readScreenQuery(screenPath('breedDetail'), query);
   return { name };
 }
 
@@ -316,7 +347,7 @@ export interface CompareQuery {
 }
 
 export function readCompareQuery(query?: RawQuery): CompareQuery {
-  const { left, right } = readScreenQuery('pages/breed-pages/compare', query);
+  const { left, right } = readScreenQuery(screenPath('breedCompare'), query);
   return { left: left || DEFAULT_COMPARE_LEFT, right };
 }
 
@@ -336,6 +367,6 @@ export interface WebviewQuery {
 }
 
 export function readWebviewQuery(query?: RawQuery): WebviewQuery {
-  const { url, title } = readScreenQuery('pages/common/webview', query);
+  const { url, title } = readScreenQuery(screenPath('webview'), query);
   return { url, title: title || DEFAULT_WEBVIEW_TITLE, showable: isWebAddress(url) };
 }

@@ -34,8 +34,8 @@
  * with an accessible name and a `data-test="..."` name for tests.
  *
  * Notices go through `showNotice` (`foundation/notice.ts`) or the notices slice, never the
- * platform's toast directly. Screen paths come from `pages/screens.ts` (each checked against the
- * screen table), turned into addresses with `buildScreenUrl`. A dialog of a screen's own is a
+ * platform's toast directly. Screens are named as in the shell's screen table, turned into addresses with `screenUrl`; no
+ * page writes a screen's path. A dialog of a screen's own is a
  * `<dialog>` opened with `showModal()` while `useScreenActive()` says its screen is the one shown
  * (the home's new-user dialog does so), or a Vant popup; either covers the tab bar.
  *
@@ -46,7 +46,7 @@
  *         state,
  *         onShow: () => pets.load(),
  *         setCurrent: (id: string) => pets.select(id),
- *         openPet(id: string) { platform().navigation.navigateTo(buildScreenUrl(PET_EDIT, { id })); },
+ *         openPet(id: string) { platform().navigation.navigateTo(screenUrl('petEdit', { id })); },
  *       });
  *     }
  *     export type PetListPage = ReturnType<typeof createPetListPage>;

@@ -3,6 +3,7 @@
  * a short mixed timeline, the day's care tasks, four count tiles and the month's expense summary.
  * Records pending deletion are never counted.
  */
+import { screenUrl } from '../foundation/shell';
 import { daysAgo, formatDay, monthKey, relativeDayLabel, shortDayLabel, daysUntil } from '../foundation/calendar';
 import { isPendingDelete, visibleRecords } from './local-first';
 import { growthStore, growthTypeIcon, growthTypeTitle, growthSummary } from './growth';
@@ -274,7 +275,7 @@ function promptTasks(pet: string): CareTask[] {
       dayText: '待记录',
       tone: 'green',
       icon: `${ICONS}food.png`,
-      url: '/pages/record-pages/growth?mode=food',
+      url: screenUrl('growth', { mode: 'food' }),
     });
   }
   if (!loggedToday('weight') && age(lastWeight) >= 7) {
@@ -290,7 +291,7 @@ function promptTasks(pet: string): CareTask[] {
       dayText: lastWeight ? `${age(lastWeight)}天未记` : '待记录',
       tone: 'blue',
       icon: `${ICONS}weight.png`,
-      url: '/pages/record-pages/growth?mode=weight',
+      url: screenUrl('growth', { mode: 'weight' }),
     });
   }
   const expenseThisMonth = expenses.some((r) => displayText(r.date).startsWith(thisMonth));
@@ -307,7 +308,7 @@ function promptTasks(pet: string): CareTask[] {
       dayText: lastExpense ? `${age(lastExpense)}天未记` : '待记录',
       tone: 'red',
       icon: `${ICONS}expense.png`,
-      url: '/pages/record-pages/expense',
+      url: screenUrl('expense'),
     });
   }
   if (age(lastAlbum) >= 7) {
@@ -323,7 +324,7 @@ function promptTasks(pet: string): CareTask[] {
       dayText: lastAlbum ? `${age(lastAlbum)}天未拍` : '可补记',
       tone: 'orange',
       icon: `${ICONS}photo.png`,
-      url: '/pages/album/index',
+      url: screenUrl('album'),
     });
   }
   return tasks;

@@ -9,13 +9,12 @@ import { formatDay } from '../../foundation/calendar';
 import { bindDataChangedEvent, unbindDataChangedEvent } from '../../foundation/events';
 import { writeHomePendingNotice } from '../../foundation/handoff';
 import { showNotice } from '../../foundation/notice';
-import { buildScreenUrl } from '../../foundation/shell';
+import { screenUrl } from '../../foundation/shell';
 import { showDeleteOutcome } from '../../components/show-delete-outcome';
 import { albumStore, type AlbumItem } from '../../services/album';
 import { requireSignIn } from '../../services/session';
 import { showSyncNotice } from '../../services/sync-queue';
 import { definePage } from '../page-model';
-import { HOME, PET_EDIT, SYNC_CENTER } from '../screens';
 import { ALL_PETS, hasOpenableMedia, type AlbumType, type MediaType } from './album-texts';
 import { useAlbumLibrary } from './slices/album-library';
 import { useAlbumRefresh } from './slices/album-refresh';
@@ -129,7 +128,7 @@ export function createAlbumPage() {
 
   async function goAddPet(): Promise<void> {
     if (form.state.saving || !(await gate('添加宠物'))) return;
-    platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
+    platform().navigation.navigateTo(screenUrl('petEdit'));
   }
 
   async function openModal(): Promise<void> {
@@ -168,7 +167,7 @@ export function createAlbumPage() {
   }
 
   async function goSyncCenter(): Promise<void> {
-    if (await gate('同步中心')) platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
+    if (await gate('同步中心')) platform().navigation.navigateTo(screenUrl('syncCentre'));
   }
 
   async function showAlbumTaskComplete(payload: AlbumPayload): Promise<void> {
@@ -184,7 +183,7 @@ export function createAlbumPage() {
       return;
     }
     writeHomePendingNotice({ type: 'albumTaskComplete', pet: payload.pet, date: payload.date, mediaType: payload.type });
-    platform().navigation.switchTab(buildScreenUrl(HOME));
+    platform().navigation.switchTab(screenUrl('home'));
   }
 
   return definePage({

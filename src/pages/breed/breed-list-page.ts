@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { buildScreenUrl } from '../../foundation/shell';
+import { screenUrl } from '../../foundation/shell';
 import { takeBreedPendingFilter } from '../../foundation/handoff';
 import { definePage } from '../page-model';
 import { useBreedCatalogue } from './slices/breed-catalogue';
@@ -15,7 +15,7 @@ import { shareScreen } from './share-screen';
 
 export const BREED_LIST_SHARE = {
   title: 'Kelbo萌宠品种大全｜猫狗性格、体型和养护建议',
-  path: '/pages/breed/index',
+  path: screenUrl('breedList'),
   imageUrl: '/static/assets/logo/app-logo.png',
 } as const;
 
@@ -48,10 +48,10 @@ export function createBreedListPage() {
     chooseFilter: filters.chooseFilter,
     clearAll: filters.clearAll,
 
-    openCompare: unlessRefreshing(() => platform().navigation.navigateTo(buildScreenUrl('pages/breed-pages/compare'))),
+    openCompare: unlessRefreshing(() => platform().navigation.navigateTo(screenUrl('breedCompare'))),
 
     openDetail(name: string) {
-      platform().navigation.navigateTo(buildScreenUrl('pages/breed-pages/detail', { name }));
+      platform().navigation.navigateTo(screenUrl('breedDetail', { name }));
     },
 
     share: () => shareScreen(BREED_LIST_SHARE),

@@ -3,8 +3,7 @@
  * the top bar's size, the notice cards built from hand-offs and the configuration, the quick
  * actions and the recommended breeds. Plain functions of their inputs; the page model feeds them.
  */
-import { buildScreenUrl } from '../../foundation/shell';
-import { ALBUM_TAB, EXPENSE, GROWTH, GROWTH_LIST, HEALTH, HEALTH_LIST, HOME, RECORD_TAB } from '../screens';
+import { screenUrl, type ScreenName } from '../../foundation/shell';
 import type { HomePendingNotice } from '../../foundation/handoff';
 import type { DeviceInfo } from '../../platform';
 import { normalizeContentItem, type AppConfig, type ContentItem } from '../../services/app-config';
@@ -15,8 +14,8 @@ import type { QuickAction } from '../../components/home-cards';
 const ICONS = '/static/assets/icons/pet/';
 
 /** The two tabs the home leads to with a purpose, as navigation addresses. */
-export const ALBUM_TAB_URL = buildScreenUrl(ALBUM_TAB);
-export const RECORD_TAB_URL = buildScreenUrl(RECORD_TAB);
+export const ALBUM_TAB_URL = screenUrl('album');
+export const RECORD_TAB_URL = screenUrl('recordHub');
 
 export const APP_LOGO = '/static/assets/logo/app-logo.png';
 export const ANNOUNCEMENT_DISMISSED_KEY = 'kel_home_announcement_dismissed';
@@ -86,12 +85,12 @@ export function homeSyncText({ switching, isSyncing, syncFailed, summary, petNam
 const action = (name: string, tone: string, icon: string, path: string): QuickAction => ({ name, tone, icon: ICONS + icon, path });
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  action('成长记录', 'orange', 'diary.png', buildScreenUrl(GROWTH)),
-  action('喂食记录', 'green', 'food.png', buildScreenUrl(GROWTH, { mode: 'food' })),
-  action('体重记录', 'blue', 'weight.png', buildScreenUrl(GROWTH, { mode: 'weight' })),
-  action('支出记录', 'red', 'expense.png', buildScreenUrl(EXPENSE)),
-  action('洗澡美容', 'blue', 'bath.png', buildScreenUrl(HEALTH)),
-  action('医院记录', 'green', 'hospital.png', buildScreenUrl(HEALTH)),
+  action('成长记录', 'orange', 'diary.png', screenUrl('growth')),
+  action('喂食记录', 'green', 'food.png', screenUrl('growth', { mode: 'food' })),
+  action('体重记录', 'blue', 'weight.png', screenUrl('growth', { mode: 'weight' })),
+  action('支出记录', 'red', 'expense.png', screenUrl('expense')),
+  action('洗澡美容', 'blue', 'bath.png', screenUrl('health')),
+  action('医院记录', 'green', 'hospital.png', screenUrl('health')),
   action('添加照片', 'orange', 'photo.png', ALBUM_TAB_URL),
   action('更多', 'red', 'more.png', RECORD_TAB_URL),
 ];
@@ -118,8 +117,8 @@ export interface HomeNoticeCard {
 }
 
 /** pet, month and id, each only when there is one, in that order. */
-function recordListUrl(path: string, pet: string, date: string, id: string): string {
-  return buildScreenUrl(path, { pet: pet || undefined, month: date ? date.slice(0, 7) : undefined, id: id || undefined });
+function recordListUrl(screen: ScreenName, pet: string, date: string, id: string): string {
+  return screenUrl(screen, { pet: pet || undefined, month: date ? date.slice(0, 7) : undefined, id: id || undefined });
 }
 
 /** The card of a task finished elsewhere; pet is the record's, else the current pet's name. */
@@ -137,7 +136,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
           desc: `${lead}，下次提醒 ${notice.nextDate}`,
           icon: ICONS + 'done.png',
           buttonText: '查看下次',
-          target: open(recordListUrl(HEALTH_LIST, pet, notice.nextDate, notice.nextId)),
+          target: open(recordListUrl('healthList', pet, notice.nextDate, notice.nextId)),
         };
       }
       return {
@@ -146,7 +145,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
         desc: lead,
         icon: ICONS + 'done.png',
         buttonText: '查看归档',
-        target: open(recordListUrl(HEALTH_LIST, pet, '', '')),
+        target: open(recordListUrl('healthList', pet, '', '')),
       };
     }
     case 'growthTaskComplete': {
@@ -157,7 +156,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
         desc: notice.pet ? `${notice.pet}的成长记录已同步到首页` : '成长记录已同步到首页',
         icon: ICONS + (weight ? 'weight.png' : 'food.png'),
         buttonText: '看历史',
-        target: open(recordListUrl(GROWTH_LIST, pet, notice.date, notice.recordId)),
+        target: open(recordListUrl('growthList', pet, notice.date, notice.recordId)),
       };
     }
     case 'albumTaskComplete':
@@ -176,7 +175,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
         desc: '支出统计已刷新，月底回看更清楚',
         icon: ICONS + 'expense.png',
         buttonText: '看支出',
-        target: open(recordListUrl(EXPENSE, pet, notice.date, notice.recordId)),
+        target: open(recordListUrl('expense', pet, notice.date, notice.recordId)),
       };
   }
 }
@@ -245,7 +244,7 @@ export function recommendedBreed(breed: BreedEntry, fallbackDesc: string): Recom
 
 export const SHARE_TO_CHAT = {
   title: 'Kelbo｜萌宠记录、猫狗品种百科和养宠提醒',
-  path: buildScreenUrl(HOME),
+  path: screenUrl('home'),
   imageUrl: APP_LOGO,
 } as const;
 

@@ -7,7 +7,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding, type DataChangedEvent } from '../../foundation/events';
-import { buildScreenUrl } from '../../foundation/shell';
+import { screenUrl, type ScreenName } from '../../foundation/shell';
 import { displayText } from '../../shared/fields';
 import { writeAlbumPendingAdd, writeAlbumPendingFocus } from '../../foundation/handoff';
 import { fetchUserProfile, isSignedIn, requireSignIn } from '../../services/session';
@@ -25,7 +25,6 @@ import { definePage } from '../page-model';
 import { useBackendRefresh } from '../slices/backend-refresh';
 import { useNotices } from '../slices/notices';
 import { usePetSwitch } from '../slices/pet-switch';
-import { BREED_DETAIL, BREED_TAB, EXPENSE, GROWTH, GROWTH_LIST, HEALTH_LIST, PET_EDIT } from '../screens';
 import {
   ALBUM_TAB_URL,
   homeSyncText,
@@ -156,12 +155,12 @@ export function createHomePage() {
     work();
   }
 
-  const goAddPet = () => gated('添加宠物', () => navigation().navigateTo(buildScreenUrl(PET_EDIT)));
+  const goAddPet = () => gated('添加宠物', () => navigation().navigateTo(screenUrl('petEdit')));
   const goRecord = () => gated('记录功能', () => navigation().switchTab(RECORD_TAB_URL));
 
-  function openForPet(actionName: string, path: string): Promise<void> {
+  function openForPet(actionName: string, screen: ScreenName): Promise<void> {
     return gated(actionName, () => {
-      if (pets.state.currentPet) navigation().navigateTo(buildScreenUrl(path, { pet: currentPetName() }));
+      if (pets.state.currentPet) navigation().navigateTo(screenUrl(screen, { pet: currentPetName() }));
       else void goAddPet();
     });
   }
@@ -184,7 +183,7 @@ export function createHomePage() {
 
   /** The health list of a due health item, with what it needs to find and complete the item. */
   function healthTaskUrl(task: CareTask): string {
-    return buildScreenUrl(HEALTH_LIST, {
+    return screenUrl('healthList', {
       pet: task.pet || currentPetName(),
       month: displayText(task.date).slice(0, 7),
       type: task.type || undefined,
@@ -193,8 +192,8 @@ export function createHomePage() {
     });
   }
 
-  function timelineUrl(entry: TimelineEntry, path: string, withType: boolean): string {
-    return buildScreenUrl(path, {
+  function timelineUrl(entry: TimelineEntry, screen: ScreenName, withType: boolean): string {
+    return screenUrl(screen, {
       pet: entry.pet || currentPetName(),
       month: displayText(entry.date).slice(0, 7),
       type: withType && entry.type ? entry.type : undefined,
@@ -234,8 +233,8 @@ export function createHomePage() {
     selectPet: (pet: Pick<PetProfile, 'id'>) => pets.select(pet.id),
     goAddPet,
     goRecord,
-    goExpenseQuick: () => openForPet('支出记录', EXPENSE),
-    goGrowthQuick: () => openForPet('成长记录', GROWTH),
+    goExpenseQuick: () => openForPet('支出记录', 'expense'),
+    goGrowthQuick: () => openForPet('成长记录', 'growth'),
 
     dismissWelcome: homeNotices.dismissWelcome,
     closeHomeNotice: homeNotices.closeCard,
@@ -265,9 +264,9 @@ export function createHomePage() {
       const source: string = entry.source;
       if (!['growth', 'expense', 'health', 'album'].includes(source)) return goRecord();
       await gated('最近动态', () => {
-        if (source === 'growth') navigation().navigateTo(timelineUrl(entry, GROWTH_LIST, true));
-        else if (source === 'expense') navigation().navigateTo(timelineUrl(entry, EXPENSE, false));
-        else if (source === 'health') navigation().navigateTo(timelineUrl(entry, HEALTH_LIST, true));
+        if (source === 'growth') navigation().navigateTo(timelineUrl(entry, 'growthList', true));
+        else if (source === 'expense') navigation().navigateTo(timelineUrl(entry, 'expense', false));
+        else if (source === 'health') navigation().navigateTo(timelineUrl(entry, 'healthList', true));
         else {
           writeAlbumPendingFocus({ id: displayText(entry.recordId), pet: entry.pet || currentPetName(), type: entry.type || 'all' });
           navigation().switchTab(ALBUM_TAB_URL);
@@ -277,12 +276,12 @@ export function createHomePage() {
 
     openBreed(breed: RecommendedBreed): void {
       if (state.busy) return;
-      navigation().navigateTo(buildScreenUrl(BREED_DETAIL, { name: breed.name }));
+      navigation().navigateTo(screenUrl('breedDetail', { name: breed.name }));
     },
 
     goBreed(): void {
       if (state.busy) return;
-      navigation().switchTab(buildScreenUrl(BREED_TAB));
+      navigation().switchTab(screenUrl('breedList'));
     },
 
     shareToChat: () => ({ ...SHARE_TO_CHAT }),

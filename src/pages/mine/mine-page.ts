@@ -5,11 +5,10 @@
 import { computed, reactive } from 'vue';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding } from '../../foundation/events';
 import { writeBreedPendingFilter } from '../../foundation/handoff';
-import { buildScreenUrl } from '../../foundation/shell';
+import { screenUrl, type ScreenName } from '../../foundation/shell';
 import { platform } from '../../platform';
 import { isSignedIn, requireSignIn } from '../../services/session';
 import { definePage } from '../page-model';
-import { BREED_TAB, HEALTH, PET_LIST, PROFILE, SETTINGS } from '../screens';
 import { useAccount } from './slices/account';
 import { useMineBackup } from './slices/backup-actions';
 import { useFamily } from './slices/family';
@@ -76,24 +75,24 @@ export function createMinePage() {
     }
   }
 
-  const open = (path: string) => platform().navigation.navigateTo(buildScreenUrl(path));
+  const open = (screen: ScreenName) => platform().navigation.navigateTo(screenUrl(screen));
 
   const ACTIONS: Record<MenuKey, () => unknown> = {
-    profile: () => open(PROFILE),
-    pets: () => open(PET_LIST),
-    reminders: () => open(HEALTH),
+    profile: () => open('profile'),
+    pets: () => open('petList'),
+    reminders: () => open('health'),
     favorites: () => {
       try {
         writeBreedPendingFilter();
       } catch {
         // The breed tab opens unfiltered.
       }
-      platform().navigation.switchTab(buildScreenUrl(BREED_TAB));
+      platform().navigation.switchTab(screenUrl('breedList'));
     },
     backup: () => backup.openActions(),
     family: () => family.open(),
     feedback: () => feedback.open(),
-    settings: () => open(SETTINGS),
+    settings: () => open('settings'),
   };
 
   return definePage({

@@ -6,13 +6,12 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import type { ProviderAuthResult, SignInProvider } from '../../../platform';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl } from '../../../foundation/shell';
 import { ApiError } from '../../../services/api-client';
 import { resolveMediaUrl } from '../../../services/media';
 import { fetchUserProfile, loadUserProfile, loginWith, requestSmsCode } from '../../../services/session';
 import { definePage } from '../../page-model';
 import { useNotices } from '../../slices/notices';
-import { HOME, MINE_TAB } from '../../screens';
 import { useContentSheet } from './slices/content-sheet';
 import { useSmsCountdown } from './slices/sms-countdown';
 
@@ -186,7 +185,7 @@ export function createLoginPage() {
     if (mineTabTimer) clearTimeout(mineTabTimer);
     mineTabTimer = setTimeout(() => {
       mineTabTimer = null;
-      platform().navigation.switchTab(buildScreenUrl(MINE_TAB));
+      platform().navigation.switchTab(screenUrl('mine'));
     }, MINE_TAB_DELAY_MS);
   }
 
@@ -331,7 +330,7 @@ export function createLoginPage() {
     handleAppleLogin: () => signInWithProvider('apple'),
 
     goBrowse() {
-      platform().navigation.switchTab(buildScreenUrl(HOME));
+      platform().navigation.switchTab(screenUrl('home'));
     },
 
     showManagedContent: sheet.open,

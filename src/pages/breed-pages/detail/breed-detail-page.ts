@@ -5,7 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
-import { buildScreenUrl, readBreedDetailQuery } from '../../../foundation/shell';
+import { readBreedDetailQuery, screenUrl } from '../../../foundation/shell';
 import { defaultBreedIcon, fetchBreedDetail, findBreed, type BreedEntry } from '../../../services/breeds';
 import { definePage, type PageQuery } from '../../page-model';
 import { shareScreen } from '../../breed/share-screen';
@@ -60,14 +60,14 @@ export function createBreedDetailPage() {
     },
 
     openCompare() {
-      platform().navigation.navigateTo(buildScreenUrl('pages/breed-pages/compare', { left: breedState.breed.name }));
+      platform().navigation.navigateTo(screenUrl('breedCompare', { left: breedState.breed.name }));
     },
 
     share() {
       const { breed } = breedState;
       return shareScreen({
         title: detailShareTitle(breed),
-        path: buildScreenUrl('pages/breed-pages/detail', { name: breed.name }),
+        path: screenUrl('breedDetail', { name: breed.name }),
         imageUrl: state.picture,
       });
     },

@@ -4,14 +4,13 @@
  */
 import { computed, reactive } from 'vue';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding } from '../../../foundation/events';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl } from '../../../foundation/shell';
 import { platform } from '../../../platform';
 import { confirmRestore, showBackupDetail } from '../../../services/backup-dialogs';
 import type { BackupRecord } from '../../../services/backups';
 import { requireSignIn } from '../../../services/session';
 import { takeSyncNotice } from '../../../services/sync-queue';
 import { definePage } from '../../page-model';
-import { SYNC_CENTER } from '../../screens';
 import type { AlertButton } from '../shared/AlertCard.vue';
 import type { NoticeCard } from '../shared/feedback';
 import type { ActionCard } from './sections/BackupActionCards.vue';
@@ -59,7 +58,7 @@ export function createBackupCenterPage() {
     backup: () => operations.manualBackup(),
     refresh: () => operations.fetchList(),
     detail: () => showBackupDetail(null, detailOptions),
-    sync: () => platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER)),
+    sync: () => platform().navigation.navigateTo(screenUrl('syncCentre')),
   };
 
   return definePage({

@@ -5,12 +5,11 @@
 import { computed, reactive } from 'vue';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding } from '../../../foundation/events';
 import { showNotice } from '../../../foundation/notice';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl } from '../../../foundation/shell';
 import { platform } from '../../../platform';
 import { requireSignIn } from '../../../services/session';
 import { getFailureInfo, type SyncQueueItem } from '../../../services/sync-queue';
 import { definePage } from '../../page-model';
-import { BACKUP_CENTER, MINE_TAB, RECORD_TAB, SETTINGS } from '../../screens';
 import { openSource } from './slices/open-source';
 import { useSyncDetail } from './slices/sync-detail';
 import { primaryActionText, useSyncQueue, type ActionFilter, type EmptyAction, type KindFilter } from './slices/sync-queue-view';
@@ -42,7 +41,7 @@ export function createSyncCenterPage() {
     showNotice('已刷新');
   }
 
-  const openBackupCenter = () => platform().navigation.navigateTo(buildScreenUrl(BACKUP_CENTER));
+  const openBackupCenter = () => platform().navigation.navigateTo(screenUrl('backupCentre'));
 
   return definePage({
     state,
@@ -90,14 +89,14 @@ export function createSyncCenterPage() {
     /** The action a failure's reason suggests. */
     runFailureAction(item: SyncQueueItem) {
       const action = getFailureInfo(state.queue.retryErrors[item.id]).action;
-      if (action === 'mine') platform().navigation.switchTab(buildScreenUrl(MINE_TAB));
-      else if (action === 'settings') platform().navigation.navigateTo(buildScreenUrl(SETTINGS));
+      if (action === 'mine') platform().navigation.switchTab(screenUrl('mine'));
+      else if (action === 'settings') platform().navigation.navigateTo(screenUrl('settings'));
       else if (action === 'source') openSource(item);
       else if (action === 'refresh') refreshWithNotice();
     },
 
     emptyAction(action: EmptyAction) {
-      if (action === 'records') platform().navigation.switchTab(buildScreenUrl(RECORD_TAB));
+      if (action === 'records') platform().navigation.switchTab(screenUrl('recordHub'));
       else if (action === 'backup') openBackupCenter();
       else if (action === 'refresh') refreshWithNotice();
       else queue.clearFilters();

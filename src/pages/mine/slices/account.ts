@@ -1,13 +1,12 @@
 /** The account card and the account button: who is signed in, their pets, and signing out. */
 import { computed, reactive } from 'vue';
 import { showNotice } from '../../../foundation/notice';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl } from '../../../foundation/shell';
 import { isRecord } from '../../../foundation/stored';
 import { platform } from '../../../platform';
 import { loadFavoriteBreedNames } from '../../../services/breeds';
 import { listPets, refreshPetsFromBackend } from '../../../services/pets';
 import { fetchUserProfile, isSignedIn, loadUserProfile, signOut, type UserProfile } from '../../../services/session';
-import { LOGIN } from '../../screens';
 import { avatarAddress } from '../../mine-pages/shared/avatar';
 import { ask, DANGER_COLOR } from '../../mine-pages/shared/feedback';
 
@@ -56,7 +55,7 @@ export function useAccount() {
   /** Signed out it leads to the login screen; signed in it asks, then signs out. */
   async function signInOrOut(): Promise<void> {
     if (!isSignedIn()) {
-      platform().navigation.navigateTo(buildScreenUrl(LOGIN));
+      platform().navigation.navigateTo(screenUrl('login'));
       return;
     }
     if (state.signingOut) return;

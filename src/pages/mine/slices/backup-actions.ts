@@ -1,6 +1,6 @@
 /** "数据备份" on the mine screen: the action sheet, a manual backup, the history sheet and restores. */
 import { computed, reactive } from 'vue';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl } from '../../../foundation/shell';
 import { platform } from '../../../platform';
 import {
   confirmRestore,
@@ -11,7 +11,6 @@ import {
 import { fetchBackupList, fetchLatestBackup, isRestorable, loadBackupHistory, loadLastBackup, type BackupRecord } from '../../../services/backups';
 import { requireSignIn } from '../../../services/session';
 import { buildSyncSummary } from '../../../services/sync-queue';
-import { BACKUP_CENTER } from '../../screens';
 import { backupRowOf, type BackupRow } from '../../mine-pages/shared/backup-rows';
 import { hideLoading, withLoading } from '../../mine-pages/shared/feedback';
 
@@ -123,7 +122,7 @@ export function useMineBackup(reloadAll: () => void) {
     } catch {
       return;
     }
-    if (chosen === 0) platform().navigation.navigateTo(buildScreenUrl(BACKUP_CENTER));
+    if (chosen === 0) platform().navigation.navigateTo(screenUrl('backupCentre'));
     else if (chosen === 1) await manualBackup();
     else if (chosen === 2) await openHistory();
     else if (chosen === 3) await showBackupDetail(last, detailOptions);

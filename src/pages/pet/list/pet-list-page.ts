@@ -5,13 +5,12 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { showNotice } from '../../../foundation/notice';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl } from '../../../foundation/shell';
 import { requireSignIn } from '../../../services/session';
 import type { PetProfile } from '../../../services/pets';
 import { shownPetWeight } from '../../../services/pet-weight';
 import { definePage } from '../../page-model';
 import { usePetSwitch } from '../../slices/pet-switch';
-import { PET_EDIT } from '../../screens';
 
 const DOG_ICON = '/static/assets/icons/pet/dog_breed.png';
 const CAT_ICON = '/static/assets/icons/pet/cat_breed.png';
@@ -61,7 +60,7 @@ export function createPetListPage() {
 
     /** The edit screen of this pet, or an empty one for a new pet. */
     goEdit(id?: string) {
-      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT, id === undefined ? {} : { id }));
+      platform().navigation.navigateTo(screenUrl('petEdit', id === undefined ? {} : { id }));
     },
   });
 }

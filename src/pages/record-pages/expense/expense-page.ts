@@ -5,8 +5,7 @@
  */
 import { nextTick, reactive } from 'vue';
 import { platform } from '../../../platform';
-import { buildScreenUrl, readExpenseQuery } from '../../../foundation/shell';
-import { HOME, PET_EDIT, SYNC_CENTER } from '../../screens';
+import { readExpenseQuery, screenUrl } from '../../../foundation/shell';
 import { showNotice } from '../../../foundation/notice';
 import { writeHomePendingNotice } from '../../../foundation/handoff';
 import { requireSignIn } from '../../../services/session';
@@ -85,7 +84,7 @@ export function createExpensePage() {
         confirmText: '去添加',
         confirmColor: ORDINARY_CONFIRM_COLOR,
       });
-      if (addPet) platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
+      if (addPet) platform().navigation.navigateTo(screenUrl('petEdit'));
       return;
     }
     form.openFresh({ name: '本月花费', note: '来自首页支出提醒' }, true);
@@ -97,7 +96,7 @@ export function createExpensePage() {
   function openAdd(): void {
     if (run.savingExpense) return;
     if (!ledger.state.hasPets) {
-      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
+      platform().navigation.navigateTo(screenUrl('petEdit'));
       return;
     }
     form.openFresh();
@@ -176,7 +175,7 @@ export function createExpensePage() {
       amount: saved.payload.amount as number,
       recordId: saved.id,
     });
-    navigation.switchTab(buildScreenUrl(HOME));
+    navigation.switchTab(screenUrl('home'));
   }
 
   async function remove(record: StoredRecord): Promise<void> {
@@ -245,10 +244,10 @@ export function createExpensePage() {
 
     openAdd,
     openSyncCenter() {
-      platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
+      platform().navigation.navigateTo(screenUrl('syncCentre'));
     },
     addPet() {
-      if (!run.savingExpense) platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
+      if (!run.savingExpense) platform().navigation.navigateTo(screenUrl('petEdit'));
     },
 
     closeForm: form.close,
@@ -277,7 +276,7 @@ export function createExpensePage() {
           return;
         case 'syncCenter':
           detail.close();
-          platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
+          platform().navigation.navigateTo(screenUrl('syncCentre'));
           return;
         case 'receipt':
           detail.close();

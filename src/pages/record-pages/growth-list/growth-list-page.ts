@@ -5,13 +5,12 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { buildScreenUrl, readGrowthListQuery } from '../../../foundation/shell';
+import { readGrowthListQuery, screenUrl } from '../../../foundation/shell';
 import { requireSignIn } from '../../../services/session';
 import { growthStore, growthTypeTitle } from '../../../services/growth';
 import { getActivePet, listPets } from '../../../services/pets';
 import { sameId, type StoredRecord } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
-import { GROWTH, PET_EDIT, SYNC_CENTER } from '../../screens';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
 import { useRecordSync } from '../slices/record-sync';
@@ -68,11 +67,11 @@ export function createGrowthListPage() {
   function addEntry(): void {
     const { activePetFilter, activeType, pets } = filters.state;
     if (pets.length === 0) {
-      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
+      platform().navigation.navigateTo(screenUrl('petEdit'));
       return;
     }
     platform().navigation.navigateTo(
-      buildScreenUrl(GROWTH, {
+      screenUrl('growth', {
         pet: activePetFilter === '全部' ? undefined : activePetFilter,
         mode: activeType === 'all' ? undefined : activeType,
       }),
@@ -100,7 +99,7 @@ export function createGrowthListPage() {
 
   function edit(record: StoredRecord): void {
     platform().navigation.navigateTo(
-      buildScreenUrl(GROWTH, { id: String(record.id), pet: String(record.pet ?? ''), mode: String(record.type || 'growth') }),
+      screenUrl('growth', { id: String(record.id), pet: String(record.pet ?? ''), mode: String(record.type || 'growth') }),
     );
   }
 
@@ -145,10 +144,10 @@ export function createGrowthListPage() {
 
     addEntry,
     addWeight() {
-      platform().navigation.navigateTo(buildScreenUrl(GROWTH, { pet: trend.state.pet || undefined, mode: 'weight' }));
+      platform().navigation.navigateTo(screenUrl('growth', { pet: trend.state.pet || undefined, mode: 'weight' }));
     },
     openSyncCenter() {
-      platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
+      platform().navigation.navigateTo(screenUrl('syncCentre'));
     },
     openDetail(id: string) {
       const record = filters.state.list.find((entry) => sameId(entry.id, id));
@@ -168,7 +167,7 @@ export function createGrowthListPage() {
           return;
         case 'syncCenter':
           detail.close();
-          platform().navigation.navigateTo(buildScreenUrl(SYNC_CENTER));
+          platform().navigation.navigateTo(screenUrl('syncCentre'));
           return;
         case 'edit':
           detail.close();

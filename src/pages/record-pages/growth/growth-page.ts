@@ -4,8 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
-import { buildScreenUrl, readGrowthQuery } from '../../../foundation/shell';
-import { PET_EDIT } from '../../screens';
+import { readGrowthQuery, screenUrl } from '../../../foundation/shell';
 import { showNotice } from '../../../foundation/notice';
 import { requireSignIn } from '../../../services/session';
 import { growthStore } from '../../../services/growth';
@@ -100,7 +99,7 @@ export function createGrowthPage() {
     save: save.save,
 
     addPet() {
-      platform().navigation.navigateTo(buildScreenUrl(PET_EDIT));
+      platform().navigation.navigateTo(screenUrl('petEdit'));
     },
   });
 }

@@ -6,7 +6,7 @@
 import { computed, nextTick, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding } from '../../../foundation/events';
-import { buildScreenUrl, readHealthListQuery } from '../../../foundation/shell';
+import { readHealthListQuery, screenUrl } from '../../../foundation/shell';
 import { findRecord, decorateHealthRecord, listHistory, loadReminderSettings, type DecoratedHealthRecord } from '../../../services/health';
 import { listPets, type PetProfile } from '../../../services/pets';
 import { requireSignIn } from '../../../services/session';
@@ -21,8 +21,7 @@ import { useHealthCompletion } from './slices/completion';
 import { useHealthItemChanges } from './slices/item-changes';
 
 const HEALTH_SCOPES = ['health', 'pet', 'settings', 'restore', 'sync'] as const;
-const HEALTH_ENTRY = 'pages/record-pages/health';
-const PET_EDIT_URL = '/pages/pet/edit';
+const PET_EDIT_URL = screenUrl('petEdit');
 const MONTH_PATTERN = /^\d{4}-\d{2}$/;
 
 export function createHealthListPage() {
@@ -112,7 +111,7 @@ export function createHealthListPage() {
       return;
     }
     const pet = filters.state.activePetFilter;
-    navigation().navigateTo(buildScreenUrl(HEALTH_ENTRY, { pet: pet === ALL_PETS ? undefined : pet }));
+    navigation().navigateTo(screenUrl('health', { pet: pet === ALL_PETS ? undefined : pet }));
   }
 
   function openSyncCenter(): void {
@@ -136,7 +135,7 @@ export function createHealthListPage() {
         return openSyncCenter();
       case 'edit':
         detail.close();
-        return navigation().navigateTo(buildScreenUrl(HEALTH_ENTRY, { id: String(item.id), pet: item.pet }));
+        return navigation().navigateTo(screenUrl('health', { id: String(item.id), pet: item.pet }));
       case 'cycle':
         detail.close();
         return changes.adjustCycle(item);

@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
-import { buildScreenUrl, readHealthQuery } from '../../../foundation/shell';
+import { readHealthQuery, screenUrl } from '../../../foundation/shell';
 import { showNotice } from '../../../foundation/notice';
 import {
   completeHealthRecord,
@@ -28,8 +28,7 @@ import { definePage, type PageQuery } from '../../page-model';
 import { useHealthForm, type TextField } from './slices/form';
 import { ALL, useReminderFilters, type Urgency } from './slices/reminder-filters';
 
-const HEALTH_LIST = 'pages/record-pages/health-list';
-const PET_EDIT_URL = '/pages/pet/edit';
+const PET_EDIT_URL = screenUrl('petEdit');
 const LOCAL_SAVE_LINE = '\n本次记录已保存在本机，可在同步中心重试。';
 
 export function createHealthPage() {
@@ -163,7 +162,7 @@ export function createHealthPage() {
     form.state.editId = '';
     form.state.editLoaded = false;
     if (!confirmed) return;
-    const url = buildScreenUrl(HEALTH_LIST, {
+    const url = screenUrl('healthList', {
       pet: saved.pet,
       month: saved.nextDate.slice(0, 7),
       type: saved.type,
@@ -219,7 +218,7 @@ export function createHealthPage() {
     });
     if (!open) return;
     navigation.navigateTo(
-      buildScreenUrl(HEALTH_LIST, {
+      screenUrl('healthList', {
         pet: next.pet || item.pet,
         month: String(next.nextDate ?? '').slice(0, 7),
         type: next.type,

@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding, type DataChangedEvent } from '../../../foundation/events';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl, type ScreenName } from '../../../foundation/shell';
 import { writeAlbumPendingFocus } from '../../../foundation/handoff';
 import { formatDay } from '../../../foundation/calendar';
 import { displayText } from '../../../shared/fields';
@@ -21,12 +21,8 @@ import { useBackgroundRefresh } from './slices/background-refresh';
 
 const HUB_SCOPES = ['growth', 'expense', 'health', 'album', 'pet', 'restore', 'backup', 'sync'] as const;
 const ICONS = '/static/assets/icons/pet/';
-const ALBUM_TAB = '/pages/album/index';
-const PET_EDIT_URL = '/pages/pet/edit';
-const GROWTH = 'pages/record-pages/growth';
-const GROWTH_LIST = 'pages/record-pages/growth-list';
-const HEALTH_LIST = 'pages/record-pages/health-list';
-const EXPENSE = 'pages/record-pages/expense';
+const ALBUM_TAB = screenUrl('album');
+const PET_EDIT_URL = screenUrl('petEdit');
 
 export interface RecordCategory {
   title: string;
@@ -45,13 +41,13 @@ const category = (title: string, desc: string, tone: RecordCategory['tone'], ico
 });
 
 export const RECORD_CATEGORIES: readonly RecordCategory[] = [
-  category('成长记录', '心情、体重、睡眠', 'orange', 'diary.png', '/pages/record-pages/growth'),
-  category('体重记录', '快速记录体重', 'blue', 'weight.png', '/pages/record-pages/growth?mode=weight'),
-  category('饮食记录', '喂食、食欲、便便', 'green', 'food.png', '/pages/record-pages/growth?mode=food'),
-  category('成长历史', '按月回看记录', 'orange', 'calendar.png', '/pages/record-pages/growth-list'),
-  category('健康记录', '疫苗、驱虫、体检', 'red', 'health.png', '/pages/record-pages/health'),
-  category('健康历史', '提醒、完成、删除', 'green', 'checkup.png', '/pages/record-pages/health-list'),
-  category('支出记录', '花费、分类、小票', 'orange', 'expense.png', '/pages/record-pages/expense'),
+  category('成长记录', '心情、体重、睡眠', 'orange', 'diary.png', screenUrl('growth')),
+  category('体重记录', '快速记录体重', 'blue', 'weight.png', screenUrl('growth', { mode: 'weight' })),
+  category('饮食记录', '喂食、食欲、便便', 'green', 'food.png', screenUrl('growth', { mode: 'food' })),
+  category('成长历史', '按月回看记录', 'orange', 'calendar.png', screenUrl('growthList')),
+  category('健康记录', '疫苗、驱虫、体检', 'red', 'health.png', screenUrl('health')),
+  category('健康历史', '提醒、完成、删除', 'green', 'checkup.png', screenUrl('healthList')),
+  category('支出记录', '花费、分类、小票', 'orange', 'expense.png', screenUrl('expense')),
   category('相册记录', '照片、视频、回忆', 'blue', 'album.png', ALBUM_TAB),
 ];
 
@@ -103,9 +99,9 @@ export function createRecordHubPage() {
   }
 
   /** Opens a record screen for the current pet; without a pet the pet comes first. */
-  function openForPet(path: string, query: Record<string, string | undefined> = {}): void {
+  function openForPet(screen: ScreenName, query: Record<string, string | undefined> = {}): void {
     if (!petSwitch.state.hasPet) navigation().navigateTo(PET_EDIT_URL);
-    else navigation().navigateTo(buildScreenUrl(path, { ...query, pet: petName() }));
+    else navigation().navigateTo(screenUrl(screen, { ...query, pet: petName() }));
   }
 
   function withPetParameter(target: string): string {
@@ -123,10 +119,10 @@ export function createRecordHubPage() {
   const openStat = (tile: Pick<StatTile, 'label'>) =>
     gated(tile.label ? `${tile.label}记录` : '记录统计', () => {
       if (!petSwitch.state.hasPet) navigation().navigateTo(PET_EDIT_URL);
-      else if (tile.label === '支出') openForPet(EXPENSE);
-      else if (tile.label === '健康') openForPet(HEALTH_LIST);
+      else if (tile.label === '支出') openForPet('expense');
+      else if (tile.label === '健康') openForPet('healthList');
       else if (tile.label === '相册') navigation().switchTab(ALBUM_TAB);
-      else openForPet(GROWTH_LIST);
+      else openForPet('growthList');
     });
 
   const entryPet = (entry: TimelineEntry) => entry.pet || petName();
@@ -135,26 +131,26 @@ export function createRecordHubPage() {
 
   /** A growth entry's type goes unencoded: it is one of three plain words. */
   function growthEntryUrl(entry: TimelineEntry): string {
-    const base = buildScreenUrl(GROWTH_LIST, { pet: entryPet(entry), month: entryMonth(entry) });
+    const base = screenUrl('growthList', { pet: entryPet(entry), month: entryMonth(entry) });
     const id = entryId(entry);
     return base + (entry.type ? `&type=${entry.type}` : '') + (id ? `&id=${encodeURIComponent(id)}` : '');
   }
 
-  function recordUrl(entry: TimelineEntry, path: string, type?: string): string {
-    return buildScreenUrl(path, { pet: entryPet(entry), month: entryMonth(entry), type, id: entryId(entry) });
+  function recordUrl(entry: TimelineEntry, screen: ScreenName, type?: string): string {
+    return screenUrl(screen, { pet: entryPet(entry), month: entryMonth(entry), type, id: entryId(entry) });
   }
 
   const openTimelineEntry = (entry: TimelineEntry) =>
     gated('记录详情', () => {
       if (!petSwitch.state.hasPet) return navigation().navigateTo(PET_EDIT_URL);
       if (entry.source === 'growth') return navigation().navigateTo(growthEntryUrl(entry));
-      if (entry.source === 'expense') return navigation().navigateTo(recordUrl(entry, EXPENSE));
-      if (entry.source === 'health') return navigation().navigateTo(recordUrl(entry, HEALTH_LIST, entry.type || undefined));
+      if (entry.source === 'expense') return navigation().navigateTo(recordUrl(entry, 'expense'));
+      if (entry.source === 'health') return navigation().navigateTo(recordUrl(entry, 'healthList', entry.type || undefined));
       if (entry.source === 'album') {
         writeAlbumPendingFocus({ id: displayText(entry.recordId), pet: entryPet(entry), type: entry.type || 'all' });
         return navigation().switchTab(ALBUM_TAB);
       }
-      return openForPet(GROWTH_LIST);
+      return openForPet('growthList');
     });
 
   return definePage({
@@ -180,10 +176,10 @@ export function createRecordHubPage() {
     openStat,
     openTimelineEntry,
     choosePet: () => gated('切换宠物', petSwitch.choose),
-    openGrowthHistory: () => gated('成长历史', () => openForPet(GROWTH_LIST)),
-    writeGrowth: () => gated('成长记录', () => openForPet(GROWTH)),
-    addRecord: () => gated('新增记录', () => gated('成长记录', () => openForPet(GROWTH))),
-    writeExpense: () => gated('支出记录', () => openForPet(EXPENSE)),
+    openGrowthHistory: () => gated('成长历史', () => openForPet('growthList')),
+    writeGrowth: () => gated('成长记录', () => openForPet('growth')),
+    addRecord: () => gated('新增记录', () => gated('成长记录', () => openForPet('growth'))),
+    writeExpense: () => gated('支出记录', () => openForPet('expense')),
     addPet: () => gated('添加宠物', () => navigation().navigateTo(PET_EDIT_URL)),
     async openSyncCenter() {
       if (await requireSignIn({ actionName: '同步中心' })) navigation().navigateTo(SYNC_CENTER_URL);

@@ -4,12 +4,11 @@
  */
 import { reactive } from 'vue';
 import { showFailure, showNotice } from '../../../foundation/notice';
-import { buildScreenUrl } from '../../../foundation/shell';
+import { screenUrl } from '../../../foundation/shell';
 import { platform } from '../../../platform';
 import { apiRequest, clearToken } from '../../../services/api-client';
 import { clearAccountData } from '../../../services/data-owner';
 import { isSignedIn, loadUserProfile, requestSmsCode } from '../../../services/session';
-import { LOGIN } from '../../screens';
 import { withLoading } from '../../mine-pages/shared/feedback';
 
 const PHONE_RULE = /^1\d{10}$/;
@@ -96,7 +95,7 @@ export function useAccountDeletion() {
         showCancel: false,
       });
     } finally {
-      platform().navigation.reLaunch(buildScreenUrl(LOGIN));
+      platform().navigation.reLaunch(screenUrl('login'));
     }
   }
 
@@ -106,7 +105,7 @@ export function useAccountDeletion() {
     start(): void {
       if (!isSignedIn()) {
         showNotice('请先登录后再注销账号');
-        setTimeout(() => platform().navigation.navigateTo(buildScreenUrl(LOGIN)), LOGIN_DELAY_MS);
+        setTimeout(() => platform().navigation.navigateTo(screenUrl('login')), LOGIN_DELAY_MS);
         return;
       }
       state.deletionRiskVisible = true;

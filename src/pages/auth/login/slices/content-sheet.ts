@@ -4,10 +4,9 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { buildScreenUrl, findScreen, isWebAddress } from '../../../../foundation/shell';
+import { buildScreenUrl, findScreen, isScreenUrl, isWebAddress, screenUrl } from '../../../../foundation/shell';
 import { fetchContent, type ContentFallback } from '../../../../services/app-config';
 import type { Notices } from '../../../slices/notices';
-import { WEBVIEW } from '../../../screens';
 
 export type ContentKey = 'user_agreement' | 'privacy_policy';
 
@@ -40,7 +39,7 @@ export function useContentSheet(notices: Notices) {
     const link = state.linkUrl.trim();
     if (!link) return;
     const navigation = platform().navigation;
-    if (link.startsWith('/pages/')) {
+    if (isScreenUrl(link)) {
       // Tabs are switched to, never opened on top, and take no query.
       const target = findScreen(link);
       if (target && target.tab !== null) {
@@ -51,7 +50,7 @@ export function useContentSheet(notices: Notices) {
     }
     if (isWebAddress(link)) {
       state.visible = false;
-      return navigation.navigateTo(buildScreenUrl(WEBVIEW, { url: link, title: state.title || '内容详情' }));
+      return navigation.navigateTo(screenUrl('webview', { url: link, title: state.title || '内容详情' }));
     }
     notices.notify('链接地址需要以 https:// 开头');
   }

@@ -1,11 +1,10 @@
 /** Where a queue item's own screen is, and how it is opened. */
 import { platform } from '../../../../platform';
 import { writeAlbumPendingFocus } from '../../../../foundation/handoff';
-import { buildScreenUrl } from '../../../../foundation/shell';
+import { screenUrl, type ScreenName } from '../../../../foundation/shell';
 import type { SyncQueueItem } from '../../../../services/sync-queue';
-import { ALBUM_TAB, EXPENSE, GROWTH_LIST, HEALTH_LIST, PET_EDIT } from '../../../screens';
 
-const SCREENS: Record<string, string> = { growth: GROWTH_LIST, expense: EXPENSE, health: HEALTH_LIST };
+const SCREENS: Record<string, ScreenName> = { growth: 'growthList', expense: 'expense', health: 'healthList' };
 
 /**
  * The query as the record screens read it: id, pet and month always, the kind's filter when set.
@@ -30,12 +29,12 @@ export function openSource(item: SyncQueueItem): void {
     } catch {
       // The album opens without the focus.
     }
-    navigation.switchTab(buildScreenUrl(ALBUM_TAB));
+    navigation.switchTab(screenUrl('album'));
     return;
   }
   if (source === 'pet') {
-    navigation.navigateTo(buildScreenUrl(PET_EDIT, { id: String(item.recordId ?? '') }));
+    navigation.navigateTo(screenUrl('petEdit', { id: String(item.recordId ?? '') }));
     return;
   }
-  navigation.navigateTo(`${buildScreenUrl(SCREENS[source] ?? SCREENS.health)}?${sourceQuery(item)}`);
+  navigation.navigateTo(`${screenUrl(SCREENS[source] ?? SCREENS.health)}?${sourceQuery(item)}`);
 }

@@ -5,8 +5,7 @@
  */
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { buildScreenUrl, type GrowthMode } from '../../../../foundation/shell';
-import { GROWTH_LIST, HOME } from '../../../screens';
+import { type GrowthMode, screenUrl } from '../../../../foundation/shell';
 import { writeHomePendingNotice } from '../../../../foundation/handoff';
 import { requireSignIn } from '../../../../services/session';
 import { growthStore } from '../../../../services/growth';
@@ -113,7 +112,7 @@ export function useGrowthSave(options: GrowthSaveOptions) {
         mode: options.mode(),
         recordId: state.lastSavedRecordId,
       });
-      navigation.switchTab(buildScreenUrl(HOME));
+      navigation.switchTab(screenUrl('home'));
       return;
     }
     const viewHistory = await feedback.showModal({
@@ -125,7 +124,7 @@ export function useGrowthSave(options: GrowthSaveOptions) {
       confirmColor: ORDINARY_CONFIRM_COLOR,
     });
     if (!viewHistory) return;
-    const url = buildScreenUrl(GROWTH_LIST, {
+    const url = screenUrl('growthList', {
       pet: String(body.pet),
       month: String(body.date).slice(0, 7),
       type: options.mode(),

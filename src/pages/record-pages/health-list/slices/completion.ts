@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { writeHomePendingNotice } from '../../../../foundation/handoff';
-import { buildScreenUrl, ENTRY_SCREEN } from '../../../../foundation/shell';
+import { screenUrl } from '../../../../foundation/shell';
 import { showNotice } from '../../../../foundation/notice';
 import { sameId } from '../../../../services/local-first';
 import {
@@ -81,7 +81,7 @@ export function useHealthCompletion(options: CompletionOptions) {
       nextDate: next ? String(next.nextDate ?? '') : '',
       nextId: next ? String(next.id) : '',
     });
-    platform().navigation.switchTab(buildScreenUrl(ENTRY_SCREEN));
+    platform().navigation.switchTab(screenUrl('home'));
   }
 
   function viewNext(): void {
