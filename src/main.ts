@@ -29,7 +29,8 @@ const navigator = createNavigator(
   browserHistory(),
 );
 
-installWebPlatform(navigator);
+const serviceWorker = import.meta.env.VITE_KELBO_SERVICE_WORKER === 'on';
+installWebPlatform(navigator, { serviceWorker });
 startOfflineApp(
   {
     feedback: platform().feedback,
@@ -39,7 +40,7 @@ startOfflineApp(
     onChange: (listener) => subscribeDataChanged((event) => listener(event.scope, event.action)),
     holdsOwnData: () => isSignedIn() || listPets().length > 0,
   },
-  { serviceWorker: import.meta.env.VITE_KELBO_SERVICE_WORKER === 'on' },
+  { serviceWorker },
 );
 void runStartupSteps([startAutoBackupListener, preloadSession]);
 navigator.start();
