@@ -15,6 +15,7 @@ import { platform } from './platform';
 import { listPets } from './services/pets';
 import { isSignedIn, preloadSession } from './services/session';
 import { startAutoBackupListener } from './services/auto-backup';
+import { openHealthReminder } from './pages/slices/health-task';
 
 const navigator = createNavigator(
   {
@@ -44,4 +45,6 @@ startOfflineApp(
 );
 void runStartupSteps([startAutoBackupListener, preloadSession]);
 navigator.start();
+// After the start, so that a reminder that launched the app opens its item above the home tab.
+platform().push.onReminderOpened((itemId) => void openHealthReminder(itemId));
 createApp(App, { navigator }).mount('#app');
