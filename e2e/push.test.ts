@@ -5,6 +5,8 @@
  * settings screen's notification row in its states. Headless Chromium has no push service it can
  * reach, so a real subscribe fails: the "cannot be reached" state.
  */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
@@ -16,6 +18,23 @@ const HOME = 'pages/index/index';
 const HEALTH_LIST = 'pages/record-pages/health-list';
 const SETTINGS = 'pages/settings/index';
 const TOKEN_KEY = 'kelbo.credential.kel_api_token';
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * A push service this browser can reach, in the page: headless Chromium has none, so the
+ * subscription is made here, the way a browser hands out one of its push service's.
+ */
+function reachablePushService(): void {
+  const record = { endpoint: 'https://push.example.test/send/e2e-device', expirationTime: null, keys: { p256dh: 'p256dh-key', auth: 'auth-key' } };
+  let current: object | null = null;
+  PushManager.prototype.subscribe = async function () {
+    current = { endpoint: record.endpoint, toJSON: () => record, unsubscribe: async () => ((current = null), true) };
+    return current as PushSubscription;
+  };
+  PushManager.prototype.getSubscription = async function () {
+    return current as PushSubscription | null;
+  };
+}
 
 interface ShownNotification {
   title: string;
@@ -206,6 +225,53 @@ describe.runIf(journeysRun)('reminders by push', () => {
       await opened.context.route('**/api/push/public-key', (route) => route.abort('connectionrefused'));
       await opened.page.getByRole('button', { name: '开启通知' }).tap();
       await opened.page.locator('[data-test="notification-problem"]').getByText('需要联网才能设置通知').waitFor();
+      await opened.context.close();
+    });
+
+    it('on: the subscription reaches the backend with the time zone, a test push arrives, and stopping removes it', async () => {
+      const calls: Array<{ method: string; path: string; body: Record<string, unknown> }> = [];
+      let session: CDPSession | null = null;
+      let registration = '';
+      const opened = await settingsPage(async (target) => {
+        await target.addInitScript(reachablePushService);
+        await target.route('**/api/push/{subscription,test}', async (route) => {
+          const request = route.request();
+          calls.push({ method: request.method(), path: new URL(request.url()).pathname, body: request.postDataJSON() });
+          if (request.url().endsWith('/api/push/test') && session) await deliver(session, registration, { type: 'test', title: '健康提醒', body: '测试通知' });
+          await route.fulfill({ json: { code: 0, message: '', data: null } });
+        });
+      });
+      session = await opened.context.newCDPSession(opened.page);
+      registration = await registrationId(session);
+
+      await opened.page.getByRole('button', { name: '开启通知' }).tap();
+      await state(opened.page).getByText('已开启通知').waitFor();
+      const timeZone = await opened.page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+      expect(calls).toEqual([
+        { method: 'PUT', path: '/api/push/subscription', body: { subscription: expect.objectContaining({ endpoint: 'https://push.example.test/send/e2e-device' }), timeZone } },
+      ]);
+      await opened.page.screenshot({ animations: 'disabled', path: path.join(journey.shots, '03-notifications-on.png') });
+
+      await opened.page.getByRole('button', { name: '发送测试通知' }).tap();
+      const [test] = await waitForNotifications(opened.page, 1, '测试通知');
+      expect(test).toMatchObject({ title: '健康提醒', tag: 'kelbo-test', data: { kind: 'test' } });
+      expect(calls[1]).toEqual({ method: 'POST', path: '/api/push/test', body: { endpoint: 'https://push.example.test/send/e2e-device' } });
+
+      // Evaluated rather than added as a script tag: the app's content policy allows its own scripts only.
+      await opened.page.evaluate(fs.readFileSync(AXE_SCRIPT, 'utf8'));
+      const violations = await opened.page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string }> }> } }).axe;
+        const result = await axe.run(
+          { include: [['[data-test="notification-row"]'], ['section[aria-label="订阅到日历"]']] },
+          { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag22aa'] } },
+        );
+        return result.violations.map((violation) => violation.id);
+      });
+      expect(violations).toEqual([]);
+
+      await opened.page.getByRole('button', { name: '关闭通知' }).tap();
+      await state(opened.page).getByText('未开启').waitFor();
+      expect(calls[2]).toEqual({ method: 'DELETE', path: '/api/push/subscription', body: { endpoint: 'https://push.example.test/send/e2e-device' } });
       await opened.context.close();
     });
 
