@@ -211,7 +211,7 @@ describe.runIf(journeysRun)('reminders by push', () => {
 
     it('allowed but not subscribed reads "未开启"; a subscribe the push service cannot take says so and offers to try again', async () => {
       const opened = await settingsPage();
-      await expect(state(opened.page).innerText()).resolves.toBe('未开启');
+      await state(opened.page).getByText('未开启', { exact: true }).waitFor();
       await opened.page.getByRole('button', { name: '开启通知' }).tap();
       await opened.page.locator('[data-test="notification-problem"]').getByText('连接不上推送服务，请稍后重试').waitFor();
       await expect(state(opened.page).innerText()).resolves.toBe('未开启');
@@ -270,7 +270,7 @@ describe.runIf(journeysRun)('reminders by push', () => {
       expect(violations).toEqual([]);
 
       await opened.page.getByRole('button', { name: '关闭通知' }).tap();
-      await state(opened.page).getByText('未开启').waitFor();
+      await state(opened.page).getByText('未开启', { exact: true }).waitFor();
       expect(calls[2]).toEqual({ method: 'DELETE', path: '/api/push/subscription', body: { endpoint: 'https://push.example.test/send/e2e-device' } });
       await opened.context.close();
     });
@@ -286,7 +286,7 @@ describe.runIf(journeysRun)('reminders by push', () => {
           setting: 'denied',
         });
       });
-      await expect(state(denied.page).innerText()).resolves.toBe('通知权限已关闭，请在浏览器设置中开启');
+      await state(denied.page).getByText('通知权限已关闭，请在浏览器设置中开启', { exact: true }).waitFor();
       await denied.context.close();
 
       const without = await settingsPage(async (target) => {
@@ -294,7 +294,7 @@ describe.runIf(journeysRun)('reminders by push', () => {
           delete (window as unknown as { PushManager?: unknown }).PushManager;
         });
       });
-      await expect(state(without.page).innerText()).resolves.toBe('此浏览器不支持通知');
+      await state(without.page).getByText('此浏览器不支持通知', { exact: true }).waitFor();
       await without.context.close();
     });
   });

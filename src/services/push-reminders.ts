@@ -81,6 +81,15 @@ export async function sendTestNotification(): Promise<boolean> {
   return true;
 }
 
+/** Ends the device's subscription without asking the backend (which has dropped it already). */
+export async function endDeviceSubscription(): Promise<void> {
+  try {
+    await push().unsubscribe();
+  } catch {
+    // Nothing left to end.
+  }
+}
+
 /**
  * On sign-out: the backend is asked to forget this device while the token still counts (it also
  * drops the subscriptions of a token that goes), and the device ends its subscription, so the
@@ -92,9 +101,5 @@ export async function forgetDeviceSubscription(): Promise<void> {
   } catch {
     // Unreachable: the sign-out removes it on the backend; the device's own goes below.
   }
-  try {
-    await push().unsubscribe();
-  } catch {
-    // Nothing left to end.
-  }
+  await endDeviceSubscription();
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../src/platform/memory';
 import { setToken } from '../../../src/services/api-client';
 import { signOut } from '../../../src/services/session';
+import { clearAccountData } from '../../../src/services/data-owner';
 import { useNotifications } from '../../../src/pages/settings/slices/notifications';
 import { useSettingsForm } from '../../../src/pages/settings/slices/settings-form';
 import { playPushBackend, PUBLIC_KEY, type PushBackend } from '../../support/push-backend';
@@ -152,10 +153,15 @@ describe('notification row', () => {
     expect(p.push.subscription).toBeNull();
   });
 
-  it('signing out offline still ends the device subscription', async () => {
+  it('signing out offline, or clearing the account data from the device, still ends the device subscription', async () => {
     await enabledRow();
     backend.offline = true;
     await signOut();
+    expect(p.push.subscription).toBeNull();
+    setToken('token-2');
+    backend.offline = false;
+    await enabledRow();
+    await clearAccountData();
     expect(p.push.subscription).toBeNull();
   });
 });
