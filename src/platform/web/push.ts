@@ -78,9 +78,16 @@ export function createPushMessaging(options: { worker: boolean }): PushMessaging
     async subscribe(publicKey) {
       if (!supported) throw new PushFailure('unsupported', 'subscribe:fail not supported');
       const registration = await ready();
+      const options = { userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) };
       try {
-        const subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) });
-        return recordOf(subscription);
+        return recordOf(await registration.pushManager.subscribe(options));
+      } catch (error) {
+        if ((error as Error)?.name !== 'InvalidStateError') throw failureOf(error);
+      }
+      // A subscription made with another key (the server's key was replaced) must end first.
+      try {
+        await (await registration.pushManager.getSubscription())?.unsubscribe();
+        return recordOf(await registration.pushManager.subscribe(options));
       } catch (error) {
         throw failureOf(error);
       }
