@@ -269,9 +269,51 @@ describe.runIf(journeysRun)('reminders by push', () => {
       });
       expect(violations).toEqual([]);
 
+      // The reminder switch off: the backend stops sending, the subscription stays.
+      await opened.page.locator('[data-test="reminder-switch"]').tap();
+      await opened.page.locator('[data-test="notification-paused"]').getByText('健康提醒已关闭，暂不推送').waitFor();
+      await expect(state(opened.page).innerText()).resolves.toBe('已开启通知');
+      expect(calls).toHaveLength(2);
+
       await opened.page.getByRole('button', { name: '关闭通知' }).tap();
       await state(opened.page).getByText('未开启', { exact: true }).waitFor();
       expect(calls[2]).toEqual({ method: 'DELETE', path: '/api/push/subscription', body: { endpoint: 'https://push.example.test/send/e2e-device' } });
+      await opened.context.close();
+    });
+
+    it('the calendar card makes the feed link, copies both forms, makes it anew after asking, and stops it', async () => {
+      let secrets = 0;
+      const opened = await settingsPage(async (target) => {
+        await target.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.app.origin });
+        await target.route('**/api/calendar/link', async (route) => {
+          const method = route.request().method();
+          if (method === 'POST') secrets += 1;
+          const data = method === 'POST' ? { url: `${journey.app.origin.replace('http:', 'https:')}/api/calendar/feed-${secrets}.ics` } : method === 'GET' ? { active: secrets > 0, createdAt: null } : null;
+          await route.fulfill({ json: { code: 0, message: '', data } });
+        });
+      });
+      const card = opened.page.locator('section[aria-label="订阅到日历"]');
+      const clipboard = () => opened.page.evaluate(() => navigator.clipboard.readText());
+      const host = new URL(journey.app.origin).host;
+
+      await card.getByRole('button', { name: '生成订阅链接' }).tap();
+      await card.locator('[data-test="calendar-links"]').waitFor();
+      await card.getByRole('button', { name: '复制订阅链接' }).tap();
+      await expect.poll(clipboard).toBe(`webcal://${host}/api/calendar/feed-1.ics`);
+      await card.getByRole('button', { name: '复制网页链接' }).tap();
+      await expect.poll(clipboard).toBe(`https://${host}/api/calendar/feed-1.ics`);
+      await opened.page.screenshot({ animations: 'disabled', path: path.join(journey.shots, '04-calendar-link.png') });
+
+      await card.getByRole('button', { name: '重新生成链接' }).tap();
+      const renew = opened.page.locator('.van-dialog').filter({ hasText: '旧链接会立即失效' });
+      await renew.getByRole('button', { name: '重新生成' }).tap();
+      await card.getByText(`https://${host}/api/calendar/feed-2.ics`).waitFor();
+
+      await card.getByRole('button', { name: '停用链接' }).tap();
+      const stop = opened.page.locator('.van-dialog').filter({ hasText: '已订阅的日历不再更新' });
+      await stop.getByRole('button', { name: '停用' }).tap();
+      await card.getByRole('button', { name: '生成订阅链接' }).waitFor();
+      await expect(card.locator('[data-test="calendar-links"]').count()).resolves.toBe(0);
       await opened.context.close();
     });
 
