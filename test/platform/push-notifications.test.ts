@@ -14,7 +14,7 @@ describe('push notifications', () => {
   it('a health reminder is one notification per item, with the app icon and the item in its data', () => {
     expect(notificationOf(REMINDER)).toEqual({
       title: '健康提醒',
-      options: expect.objectContaining({ body: REMINDER.body, icon: APP_ICON, tag: '41', data: { kind: 'health-reminder', itemId: '41' } }),
+      options: expect.objectContaining({ body: REMINDER.body, icon: APP_ICON, tag: '41', renotify: true, data: { kind: 'health-reminder', itemId: '41' } }),
     });
     expect(notificationOf({ ...REMINDER, tag: undefined, itemId: 41 })?.options.tag).toBe('41');
   });

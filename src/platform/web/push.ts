@@ -106,6 +106,8 @@ export function createPushMessaging(options: { worker: boolean }): PushMessaging
         const itemId = reminderOfMessage(event.data);
         if (itemId) listener(itemId);
       });
+      // Messages of the worker wait until the page says it listens.
+      navigator.serviceWorker.startMessages();
       if (launched) {
         const itemId = launched;
         launched = '';

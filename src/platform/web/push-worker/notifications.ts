@@ -19,7 +19,8 @@ export type NotificationData = { kind: 'health-reminder'; itemId: string } | { k
 
 export interface NotificationSpec {
   title: string;
-  options: NotificationOptions & { data: NotificationData };
+  /** `renotify`: a replacing notification alerts again (Chromium; not in the DOM types yet). */
+  options: NotificationOptions & { data: NotificationData; renotify?: boolean };
 }
 
 /** The notification a push message asks for; null for a message that is none of ours. */
@@ -28,10 +29,11 @@ export function notificationOf(message: unknown): NotificationSpec | null {
   if (!payload) return null;
   const common = { body: payload.body, icon: APP_ICON, badge: BADGE, lang: 'zh-CN' };
   if (payload.type === 'test') return { title: payload.title, options: { ...common, tag: TEST_TAG, data: { kind: 'test' } } };
-  // The tag is the item: a newer reminder of it replaces the one still shown.
+  // The tag is the item: a newer reminder of it (its due day after its lead day) replaces the one
+  // still shown, and is told again.
   return {
     title: payload.title,
-    options: { ...common, tag: payload.tag, data: { kind: 'health-reminder', itemId: payload.itemId } },
+    options: { ...common, tag: payload.tag, renotify: true, data: { kind: 'health-reminder', itemId: payload.itemId } },
   };
 }
 
