@@ -8,9 +8,12 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { localIconFont } from './scripts/build/icon-font';
 import { precompress } from './scripts/build/precompress';
 import { preloadEntryScreen } from './scripts/build/preload-entry-screen';
+import { pushWorker } from './scripts/build/push-worker';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const ASSETS_DIR = path.join(root, 'static/assets');
+/** The push handlers the generated worker loads beside its own caching. */
+const PUSH_HANDLERS = 'push-handlers.js';
 
 /** The app assets the media host mirrors under /kelbo/assets/ (the pets' and the user's stock pictures). */
 const MIRRORED = ['pets/dog-golden.jpg', 'pets/dog-golden-thumb.jpg', 'pets/cat-gray.jpg', 'pets/cat-gray-thumb.jpg', 'pets/dog1.png', 'pets/cat1.png', 'logo/app-logo.png'];
@@ -49,6 +52,7 @@ export default defineConfig(({ mode, command }) => {
       localIconFont(),
       // The screen every start shows first.
       preloadEntryScreen(/[\\/]src[\\/]pages[\\/]index[\\/](?:index\.vue|home-page\.ts)$/, [`${mediaOrigin}/kelbo/assets/logo/app-logo.png`]),
+      pushWorker(path.join(root, 'src/platform/web/push-worker/index.ts'), PUSH_HANDLERS),
       VitePWA({
         // A new version waits for the user's "刷新"; it never reloads a screen on its own.
         registerType: 'prompt',
@@ -65,6 +69,7 @@ export default defineConfig(({ mode, command }) => {
           navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/kelbo\//, /^\/static\//],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
+          importScripts: [PUSH_HANDLERS],
           runtimeCaching: [
             {
               // Uploaded pictures and the media host's paths never change under one name.

@@ -15,6 +15,7 @@ import { platform } from './platform';
 import { listPets } from './services/pets';
 import { isSignedIn, preloadSession } from './services/session';
 import { startAutoBackupListener } from './services/auto-backup';
+import { openHealthReminder } from './pages/slices/health-task';
 
 const navigator = createNavigator(
   {
@@ -29,7 +30,8 @@ const navigator = createNavigator(
   browserHistory(),
 );
 
-installWebPlatform(navigator);
+const serviceWorker = import.meta.env.VITE_KELBO_SERVICE_WORKER === 'on';
+installWebPlatform(navigator, { serviceWorker });
 startOfflineApp(
   {
     feedback: platform().feedback,
@@ -39,8 +41,10 @@ startOfflineApp(
     onChange: (listener) => subscribeDataChanged((event) => listener(event.scope, event.action)),
     holdsOwnData: () => isSignedIn() || listPets().length > 0,
   },
-  { serviceWorker: import.meta.env.VITE_KELBO_SERVICE_WORKER === 'on' },
+  { serviceWorker },
 );
 void runStartupSteps([startAutoBackupListener, preloadSession]);
 navigator.start();
+// After the start, so that a reminder that launched the app opens its item above the home tab.
+platform().push.onReminderOpened((itemId) => void openHealthReminder(itemId));
 createApp(App, { navigator }).mount('#app');

@@ -24,5 +24,5 @@ const navigation: Navigation = {
   setTitle: record('setTitle'),
 };
 
-window.kelboPlatform = createWebPlatform(navigation);
+window.kelboPlatform = createWebPlatform(navigation, { serviceWorker: false });
 document.body.dataset.ready = 'true';

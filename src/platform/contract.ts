@@ -232,6 +232,38 @@ export interface Share {
   linkOf(path: string): string;
 }
 
+export type NotificationPermissionState = 'default' | 'granted' | 'denied';
+
+/** A push subscription as the backend stores it (the browser's `PushSubscription.toJSON()`). */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  expirationTime: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Web Push: the permission to notify, this device's subscription, and taps on reminders. */
+export interface PushMessaging {
+  /** Whether this device can receive pushes at all (the app's worker, the Push and Notification APIs). */
+  supported(): boolean;
+  permission(): NotificationPermissionState;
+  /** Asks the user; resolves the state afterwards ("default" when they dismissed the question). */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /**
+   * Subscribes with the server's VAPID public key (base64url). Rejects with a `PushFailure`:
+   * "denied" without the permission, "unreachable" when the push service cannot be reached.
+   */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord>;
+  /** This device's subscription, or null when there is none. */
+  current(): Promise<PushSubscriptionRecord | null>;
+  /** Ends this device's subscription; resolves false when there was none. */
+  unsubscribe(): Promise<boolean>;
+  /**
+   * Hears the health item of every reminder notification the user tapped, the one that opened
+   * the app included (told once, to the first listener).
+   */
+  onReminderOpened(listener: (itemId: string) => void): void;
+}
+
 export interface Platform {
   /** The origin the app itself was loaded from ("https://kelbo.app"); requests there are its own. */
   origin: string;
@@ -250,4 +282,5 @@ export interface Platform {
   device: { info(): DeviceInfo };
   providers: ProviderAuth;
   share: Share;
+  push: PushMessaging;
 }

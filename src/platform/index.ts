@@ -2,6 +2,7 @@ import type { Platform } from './contract';
 
 export type * from './contract';
 export { StorageFullError } from './storage-full';
+export { PushFailure, type PushFailureReason } from './push-failure';
 
 let installed: Platform | null = null;
 

@@ -17,6 +17,7 @@ import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY } from './backup-log';
 import { RETRY_ERRORS_KEY } from './sync-queue';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { USER_PROFILE_KEY } from './session';
+import { endDeviceSubscription } from './push-reminders';
 import { exportToClipboard } from './snapshot';
 
 export const DATA_OWNER_KEY = 'kel_data_owner';
@@ -83,7 +84,8 @@ export function clearAccountData(): Promise<void> {
   }
   // "clear" is no change of the user's, so it arms no automatic backup.
   for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'clear' });
-  return clearPickedFiles();
+  // The account's reminders stop reaching this device with its data.
+  return Promise.all([clearPickedFiles(), endDeviceSubscription()]).then(() => undefined);
 }
 
 async function clearPickedFiles(): Promise<void> {

@@ -10,6 +10,7 @@ import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
 import { textOf } from '../shared/fields';
 import { isPending, markPending, stripMarkers } from './local-first';
+import { forgetDeviceSubscription } from './push-reminders';
 
 export const USER_PROFILE_KEY = 'kel_user_profile';
 
@@ -250,6 +251,7 @@ export async function bindPhone(code: string): Promise<UserProfile> {
 /** Asks the backend to revoke the token, then forgets it here whether or not the backend answered. */
 export async function signOut(): Promise<void> {
   if (!isSignedIn()) return;
+  await forgetDeviceSubscription();
   try {
     await apiRequest('/api/auth/logout', { method: 'POST' });
   } catch {

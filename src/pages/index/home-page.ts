@@ -24,6 +24,7 @@ import type { QuickAction } from '../../components/home-cards';
 import { definePage } from '../page-model';
 import { useBackendRefresh } from '../slices/backend-refresh';
 import { useNotices } from '../slices/notices';
+import { healthTaskUrl } from '../slices/health-task';
 import { usePetSwitch } from '../slices/pet-switch';
 import {
   ALBUM_TAB_URL,
@@ -181,17 +182,6 @@ export function createHomePage() {
     navigation().navigateTo(pet ? withPet(url, pet, task.task || '') : url);
   }
 
-  /** The health list of a due health item, with what it needs to find and complete the item. */
-  function healthTaskUrl(task: CareTask): string {
-    return screenUrl('healthList', {
-      pet: task.pet || currentPetName(),
-      month: displayText(task.date).slice(0, 7),
-      type: task.type || undefined,
-      from: task.task === 'health' ? 'homeTask' : undefined,
-      id: displayText(task.recordId) || undefined,
-    });
-  }
-
   function timelineUrl(entry: TimelineEntry, screen: ScreenName, withType: boolean): string {
     return screenUrl(screen, {
       pet: entry.pet || currentPetName(),
@@ -257,7 +247,7 @@ export function createHomePage() {
     openReminder: (task: CareTask) =>
       gated('照顾提醒', () => {
         if (task.url) openTaskUrl(task, task.url);
-        else navigation().navigateTo(healthTaskUrl(task));
+        else navigation().navigateTo(healthTaskUrl(task, currentPetName()));
       }),
 
     async openTimelineItem(entry: TimelineEntry): Promise<void> {

@@ -12,7 +12,9 @@ import { takeSyncNotice } from '../../services/sync-queue';
 import { definePage } from '../page-model';
 import type { NoticeCard } from '../mine-pages/shared/feedback';
 import { useAccountDeletion } from './slices/account-deletion';
+import { useCalendarLink } from './slices/calendar-link';
 import { showContent, type ListAction } from './slices/content-pages';
+import { useNotifications } from './slices/notifications';
 import { useSettingsForm } from './slices/settings-form';
 
 const SCOPES = ['growth', 'expense', 'health', 'album', 'pet', 'user', 'settings', 'backup', 'family', 'breed', 'restore', 'sync'] as const;
@@ -29,6 +31,8 @@ export function createSettingsPage() {
   });
   const form = useSettingsForm(() => local.backupInfo);
   const deletion = useAccountDeletion();
+  const notifications = useNotifications();
+  const calendar = useCalendarLink();
   const binding: DataChangedBinding = { offDataChanged: null };
 
   function reload(): void {
@@ -61,7 +65,13 @@ export function createSettingsPage() {
     }
   }
 
-  const state = reactive({ local, form: form.state, deletion: deletion.state });
+  const state = reactive({
+    local,
+    form: form.state,
+    deletion: deletion.state,
+    notifications: notifications.state,
+    calendar: calendar.state,
+  });
 
   return definePage({
     state,
@@ -73,6 +83,7 @@ export function createSettingsPage() {
         reload();
         if (event.scope === 'sync') takeNotice();
       });
+      await Promise.all([notifications.refresh().catch(() => undefined), calendar.load()]);
       form.adopt(await refreshSettings());
       local.backupInfo = await fetchLatestBackup();
       local.appVersion = versionOf((await refreshAppConfig()).settings.appVersion);
@@ -87,6 +98,12 @@ export function createSettingsPage() {
     chooseAdvance: form.chooseAdvance,
     setAutoBackup: form.setAutoBackup,
     choosePrivacy: form.choosePrivacy,
+    enableNotifications: notifications.enable,
+    disableNotifications: notifications.disable,
+    sendTestNotification: notifications.sendTest,
+    createCalendarLink: calendar.create,
+    copyCalendarLink: calendar.copy,
+    revokeCalendarLink: calendar.revoke,
 
     closeNotice() {
       local.syncNotice = { message: '', tone: 'green' };
@@ -106,7 +123,6 @@ export function createSettingsPage() {
     setDeletionCode: deletion.setCode,
     sendDeletionCode: () => deletion.sendCode(),
     submitDeletion: () => deletion.submit(),
-
   });
 }
 

@@ -9,10 +9,13 @@ import type {
   HttpResponse,
   KeyValueStorage,
   ModalOptions,
+  NotificationPermissionState,
   Platform,
   PickedImage,
   PickedVideo,
   ProviderAuthResult,
+  PushMessaging,
+  PushSubscriptionRecord,
   ShareCard,
   ToastOptions,
   UploadRequest,
@@ -21,6 +24,7 @@ import type {
 import { installPlatform } from '../index';
 import { createParsedValues } from '../parsed-values';
 import { StorageFullError } from '../storage-full';
+import { PushFailure } from '../push-failure';
 
 export type StorageFailure = 'read' | 'write' | 'quota' | 'remove';
 
@@ -139,6 +143,73 @@ export async function realFetch(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/**
+ * Web Push as a test scripts it: whether the device supports it, the permission and what the
+ * user answers when asked, and whether the push service can be reached.
+ */
+export interface MemoryPush extends PushMessaging {
+  isSupported: boolean;
+  permissionState: NotificationPermissionState;
+  /** The user's answer to the next permission question. */
+  permissionAnswer: NotificationPermissionState;
+  /** The push service cannot be reached: subscribing fails. */
+  serviceUnreachable: boolean;
+  subscription: PushSubscriptionRecord | null;
+  /** The public keys subscribed with, in order. */
+  subscribedWith: string[];
+  /** The user taps a reminder notification of this item. */
+  tapReminder(itemId: string): void;
+}
+
+let pushEndpoints = 0;
+
+function createMemoryPush(): MemoryPush {
+  const listeners: Array<(itemId: string) => void> = [];
+  const push: MemoryPush = {
+    isSupported: true,
+    permissionState: 'default',
+    permissionAnswer: 'granted',
+    serviceUnreachable: false,
+    subscription: null,
+    subscribedWith: [],
+    supported: () => push.isSupported,
+    permission: () => (push.isSupported ? push.permissionState : 'denied'),
+    async requestPermission() {
+      if (!push.isSupported) return 'denied';
+      if (push.permissionState === 'default') push.permissionState = push.permissionAnswer;
+      return push.permissionState;
+    },
+    async subscribe(publicKey) {
+      if (!push.isSupported) throw new PushFailure('unsupported', 'subscribe:fail not supported');
+      if (push.permissionState !== 'granted') throw new PushFailure('denied', 'subscribe:fail permission denied');
+      if (push.serviceUnreachable) throw new PushFailure('unreachable', 'subscribe:fail push service not available');
+      push.subscribedWith.push(publicKey);
+      pushEndpoints += 1;
+      push.subscription = {
+        endpoint: `https://push.example.test/send/device-${pushEndpoints}`,
+        expirationTime: null,
+        keys: { p256dh: `p256dh-${pushEndpoints}`, auth: `auth-${pushEndpoints}` },
+      };
+      return push.subscription;
+    },
+    async current() {
+      return push.subscription;
+    },
+    async unsubscribe() {
+      const had = push.subscription !== null;
+      push.subscription = null;
+      return had;
+    },
+    onReminderOpened(listener) {
+      listeners.push(listener);
+    },
+    tapReminder(itemId) {
+      for (const listener of listeners) listener(itemId);
+    },
+  };
+  return push;
+}
+
 export interface RecordedModal extends ModalOptions {
   answer: boolean;
 }
@@ -181,6 +252,7 @@ export interface MemoryPlatform extends Platform {
   failClipboard(kinds: Array<'read' | 'write'>): void;
   setProviderResult(result: ProviderAuthResult | Error): void;
   deviceInfo: DeviceInfo;
+  push: MemoryPush;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -354,6 +426,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         return true;
       },
     },
+    push: createMemoryPush(),
     setHttpHandler(handler) {
       httpHandler = handler;
     },

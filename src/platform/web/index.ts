@@ -10,6 +10,7 @@ import { createDeviceInfo, createProviderAuth, createShare, createWebPageView } 
 import { createLocalFiles } from './files';
 import { createHttpClient, createUploader } from './http';
 import { createMediaPickers } from './media-pickers';
+import { createPushMessaging } from './push';
 import { createCredentialStorage, createKeyValueStorage } from './storage';
 import { onFirstUse } from './on-first-use';
 import './platform.css';
@@ -63,7 +64,8 @@ function lazyFeedback(): Feedback {
   };
 }
 
-export function createWebPlatform(navigation: Navigation): Platform {
+/** `options.serviceWorker`: whether this build registers the app's worker (pushes need it). */
+export function createWebPlatform(navigation: Navigation, options: { serviceWorker: boolean }): Platform {
   const area = () => window.localStorage;
   const files = createLocalFiles();
   const feedback = lazyFeedback();
@@ -84,9 +86,10 @@ export function createWebPlatform(navigation: Navigation): Platform {
     device: createDeviceInfo(),
     providers: createProviderAuth(),
     share: createShare(),
+    push: createPushMessaging({ worker: options.serviceWorker }),
   };
 }
 
-export function installWebPlatform(navigation: Navigation): Platform {
-  return installPlatform(createWebPlatform(navigation));
+export function installWebPlatform(navigation: Navigation, options: { serviceWorker: boolean }): Platform {
+  return installPlatform(createWebPlatform(navigation, options));
 }
