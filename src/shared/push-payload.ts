@@ -1,0 +1,35 @@
+/**
+ * What the backend's pushes carry, as JSON in the encrypted payload, and what the service worker's
+ * push handler reads from them.
+ */
+import { careTaskWording } from './care-task-wording';
+
+export const PUSH_TITLE = '健康提醒';
+export const TEST_PUSH_BODY = '通知已开启，到期提醒会这样出现';
+
+/** One due health item: one notification per item (its tag), so a newer reminder replaces an older one. */
+export interface HealthReminderPayload {
+  type: 'health-reminder';
+  itemId: string;
+  title: typeof PUSH_TITLE;
+  /** The home care task's title and due text, joined by a line break. */
+  body: string;
+  tag: string;
+}
+
+/** The push of "发送测试通知". */
+export interface TestPushPayload {
+  type: 'test';
+  title: typeof PUSH_TITLE;
+  body: string;
+}
+
+export type PushPayload = HealthReminderPayload | TestPushPayload;
+
+/** The reminder of a health item, worded for the reader's `today`. */
+export function healthReminderPayload(item: Record<string, unknown> & { id: string }, today: string): HealthReminderPayload {
+  const { title, due } = careTaskWording(item, today);
+  return { type: 'health-reminder', itemId: item.id, title: PUSH_TITLE, body: `${title}\n${due}`, tag: item.id };
+}
+
+export const testPushPayload = (): TestPushPayload => ({ type: 'test', title: PUSH_TITLE, body: TEST_PUSH_BODY });
