@@ -97,7 +97,7 @@ describe('the calendar feed', () => {
     const [after] = eventsOf(changed.text);
     expect(after.uid).toBe(before.uid);
     expect(Number(after.sequence)).toBeGreaterThan(Number(before.sequence));
-    expect(after.lastmodified.getTime()).toBeGreaterThan(before.lastmodified.getTime());
+    expect(after.lastmodified!.getTime()).toBeGreaterThan(before.lastmodified!.getTime());
 
     // Reminders off: the events stay, their alarms go.
     await server.api('/api/settings', { method: 'PUT', token, body: { reminderEnabled: false } });
