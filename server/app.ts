@@ -7,6 +7,7 @@ import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
 import { installCompression } from './http/compression';
+import { redactingLogger } from './http/log-redaction';
 import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
@@ -94,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactingLogger(options.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });

@@ -6,9 +6,11 @@ import { defaultRateLimits } from '../../server/http/security';
 
 let clock = Date.parse('2027-01-02T08:00:00Z');
 let server: TestServer;
+const log: string[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, publicUrl: 'https://kelbo.example.com/' });
+  const stream = { write: (line: string) => void log.push(line) };
+  server = await startTestServer({ now: () => clock, publicUrl: 'https://kelbo.example.com/', logger: { level: 'info', stream } });
 });
 afterAll(() => server?.close());
 
@@ -61,6 +63,9 @@ describe('the calendar feed', () => {
     expect(url).toMatch(/^https:\/\/kelbo\.example\.com\/api\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
 
     const feed = await fetchFeed(feedPath(url));
+    const secret = feedPath(url).split('/').at(-1)!.slice(0, -4);
+    expect(log.join('')).toContain('/api/calendar/[secret]');
+    expect(log.join('')).not.toContain(secret);
     expect(feed.status).toBe(200);
     expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     expect(feed.headers.get('cache-control')).toMatch(/^private/);
