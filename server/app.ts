@@ -116,7 +116,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sender = pushSender(
     { vapid, allowedOrigins: push.allowedOrigins ?? [], timeoutMs: push.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS, resolve: push.resolve ?? systemResolver },
     () => app.log,
-    now,
   );
   app.addHook('onClose', async () => sender.close());
   const context: KelboContext = {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
-import { generateRequestDetails } from 'web-push';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushPayload } from '../../src/shared/push-payload';
 import { publicAddressOf, systemResolver, type CheckedAddress, type HostResolver } from './addresses';
@@ -34,6 +34,12 @@ export type Delivery =
 /** How long a push service keeps a reminder for a device that is offline: the rest of its day is enough. */
 const TIME_TO_LIVE_SECONDS = 24 * 3600;
 const SOCKETS_PER_ORIGIN = 16;
+/** A signed VAPID token is used for this long (RFC 8292 allows up to 24 hours)... */
+const VAPID_TOKEN_SECONDS = 12 * 3600;
+/** ...and made anew this long before it ends. */
+const VAPID_RENEW_SECONDS = 3600;
+/** Push services whose token is kept; endpoints come from users, so their number is bounded here. */
+const VAPID_TOKENS_KEPT = 100;
 
 /** The seconds or HTTP date of a Retry-After header, in milliseconds from now. */
 function retryAfterMs(header: string | string[] | undefined, now: number): number | null {
@@ -72,8 +78,23 @@ export interface PushSender {
  * before every send and the connection is made to the checked address; no redirect is followed.
  * Logs name the push service's host only: the path and keys of an endpoint are its secret.
  */
-export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger, now: () => number = Date.now): PushSender {
+export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger): PushSender {
   const allowed = new Set(settings.allowedOrigins.map((origin) => new URL(origin).origin));
+  // Signing a token costs several times the payload's encryption; a pass sends thousands to a few services.
+  const vapidTokens = new Map<string, { authorization: string; expires: number }>();
+
+  function vapidAuthorization(audience: string): string {
+    // The push service's clock judges the token: the real time, never a clock a test set.
+    const seconds = Math.floor(Date.now() / 1000);
+    const kept = vapidTokens.get(audience);
+    if (kept && kept.expires - seconds > VAPID_RENEW_SECONDS) return kept.authorization;
+    if (vapidTokens.size >= VAPID_TOKENS_KEPT) vapidTokens.clear();
+    const { vapid } = settings;
+    const expires = seconds + VAPID_TOKEN_SECONDS;
+    const { Authorization: authorization } = getVapidHeaders(audience, vapid.subject, vapid.publicKey, vapid.privateKey, 'aes128gcm', expires);
+    vapidTokens.set(audience, { authorization, expires });
+    return authorization;
+  }
   const agents = {
     'http:': new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_ORIGIN }),
     'https:': new https.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_ORIGIN }),
@@ -109,7 +130,7 @@ export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger,
         clearTimeout(timer);
         response.resume();
         const status = response.statusCode ?? 0;
-        const delivery = deliveryOf(status, retryAfterMs(response.headers['retry-after'], now()));
+        const delivery = deliveryOf(status, retryAfterMs(response.headers['retry-after'], Date.now()));
         if (delivery.outcome !== 'delivered') log().warn({ pushHost: url.host, status }, 'push service refused a push');
         resolve(delivery);
       });
@@ -139,8 +160,8 @@ export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger,
         return { outcome: 'refused' };
       }
       const details = generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, JSON.stringify(payload), {
-        vapidDetails: settings.vapid,
         TTL: TIME_TO_LIVE_SECONDS,
+        headers: { Authorization: vapidAuthorization(url.origin) },
       });
       return post(url, checked, details.headers as Record<string, string | number>, details.body as Buffer);
     },
