@@ -294,6 +294,12 @@ describe('push subscriptions', () => {
     expect(service.received.slice(mark).map((push) => [push.device, push.payload])).toEqual([
       [alice.device.id, { type: 'test', title: '健康提醒', body: '通知已开启，到期提醒会这样出现' }],
     ]);
+    service.answer(() => 500);
+    expect((await server.api('/api/push/test', { token: alice.token, body: { endpoint: alice.device.endpoint } })).status).toBe(502);
+    service.answer(() => 410);
+    const gone = await server.api('/api/push/test', { token: alice.token, body: { endpoint: alice.device.endpoint } });
+    expect([gone.status, gone.body.message]).toEqual([404, '通知订阅已失效，请重新开启通知']);
+    expect(await subscriptionsOf(alice.userId)).toEqual([]);
   });
 
   it('moves a browser to the account that subscribes it last, and removes it on request', async () => {
@@ -301,6 +307,8 @@ describe('push subscriptions', () => {
     const bob = await server.signIn();
     await server.api('/api/push/subscription', { method: 'PUT', token: bob.token, body: { subscription: alice.device.subscription, timeZone: ZONE } });
     expect([await subscriptionsOf(alice.userId), await subscriptionsOf(bob.userId)]).toEqual([[], [alice.device.endpoint]]);
+    const notHers = await server.api('/api/push/subscription', { method: 'DELETE', token: alice.token, body: { endpoint: alice.device.endpoint } });
+    expect(notHers.body).toMatchObject({ code: 0, data: { removed: false } });
     const removed = await server.api('/api/push/subscription', { method: 'DELETE', token: bob.token, body: { endpoint: alice.device.endpoint } });
     expect(removed.body).toMatchObject({ code: 0, data: { removed: true } });
     expect(await subscriptionsOf(bob.userId)).toEqual([]);
