@@ -11,7 +11,7 @@ function request(req: FastifyRequest) {
   return {
     method: req.method,
     url: redactedUrl(req.url),
-    version: req.headers?.['accept-version'],
+    version: [req.headers?.['accept-version']].flat()[0],
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,
