@@ -21,7 +21,7 @@ import type { KelboContext } from './context';
 import { loadVapidKeys, type VapidSettings } from './push/vapid';
 import { DEFAULT_PUSH_TIMEOUT_MS, pushSender } from './push/sender';
 import { systemResolver, type HostResolver } from './push/addresses';
-import { scheduleReminderPasses } from './reminders/pass';
+import { scheduleReminderPasses } from './reminders/schedule';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

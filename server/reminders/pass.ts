@@ -13,7 +13,6 @@ type Claim = Pick<Selectable<ReminderClaimsTable>, 'subscription_id' | 'item_id'
 /** The three reminders of an item: the day it enters the lead window, its due day, its first overdue day. */
 export type ReminderKind = 'lead' | 'due' | 'overdue';
 
-
 interface Send {
   subscription: Subscription;
   claim: Claim;
@@ -44,7 +43,6 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   for (let start = 0; start < list.length; start += size) result.push(list.slice(start, start + size));
   return result;
 }
-
 
 async function rulesOf(app: FastifyInstance, userIds: readonly string[]): Promise<Map<string, ReminderRule>> {
   const docs = new Map<string, string>();
@@ -251,21 +249,4 @@ export async function runReminderPass(app: FastifyInstance, options: PassOptions
   const now = app.now();
   const sends = [...(await claimToday(app, now, options.force ?? false)), ...(await claimRetries(app, now))];
   return sendAll(app, sends);
-}
-
-/** Runs passes every `intervalMs` until the server closes; a pass still running is waited for. */
-export function scheduleReminderPasses(app: FastifyInstance, intervalMs: number): void {
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    running ??= runReminderPass(app)
-      .catch((error: unknown) => app.log.error({ err: error }, 'reminder pass failed'))
-      .finally(() => {
-        running = null;
-      });
-  }, intervalMs);
-  timer.unref();
-  app.addHook('preClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
 }
