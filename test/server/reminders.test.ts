@@ -3,7 +3,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { startTestServer, type TestServer } from '../support/test-server';
 import { startPushService, type PushService, type TestDevice } from '../support/push-service';
 import { runReminderPass } from '../../server/reminders/pass';
-import { purgeUser } from '../../server/accounts/purge';
+import { purgeUser, runMaintenance } from '../../server/accounts/purge';
 import type { ServerOptions } from '../../server/app';
 
 const vapid = { ...generateVAPIDKeys(), subject: 'mailto:ops@kelbo.test' };
@@ -173,6 +173,19 @@ describe('the daily reminder pass', () => {
     expect(service.requests.slice(asked)).not.toContain(device.id);
   });
 
+  it('follows no redirect and tries no refusal again', async () => {
+    const { device } = await owner(server, { reminderEnabled: true, reminderAdvanceDays: 3 }, [vaccine({ nextDate: '2027-06-10' }), vaccine({ nextDate: '2027-06-20' })]);
+    const asks = () => service.requests.filter((id) => id === device.id).length;
+    for (const [status, day] of [[307, '2027-06-10'], [400, '2027-06-20']] as const) {
+      service.answer((id) => (id === device.id ? status : 201));
+      clock = morningOf(day);
+      expect(await runReminderPass(server.app)).toMatchObject({ failed: 1, postponed: 0 });
+      clock += 3 * 3600_000;
+      await runReminderPass(server.app);
+    }
+    expect(asks()).toBe(2);
+  });
+
   it('tries again later with a growing wait when the push service is busy, and sends once it answers', async () => {
     const { device } = await owner(server, { reminderEnabled: true, reminderAdvanceDays: 3 }, [vaccine({ nextDate: '2027-07-01' })]);
     const asks = () => service.requests.filter((id) => id === device.id).length;
@@ -327,5 +340,22 @@ describe('push subscriptions', () => {
     await purgeUser(server.app, laptop.userId);
     expect(await subscriptionsOf(laptop.userId)).toEqual([]);
     expect(await subscriptionsOf(phone.userId)).toEqual([other.endpoint]);
+  });
+
+  it('drops the subscriptions of a device whose sign-in expired, at the clean-up', async () => {
+    let now = Date.parse('2027-10-01T00:00:00Z');
+    const cleaned = await startTestServer(options({ now: () => now, tokenTtlDays: 30 }));
+    try {
+      const early = await owner(cleaned, { reminderEnabled: true }, []);
+      now += 20 * 86_400_000;
+      const late = await owner(cleaned, { reminderEnabled: true }, []);
+      now += 15 * 86_400_000;
+      await runMaintenance(cleaned.app);
+      const left = await cleaned.app.db.selectFrom('push_subscriptions').select('endpoint').execute();
+      expect(left.map((row) => row.endpoint)).toEqual([late.device.endpoint]);
+      expect(early.device.endpoint).not.toBe(late.device.endpoint);
+    } finally {
+      await cleaned.close();
+    }
   });
 });
