@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Static } from 'typebox';
 import { sql } from 'kysely';
@@ -13,6 +14,16 @@ const ENDPOINT_BODY_LIMIT = 8 * 1024;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const P256DH_BYTES = 65;
 const AUTH_BYTES = 16;
+
+/** True for a point of the P-256 curve: the only kind of key a payload can be encrypted to. */
+function isCurvePoint(key: Buffer): boolean {
+  try {
+    ECDH.convertKey(key, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The key as bytes when it is base64url of exactly that many bytes. */
 function keyBytes(value: string, length: number): Buffer | null {
@@ -34,7 +45,7 @@ const push: FastifyPluginAsync = async (app) => {
     const zone = canonicalTimeZone(timeZone);
     if (!zone) throw badRequest('无法识别设备的时区，请检查系统时间设置');
     const p256dh = keyBytes(subscription.keys.p256dh, P256DH_BYTES);
-    if (!p256dh || p256dh[0] !== 4 || !keyBytes(subscription.keys.auth, AUTH_BYTES)) throw badRequest('通知订阅的密钥无效，请重新开启通知');
+    if (!p256dh || p256dh[0] !== 4 || !isCurvePoint(p256dh) || !keyBytes(subscription.keys.auth, AUTH_BYTES)) throw badRequest('通知订阅的密钥无效，请重新开启通知');
     const problem = await app.kelbo.push.sender.endpointProblem(subscription.endpoint);
     if (problem) throw badRequest(problem);
     const now = app.now();

@@ -59,8 +59,21 @@ function deliveryOf(status: number, retryAfter: number | null): Delivery {
   return { outcome: 'refused' };
 }
 
+/** The POST of the payload encrypted to the subscription's keys; null when its keys take no encryption. */
+function encrypted(target: PushTarget, payload: PushPayload, authorization: string): { headers: Record<string, string | number>; body: Buffer } | null {
+  try {
+    const details = generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, JSON.stringify(payload), {
+      TTL: TIME_TO_LIVE_SECONDS,
+      headers: { Authorization: authorization },
+    });
+    return { headers: details.headers as Record<string, string | number>, body: details.body };
+  } catch {
+    return null;
+  }
+}
+
 /** A lookup that answers the address already checked, so the connection goes exactly there. */
-const pinnedLookup = (checked: CheckedAddress): LookupFunction => (_hostname, options, callback) => {
+export const pinnedLookup = (checked: CheckedAddress): LookupFunction => (_hostname, options, callback) => {
   if (options.all) (callback as (error: null, addresses: CheckedAddress[]) => void)(null, [checked]);
   else callback(null, checked.address, checked.family);
 };
@@ -159,11 +172,12 @@ export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger)
         log().warn({ pushHost: url?.host ?? '' }, 'push endpoint refused: not a public https address');
         return { outcome: 'refused' };
       }
-      const details = generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, JSON.stringify(payload), {
-        TTL: TIME_TO_LIVE_SECONDS,
-        headers: { Authorization: vapidAuthorization(url.origin) },
-      });
-      return post(url, checked, details.headers as Record<string, string | number>, details.body as Buffer);
+      const details = encrypted(target, payload, vapidAuthorization(url.origin));
+      if (!details) {
+        log().warn({ pushHost: url.host }, 'push payload could not be encrypted to the subscription\'s key');
+        return { outcome: 'refused' };
+      }
+      return post(url, checked, details.headers, details.body);
     },
 
     close() {

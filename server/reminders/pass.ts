@@ -231,8 +231,14 @@ async function sendAll(app: FastifyInstance, sends: readonly Send[]): Promise<Pa
     while (next < sends.length) {
       const send = sends[next++];
       if (gone.has(send.subscription.id)) continue;
-      const delivery = await app.kelbo.push.sender.send(send.subscription, send.payload);
-      await record(app, send, delivery, report, gone);
+      try {
+        const delivery = await app.kelbo.push.sender.send(send.subscription, send.payload);
+        await record(app, send, delivery, report, gone);
+      } catch (error) {
+        // The claim keeps its lease: a later pass sends it. The others go on now.
+        report.postponed += 1;
+        app.log.error({ err: error }, 'reminder not sent');
+      }
     }
   };
   await Promise.all(Array.from({ length: SENDS_AT_ONCE }, worker));

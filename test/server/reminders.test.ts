@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
 import { generateVAPIDKeys } from 'web-push';
+import { pinnedLookup } from '../../server/push/sender';
 import { startTestServer, type TestServer } from '../support/test-server';
 import { startPushService, type PushService, type TestDevice } from '../support/push-service';
 import { runReminderPass } from '../../server/reminders/pass';
@@ -251,6 +253,7 @@ describe('push subscriptions', () => {
     const cases: Array<[string, unknown]> = [
       ['no keys', { subscription: { endpoint: good.endpoint }, timeZone: ZONE }],
       ['a p256dh of the wrong length', { subscription: { ...good, keys: { ...good.keys, p256dh: shortKey } }, timeZone: ZONE }],
+      ['a p256dh that is no point of the curve', { subscription: { ...good, keys: { ...good.keys, p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url') } }, timeZone: ZONE }],
       ['an auth of the wrong length', { subscription: { ...good, keys: { ...good.keys, auth: Buffer.alloc(8).toString('base64url') } }, timeZone: ZONE }],
       ['keys that are not base64url', { subscription: { ...good, keys: { ...good.keys, auth: 'not+base64/url!!!!!!!' } }, timeZone: ZONE }],
       ['an unknown time zone', { subscription: good, timeZone: 'Mars/Olympus_Mons' }],
@@ -295,6 +298,18 @@ describe('push subscriptions', () => {
     } finally {
       await rebinding.close();
     }
+  });
+
+  it('connects to the address it checked, whatever the name resolves to later', async () => {
+    const device = service.device();
+    const port = new URL(service.origin).port;
+    // A name no resolver knows: only the checked address can take the connection.
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request(`http://push.unresolvable.invalid:${port}/push/${device.id}`, { method: 'POST', lookup: pinnedLookup({ address: '127.0.0.1', family: 4 }) });
+      request.on('response', (response) => resolve(response.statusCode ?? 0)).on('error', reject).end();
+    });
+    expect(status).toBe(403);
+    expect(service.rejected.splice(0)).toEqual(['no VAPID header']);
   });
 
   it('sends a test push to the device of this user only', async () => {
