@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
@@ -65,6 +66,8 @@ function encrypted(target: PushTarget, payload: PushPayload, authorization: stri
     const details = generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, JSON.stringify(payload), {
       TTL: TIME_TO_LIVE_SECONDS,
       headers: { Authorization: authorization },
+      // A device that is offline gets the newest reminder of an item only (RFC 8030 topics).
+      ...(payload.type === 'health-reminder' ? { topic: createHash('sha256').update(payload.tag).digest('base64url').slice(0, 32) } : {}),
     });
     return { headers: details.headers as Record<string, string | number>, body: details.body };
   } catch {

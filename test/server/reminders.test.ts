@@ -97,6 +97,9 @@ describe('the daily reminder pass', () => {
       '2027-01-17': [],
       '2027-01-18': [],
     });
+    const topics = service.received.filter((push) => push.device === device.id).map((push) => push.headers.topic);
+    expect(new Set(topics).size).toBe(1);
+    expect(topics[0]).toMatch(/^[A-Za-z0-9_-]{32}$/);
   });
 
   it('counts days and the hour in the subscription\'s time zone', async () => {
