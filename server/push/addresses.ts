@@ -57,7 +57,7 @@ function unmapped(address: string): string {
 }
 
 /** True for an address of the public internet. */
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   const plain = unmapped(address.replace(/^\[|\]$/g, '').replace(/%.*$/, ''));
   const family = net.isIP(plain);
   if (family === 0) return false;

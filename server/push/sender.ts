@@ -5,7 +5,7 @@ import type { LookupFunction } from 'node:net';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushPayload } from '../../src/shared/push-payload';
-import { publicAddressOf, systemResolver, type CheckedAddress, type HostResolver } from './addresses';
+import { publicAddressOf, type CheckedAddress, type HostResolver } from './addresses';
 import type { VapidKeys } from './vapid';
 
 export interface PushSettings {
@@ -189,10 +189,3 @@ export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger)
     },
   };
 }
-
-export const defaultPushSettings = (vapid: VapidKeys, settings: Partial<Omit<PushSettings, 'vapid'>> = {}): PushSettings => ({
-  vapid,
-  allowedOrigins: settings.allowedOrigins ?? [],
-  timeoutMs: settings.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS,
-  resolve: settings.resolve ?? systemResolver,
-});

@@ -11,7 +11,7 @@ type Subscription = Selectable<PushSubscriptionsTable>;
 type Claim = Pick<Selectable<ReminderClaimsTable>, 'subscription_id' | 'item_id' | 'kind' | 'day' | 'attempts'>;
 
 /** The three reminders of an item: the day it enters the lead window, its due day, its first overdue day. */
-export type ReminderKind = 'lead' | 'due' | 'overdue';
+type ReminderKind = 'lead' | 'due' | 'overdue';
 
 interface Send {
   subscription: Subscription;
@@ -54,7 +54,7 @@ async function rulesOf(app: FastifyInstance, userIds: readonly string[]): Promis
 }
 
 /** Which reminder the item is due for today under the rule, if any. */
-export function reminderKind(nextDate: string, today: string, advanceDays: number): ReminderKind | null {
+function reminderKind(nextDate: string, today: string, advanceDays: number): ReminderKind | null {
   if (nextDate === today) return 'due';
   if (nextDate === shiftDay(today, -1)) return 'overdue';
   if (nextDate === shiftDay(today, advanceDays)) return 'lead';

@@ -21,7 +21,7 @@ const dayNumber = (text: unknown): number | null => {
 };
 
 /** Calendar days from `today` to the item's next date; null when the next date is no day. */
-export function daysUntilDue(item: Item, today: string): number | null {
+function daysUntilDue(item: Item, today: string): number | null {
   const due = dayNumber(item.nextDate);
   const from = dayNumber(today);
   return due === null || from === null ? null : due - from;
