@@ -71,13 +71,14 @@ export interface CheckedAddress {
 
 /**
  * The address to connect to for the host: its first address, when every address it resolves to
- * is public (a host with one private address among public ones is refused as well). Null when
- * none is usable.
+ * is public (a host with one private address among public ones is refused as well); "refused"
+ * otherwise, "unresolved" when the name does not resolve (now: that may pass).
  */
-export async function publicAddressOf(hostname: string, resolve: HostResolver): Promise<CheckedAddress | null> {
+export async function publicAddressOf(hostname: string, resolve: HostResolver): Promise<CheckedAddress | 'refused' | 'unresolved'> {
   const bare = hostname.replace(/^\[|\]$/g, '');
   const found = net.isIP(bare) ? [{ address: bare, family: net.isIP(bare) }] : await resolve(bare).catch(() => []);
-  if (found.length === 0 || !found.every((entry) => isPublicAddress(entry.address))) return null;
+  if (found.length === 0) return 'unresolved';
+  if (!found.every((entry) => isPublicAddress(entry.address))) return 'refused';
   const [first] = found;
   return { address: first.address, family: first.family === 6 ? 6 : 4 };
 }

@@ -116,10 +116,10 @@ export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger)
     'https:': new https.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_ORIGIN }),
   };
 
-  /** The address to connect to: undefined for an allowed origin (resolved as usual), null when refused. */
-  async function destination(url: URL): Promise<CheckedAddress | null | undefined> {
+  /** The address to connect to: undefined for an allowed origin (resolved as usual). */
+  async function destination(url: URL): Promise<CheckedAddress | undefined | 'refused' | 'unresolved'> {
     if (allowed.has(url.origin)) return undefined;
-    if (url.protocol !== 'https:' || url.username || url.password) return null;
+    if (url.protocol !== 'https:' || url.username || url.password) return 'refused';
     return publicAddressOf(url.hostname, settings.resolve);
   }
 
@@ -164,16 +164,21 @@ export function pushSender(settings: PushSettings, log: () => FastifyBaseLogger)
       const url = parsed(endpoint);
       if (!url) return '通知订阅的推送地址无效';
       const checked = await destination(url);
-      if (checked === null) return '通知订阅的推送地址不可用，只接受公网上的 HTTPS 推送服务';
+      if (checked === 'refused') return '通知订阅的推送地址不可用，只接受公网上的 HTTPS 推送服务';
+      if (checked === 'unresolved') return '暂时连不上推送服务，请稍后重试';
       return null;
     },
 
     async send(target, payload) {
       const url = parsed(target.endpoint);
-      const checked = url ? await destination(url) : null;
-      if (!url || checked === null) {
+      const checked = url ? await destination(url) : 'refused';
+      if (!url || checked === 'refused') {
         log().warn({ pushHost: url?.host ?? '' }, 'push endpoint refused: not a public https address');
         return { outcome: 'refused' };
+      }
+      if (checked === 'unresolved') {
+        log().warn({ pushHost: url.host }, 'push host did not resolve');
+        return { outcome: 'busy', retryAfterMs: null };
       }
       const details = encrypted(target, payload, vapidAuthorization(url.origin));
       if (!details) {

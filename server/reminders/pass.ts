@@ -97,9 +97,11 @@ const payloadOf = (item: Pick<OpenItem, 'id' | 'doc'>, day: string) => healthRem
  */
 async function claimToday(app: FastifyInstance, now: number, force: boolean): Promise<Send[]> {
   const { reminderHour } = app.kelbo.push;
-  const subscriptions = (await app.db.selectFrom('push_subscriptions').selectAll().execute())
-    .map((subscription) => ({ subscription, local: localTime(now, subscription.time_zone) }))
-    .filter(({ subscription, local }) => (force || local.hour >= reminderHour) && subscription.reminded_day !== local.day);
+  const subscriptions = (await app.db.selectFrom('push_subscriptions').selectAll().execute()).flatMap((subscription) => {
+    const local = localTime(now, subscription.time_zone);
+    const due = local && (force || local.hour >= reminderHour) && subscription.reminded_day !== local.day;
+    return due ? [{ subscription, local }] : [];
+  });
   if (subscriptions.length === 0) return [];
 
   const rules = await rulesOf(app, [...new Set(subscriptions.map(({ subscription }) => subscription.user_id))]);

@@ -27,10 +27,16 @@ export interface LocalTime {
   hour: number;
 }
 
-/** The day and hour it is at `now` in the zone. */
-export function localTime(now: number, zone: string): LocalTime {
+/** The day and hour it is at `now` in the zone; null for a zone this runtime no longer knows. */
+export function localTime(now: number, zone: string): LocalTime | null {
+  let formatter: Intl.DateTimeFormat;
+  try {
+    formatter = formatterOf(zone);
+  } catch {
+    return null;
+  }
   const parts: Record<string, string> = {};
-  for (const part of formatterOf(zone).formatToParts(now)) parts[part.type] = part.value;
+  for (const part of formatter.formatToParts(now)) parts[part.type] = part.value;
   return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) };
 }
 

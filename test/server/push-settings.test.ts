@@ -69,7 +69,7 @@ describe('npm run remind', () => {
     const server = await startTestServer({ push: { vapid: { ...vapid }, allowedOrigins: [service.origin] } });
     try {
       const zone = 'Pacific/Auckland';
-      const today = localTime(Date.now(), zone).day;
+      const today = localTime(Date.now(), zone)!.day;
       const { token } = await server.signIn();
       await server.api('/api/health', { token, body: { type: '驱虫', name: '体外驱虫', pet: '咪咪', date: today, nextDate: today, hospital: '' } });
       const device = service.device();

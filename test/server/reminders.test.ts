@@ -287,7 +287,7 @@ describe('push subscriptions', () => {
     let address = '93.184.216.34';
     const resolved: string[] = [];
     const rebinding = await startTestServer(
-      options({ push: { vapid, allowedOrigins: [], resolve: async (host) => (resolved.push(host), [{ address, family: 4 }]) } }),
+      options({ push: { vapid, allowedOrigins: [], resolve: async (host) => (resolved.push(host), address ? [{ address, family: 4 }] : []) } }),
     );
     try {
       const { token } = await rebinding.signIn();
@@ -296,8 +296,15 @@ describe('push subscriptions', () => {
       expect((await rebinding.api('/api/push/subscription', { method: 'PUT', token, body: { subscription, timeZone: ZONE } })).status).toBe(200);
       address = '127.0.0.1';
       const reply = await rebinding.api('/api/push/test', { token, body: { endpoint: subscription.endpoint } });
-      expect(reply.status).toBe(502);
+      expect([reply.status, reply.body.message]).toEqual([502, '推送服务拒绝了这条通知，请重新开启通知']);
       expect(resolved).toEqual(['push.rebinding.test', 'push.rebinding.test']);
+      // A name that does not resolve now is a service out of reach, tried again later, never a refusal.
+      address = '';
+      const unresolved = await rebinding.api('/api/push/test', { token, body: { endpoint: subscription.endpoint } });
+      expect([unresolved.status, unresolved.body.message]).toEqual([502, '推送服务暂时不可用，请稍后重试']);
+      const other = { ...service.device().subscription, endpoint: 'https://push.other.test/push/abc' };
+      const refused = await rebinding.api('/api/push/subscription', { method: 'PUT', token, body: { subscription: other, timeZone: ZONE } });
+      expect([refused.status, refused.body.message]).toEqual([400, '暂时连不上推送服务，请稍后重试']);
     } finally {
       await rebinding.close();
     }
