@@ -47,4 +47,19 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'fetch', 'XMLHttpRequest', 'process'],
     },
   },
+  {
+    // Request and reply schemas are TypeBox values, which both tiers read.
+    files: ['src/shared/schemas/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./\\.\\./', message: 'src/shared imports nothing from the app, the platform or the backend.' },
+            { regex: '^(?!typebox$)[^.]', message: 'src/shared/schemas depends on TypeBox alone.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -7,6 +7,7 @@ import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
 import { installCompression } from './http/compression';
+import { redactingLogger } from './http/log-redaction';
 import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
@@ -17,6 +18,10 @@ import { listCache } from './resources/list-cache';
 import { appConfigStore } from './app-config/store';
 import { resourcePlugins } from './plugins/index';
 import type { KelboContext } from './context';
+import { loadVapidKeys, type VapidSettings } from './push/vapid';
+import { DEFAULT_PUSH_TIMEOUT_MS, pushSender } from './push/sender';
+import { systemResolver, type HostResolver } from './push/addresses';
+import { scheduleReminderPasses } from './reminders/schedule';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +31,21 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_BACKUP_MAX_BYTES = 20 * 1024 * 1024;
 /** What one user's uploaded files may take in all, unless the operator sets another. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
+/** The local hour of the daily reminders, unless the operator sets another. */
+export const DEFAULT_REMINDER_HOUR = 9;
+/** How often the server looks whether reminders are due somewhere. */
+export const DEFAULT_REMINDER_INTERVAL_MS = 5 * 60_000;
+
+export interface PushOptions {
+  /** The VAPID key pair and subject; without keys, the pair kept in the data folder (made at first start). */
+  vapid?: VapidSettings;
+  /** Origins whose push endpoints are used as they are: http allowed, no address check. */
+  allowedOrigins?: string[];
+  /** How long a push service may take to answer (10 s). */
+  timeoutMs?: number;
+  /** Resolves push hosts (the system's resolver). */
+  resolve?: HostResolver;
+}
 
 export interface ServerOptions {
   /** Data folder: database, uploads, app configuration, development SMS outbox. */
@@ -56,6 +76,13 @@ export interface ServerOptions {
   staticDir?: string;
   distDir?: string;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  push?: PushOptions;
+  /** The local hour (0-23) of the daily reminders in each subscription's time zone (9). */
+  reminderHour?: number;
+  /** How often the server runs a reminder pass (5 minutes); false runs none on its own. */
+  reminderIntervalMs?: number | false;
+  /** The origin the app is reached at, such as https://kelbo.example.com; else each request's own. */
+  publicUrl?: string;
   /** Further plugins, registered after the resources and before the web app (tests, embedding). */
   extraPlugins?: FastifyPluginAsync[];
 }
@@ -68,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactingLogger(options.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
@@ -84,6 +111,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadsDir = path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads'));
   fs.mkdirSync(uploadsDir, { recursive: true });
   await removeStaleTempFiles(uploadsDir, Date.now());
+  const push = options.push ?? {};
+  const vapid = loadVapidKeys(dataDir, push.vapid);
+  const sender = pushSender(
+    { vapid, allowedOrigins: push.allowedOrigins ?? [], timeoutMs: push.timeoutMs ?? DEFAULT_PUSH_TIMEOUT_MS, resolve: push.resolve ?? systemResolver },
+    () => app.log,
+  );
+  app.addHook('onClose', async () => sender.close());
   const context: KelboContext = {
     dataDir,
     uploadsDir,
@@ -97,6 +131,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwords: passwordHasher(options.passwordCost),
     lists: listCache(),
     verifiers: options.verifiers ?? {},
+    push: { vapid, sender, reminderHour: options.reminderHour ?? DEFAULT_REMINDER_HOUR },
+    publicUrl: options.publicUrl,
     appConfig: appConfigStore(dataDir, () => app.log),
     purgeIfDue: (userId, requestedAt) => purgeIfDue(app, userId, requestedAt),
   };
@@ -110,6 +146,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandling(app);
   const plugins = [...resourcePlugins.slice(0, -1), ...(options.extraPlugins ?? []), ...resourcePlugins.slice(-1)];
   for (const plugin of plugins) await app.register(plugin);
+  const reminderInterval = options.reminderIntervalMs ?? DEFAULT_REMINDER_INTERVAL_MS;
+  if (reminderInterval) scheduleReminderPasses(app, reminderInterval);
   await app.ready();
   return app;
 }

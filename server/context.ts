@@ -4,6 +4,8 @@ import type { Verifiers } from './accounts/verifiers';
 import type { AppConfigFile } from './app-config/defaults';
 import type { PasswordHasher } from './accounts/passwords';
 import type { ListCache } from './resources/list-cache';
+import type { PushSender } from './push/sender';
+import type { VapidKeys } from './push/vapid';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
@@ -25,6 +27,14 @@ export interface KelboContext {
   /** List replies kept while the user's rows stay as they are. */
   lists: ListCache;
   verifiers: Verifiers;
+  push: {
+    vapid: VapidKeys;
+    sender: PushSender;
+    /** The local hour (0-23) of the daily reminders, in each subscription's time zone. */
+    reminderHour: number;
+  };
+  /** The origin the app is reached at (for links handed out, such as the calendar feed); else the request's. */
+  publicUrl: string | undefined;
   /** The public app configuration as it stands now (the operator's file over the defaults). */
   appConfig(): AppConfigFile;
   /** Purges the account when its cooling-off period has passed; true when it did. */

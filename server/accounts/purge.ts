@@ -7,6 +7,7 @@ import { DAY_MS } from '../http/auth';
 import { IDEMPOTENCY_KEY_TTL_MS } from '../http/idempotency';
 import { COOLING_OFF_DAYS } from './users';
 import { removeOrphanedUploads } from '../uploads/orphans';
+import { pruneSubscriptions } from '../push/subscriptions';
 
 const COOLING_OFF_MS = COOLING_OFF_DAYS * DAY_MS;
 
@@ -39,7 +40,8 @@ export async function purgeIfDue(app: FastifyInstance, userId: string, deletionR
 }
 
 /**
- * The periodic clean-up: accounts past their cooling-off period, expired tokens and codes,
+ * The periodic clean-up: accounts past their cooling-off period, expired tokens and codes, the push
+ * subscriptions of signed-out devices,
  * idempotency keys no retry will ask for any more, old rate-limit counts and uploaded files nothing
  * refers to any more. Returns how many accounts were purged.
  */
@@ -53,6 +55,7 @@ export async function runMaintenance(app: FastifyInstance): Promise<number> {
     .execute();
   for (const { id } of due) await purgeUser(app, id);
   await app.db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
+  await pruneSubscriptions(app.db, now);
   await app.db.deleteFrom('sms_codes').where('expires_at', '<=', now - DAY_MS).execute();
   await app.db.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_KEY_TTL_MS).execute();
   await app.db.deleteFrom('rate_hits').where('window_start', '<=', now - DAY_MS).execute();

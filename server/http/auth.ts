@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest, RouteOptions, onRequestHookHandle
 import { unauthorized } from './envelope';
 import type { AuthMode } from '../../src/shared/api-types';
 import { compiledOnce } from '../db/index';
+import { removeDeviceSubscriptions } from '../push/subscriptions';
 
 /**
  * Who may call a route, set in its `config.auth`:
@@ -47,8 +48,10 @@ export async function issueToken(app: FastifyInstance, userId: string): Promise<
   return token;
 }
 
+/** Signs the device out: its token stops working and its browser gets no more pushes for the account. */
 export async function revokeToken(app: FastifyInstance, tokenHash: string): Promise<void> {
   await app.db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+  await removeDeviceSubscriptions(app.db, tokenHash);
 }
 
 function bearerToken(request: FastifyRequest): string {

@@ -23,17 +23,23 @@ export interface RateLimits {
   signIn: RateLimitRule;
   smsCode: RateLimitRule;
   upload: RateLimitRule;
+  /** Test pushes: each one makes the backend call a push service (the default when not given). */
+  pushTest?: RateLimitRule;
+  /** Calendar feeds, read without sign-in by a secret in the address (the default when not given). */
+  calendarFeed?: RateLimitRule;
 }
 
-export const defaultRateLimits: RateLimits = {
+export const defaultRateLimits: Required<RateLimits> = {
   signIn: { max: 30, timeWindowMs: 60_000 },
   smsCode: { max: 10, timeWindowMs: 60_000 },
   upload: { max: 60, timeWindowMs: 60_000 },
+  pushTest: { max: 10, timeWindowMs: 60_000 },
+  calendarFeed: { max: 60, timeWindowMs: 60_000 },
 };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** false for a POST or PUT that reads nothing from its body. */
+    /** false for a POST or PUT that reads nothing from its body; true for a DELETE that reads one. */
     takesBody?: boolean;
   }
   interface FastifyInstance {
@@ -120,10 +126,11 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     done();
   });
 
-  // A route that takes no body (every DELETE, and those that say so) admits none beyond a trifle,
-  // refused by its announced length before a byte is read.
+  // A route that takes no body (a DELETE unless it says otherwise, and those that say so) admits
+  // none beyond a trifle, refused by its announced length before a byte is read.
   app.addHook('onRoute', (route) => {
-    if (route.method === 'DELETE' || route.config?.takesBody === false) route.bodyLimit = NO_BODY_LIMIT;
+    const takesBody = route.config?.takesBody ?? route.method !== 'DELETE';
+    if (!takesBody) route.bodyLimit = NO_BODY_LIMIT;
   });
 
   await app.register(rateLimit, {
@@ -131,9 +138,10 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     store: databaseRateStore(app.db, () => app.now()),
     errorResponseBuilder: () => new ApiFailure(429, '请求过于频繁，请稍后再试'),
   });
-  app.decorate('rateLimited', (kind: keyof RateLimits) =>
-    limits ? { rateLimit: { max: limits[kind].max, timeWindow: limits[kind].timeWindowMs } } : {},
-  );
+  app.decorate('rateLimited', (kind: keyof RateLimits) => {
+    const rule = limits ? (limits[kind] ?? defaultRateLimits[kind]) : undefined;
+    return rule ? { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } } : {};
+  });
 
   // The app sends "content-type: application/json" on every request, also on a DELETE without a
   // body; an empty body is therefore no body rather than broken JSON.

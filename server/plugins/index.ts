@@ -12,6 +12,8 @@ import health from './health';
 import album from './album';
 import breeds from './breeds';
 import mine from './mine';
+import push from './push';
+import calendar from './calendar';
 
 /**
  * Every resource of the backend, one plugin each (server/plugins/<resource>.ts). A plugin is an
@@ -38,6 +40,8 @@ export const resourcePlugins: FastifyPluginAsync[] = [
   album,
   breeds,
   mine,
+  push,
+  calendar,
   // Last: its catch-all serves the built app's files.
   webApp,
 ];

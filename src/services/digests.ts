@@ -9,6 +9,7 @@ import { isPendingDelete, visibleRecords } from './local-first';
 import { growthStore, growthTypeIcon, growthTypeTitle, growthSummary } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
+import { careTaskTitle } from '../shared/care-task-wording';
 import { decorateHealthRecord, healthDueText, healthStore, healthTypeIcon, isDueForReminder, loadReminderSettings } from './health';
 import { displayText } from '../shared/fields';
 import type { Fields } from '../shared/fields';
@@ -223,7 +224,7 @@ function healthTask(item: Fields): CareTask {
     type: displayText(item.type),
     date: displayText(item.nextDate),
     priority: d < 0 ? 0 : d === 0 ? 1 : 2,
-    title: `${displayText(item.pet)} · ${displayText(item.name)}`,
+    title: careTaskTitle(item),
     desc: healthDueText(item),
     dayText: displayText(item.status),
     tone: displayText(item.tone),

@@ -4,10 +4,11 @@
  * renews, puts its next item into both. Display fields are derived on every read and never sent.
  */
 import { emitDataChanged } from '../foundation/events';
-import { addDays, daysUntil, formatDay, parseDay } from '../foundation/calendar';
+import { addDays, daysUntil, formatDay } from '../foundation/calendar';
 import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle, typeCycle } from '../shared/health-rules';
 import { isRecord } from '../foundation/stored';
 import { displayText } from '../shared/fields';
+import { careTaskDueText } from '../shared/care-task-wording';
 import { ApiError, apiRequest, pathSegment } from './api-client';
 import {
   createLocalFirstStore,
@@ -153,15 +154,9 @@ export function isDueForReminder(record: StoredRecord, rule: ReminderSettings = 
   return rule.enabled && daysUntil(record.nextDate) <= rule.advanceDays;
 }
 
+/** The care task's due line, with today of this device (the push reminder words it the same way). */
 export function healthDueText(record: StoredRecord): string {
-  const days = daysUntil(record.nextDate);
-  const place = (typeof record.hospital === 'string' && record.hospital) || '未填写地点';
-  const kind = (typeof record.type === 'string' && record.type) || '健康';
-  if (days < 0) return `已逾期${-days}天 · ${kind} · ${place}`;
-  if (days === 0) return `今天到期 · ${kind} · ${place}`;
-  if (days === 1) return `明天到期 · ${kind} · ${place}`;
-  // A next date that reads as no day is as good as none.
-  return `${parseDay(record.nextDate) ? String(record.nextDate) : '待定'} 到期 · ${kind} · ${place}`;
+  return careTaskDueText(record, formatDay());
 }
 
 /* ------------------------------------------------------------------------------------------------

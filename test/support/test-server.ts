@@ -9,7 +9,7 @@
  *
  * Options are those of `buildServer` (all optional here): `now` injects the clock, `logger`
  * captures the log, `verifiers` and `smsSender` replace the providers. Rate limits are off unless
- * given. Password hashes use a low scrypt cost unless `passwordCost` is given. With KELBO_TEST_DATABASE_URL set (a postgres:// URL of a maintenance database such as
+ * given; reminder passes run only when a test runs one (or sets `reminderIntervalMs`). Password hashes use a low scrypt cost unless `passwordCost` is given. With KELBO_TEST_DATABASE_URL set (a postgres:// URL of a maintenance database such as
  * "postgres"), each server gets a fresh PostgreSQL database instead of SQLite, dropped on close. `signIn(phone)` uses a fresh phone number per call unless one is given; each call moves
  * nothing on the clock, so a second code for the same phone needs the clock 60 s further.
  */
@@ -95,7 +95,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-test-')));
   const adminUrl = process.env.KELBO_TEST_DATABASE_URL;
   const database = adminUrl && !options.databaseUrl ? await scratchDatabase(adminUrl) : null;
-  const app = await buildServer({ rateLimits: false, production: false, passwordCost: TEST_PASSWORD_COST, databaseUrl: database?.url, ...options, dataDir });
+  const app = await buildServer({ rateLimits: false, reminderIntervalMs: false, production: false, passwordCost: TEST_PASSWORD_COST, databaseUrl: database?.url, ...options, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no port');
