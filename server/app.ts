@@ -24,6 +24,8 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** The largest backup a user may upload, unless the operator sets another. */
 export const DEFAULT_BACKUP_MAX_BYTES = 20 * 1024 * 1024;
+/** What one user's backups may take in all, unless the operator sets another: five of the largest. */
+export const DEFAULT_BACKUP_SPACE_BYTES = 100 * 1024 * 1024;
 /** What one user's uploaded files may take in all, unless the operator sets another. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
 
@@ -49,6 +51,8 @@ export interface ServerOptions {
   uploadsDir?: string;
   /** The largest backup body (20 MB); a larger one is refused with a 413. */
   backupMaxBytes?: number;
+  /** What one user's backups may take in all (100 MB); the oldest go to make room for a new one. */
+  backupSpaceBytes?: number;
   /** What one user's uploads may take in all (1 GB). */
   uploadQuotaBytes?: number;
   /** scrypt's N for new password hashes (2^17); tests use a lower one to stay fast. */
@@ -91,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     distDir: options.distDir ?? path.join(repositoryRoot, 'dist'),
     tokenTtlDays: options.tokenTtlDays ?? 30,
     backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
+    backupSpaceBytes: options.backupSpaceBytes ?? DEFAULT_BACKUP_SPACE_BYTES,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     secret: loadServerSecret(dataDir),
     smsSender,

@@ -17,6 +17,8 @@ export interface KelboContext {
   distDir: string;
   tokenTtlDays: number;
   backupMaxBytes: number;
+  /** What one user's backups may take in all; the oldest go to make room. */
+  backupSpaceBytes: number;
   uploadQuotaBytes: number;
   /** Server secret (kept in the data folder) that keys the hashes of SMS codes. */
   secret: Buffer;

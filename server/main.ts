@@ -33,6 +33,7 @@ const app = await buildServer({
   trustProxy: trustedProxies(process.env.KELBO_TRUST_PROXY),
   uploadsDir: process.env.KELBO_UPLOADS_DIR || undefined,
   backupMaxBytes: megabytes('KELBO_BACKUP_MAX_MB'),
+  backupSpaceBytes: megabytes('KELBO_BACKUP_SPACE_MB'),
   uploadQuotaBytes: megabytes('KELBO_UPLOAD_QUOTA_MB'),
 }).catch((error: unknown) => {
   console.error(`Kelbo backend did not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -3,9 +3,10 @@ import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ApiFailure, badRequest, ok } from '../http/envelope';
+import { quotaExceeded, refuseWhenFull, releaseUploadSpace, reserveUploadSpace } from '../uploads/quota';
 import { signedInUser } from '../http/auth';
 import { uploadLimitBytes } from '../app-config/store';
 import { TEMP_PREFIX } from '../uploads/orphans';
@@ -80,21 +81,6 @@ function checkedType(head: Buffer, names: string[], declaredKind: string): Media
   return type;
 }
 
-const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 / 1024)}MB`;
-
-/** Refuses an upload that would take the user's files beyond the quota. */
-async function checkQuota(app: FastifyInstance, userId: string, adding: number, quota: number): Promise<void> {
-  const row = await app.db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const used = Number(row?.used ?? 0);
-  if (used + adding > quota || (adding === 0 && used >= quota)) {
-    throw new ApiFailure(413, `云端存储空间不足（已用${megabytes(used)}，上限${megabytes(quota)}），请删除不需要的照片或视频后再上传`);
-  }
-}
-
 const upload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 2, fields: 10, fieldSize: FIELD_MAX } });
 
@@ -102,7 +88,7 @@ const upload: FastifyPluginAsync = async (app) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
     const { uploadsDir, uploadQuotaBytes } = app.kelbo;
-    await checkQuota(app, userId, 0, uploadQuotaBytes);
+    await refuseWhenFull(app.db, userId, uploadQuotaBytes);
     const received = await receive(request, uploadsDir, uploadLimitBytes(app.kelbo.appConfig()));
     const { tempFile } = received;
     if (!tempFile) throw badRequest('请选择要上传的文件');
@@ -112,17 +98,23 @@ const upload: FastifyPluginAsync = async (app) => {
       const declaredKind = received.fields.fileKind ?? '';
       if (declaredKind && declaredKind !== 'image' && declaredKind !== 'video') throw badRequest('文件类型不正确');
       if (received.size === 0) throw badRequest('文件内容为空');
-      await checkQuota(app, userId, received.size, uploadQuotaBytes);
       const originalName = (received.fields.originalName || received.clientName).slice(0, 255);
       const type = checkedType(await readHead(tempFile), [originalName, received.clientName], declaredKind as MediaKind | '');
 
+      if (!(await reserveUploadSpace(app.db, userId, received.size, uploadQuotaBytes))) throw await quotaExceeded(app.db, userId, uploadQuotaBytes);
       // The stored name is the server's own; nothing the client sent takes part in the path.
       const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      await fs.rename(tempFile, path.join(uploadsDir, storedName));
-      await app.db
-        .insertInto('uploads')
-        .values({ stored_name: storedName, user_id: userId, category, file_kind: type.kind, original_name: originalName, size: received.size, created_at: app.now() })
-        .execute();
+      try {
+        await fs.rename(tempFile, path.join(uploadsDir, storedName));
+        await app.db
+          .insertInto('uploads')
+          .values({ stored_name: storedName, user_id: userId, category, file_kind: type.kind, original_name: originalName, size: received.size, created_at: app.now() })
+          .execute();
+      } catch (error) {
+        await fs.rm(path.join(uploadsDir, storedName), { force: true });
+        await releaseUploadSpace(app.db, userId, received.size);
+        throw error;
+      }
       const uploadPath = `/uploads/${storedName}`;
       return ok({ path: uploadPath, name: storedName, size: received.size, fileKind: type.kind, mime: type.mime, category, originalName }, '上传成功');
     } finally {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { DAY_MS } from '../http/auth';
+import { releaseUploadSpace } from './quota';
 
 /** A file nothing refers to is kept this long: a record saved offline may name it only later. */
 export const ORPHAN_GRACE_MS = 30 * DAY_MS;
@@ -43,7 +44,7 @@ export async function removeOrphanedUploads(app: FastifyInstance): Promise<numbe
   const now = app.now();
   const candidates = await app.db
     .selectFrom('uploads')
-    .select('stored_name')
+    .select(['stored_name', 'user_id', 'size'])
     .where('created_at', '<=', now - ORPHAN_GRACE_MS)
     // A file found in use is looked at again a day later at the soonest: each look scans the data.
     .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', now - DAY_MS)]))
@@ -53,12 +54,15 @@ export async function removeOrphanedUploads(app: FastifyInstance): Promise<numbe
     .limit(CHECKS_PER_RUN)
     .execute();
   let removed = 0;
-  for (const { stored_name: storedName } of candidates) {
+  for (const { stored_name: storedName, user_id: owner, size } of candidates) {
     if (await isReferred(app, storedName)) {
       await app.db.updateTable('uploads').set({ checked_at: now }).where('stored_name', '=', storedName).execute();
       continue;
     }
-    await app.db.deleteFrom('uploads').where('stored_name', '=', storedName).execute();
+    await app.db.transaction().execute(async (trx) => {
+      const gone = await trx.deleteFrom('uploads').where('stored_name', '=', storedName).executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 1) await releaseUploadSpace(trx, owner, Number(size));
+    });
     await fs.rm(path.join(app.kelbo.uploadsDir, storedName), { force: true });
     removed += 1;
   }

@@ -173,6 +173,29 @@ describe('backups', () => {
     }
   });
 
+  it("keep a user's backups within the backup space, the oldest going first, and refuse one that alone exceeds it", async () => {
+    const spaced = await startTestServer({ backupMaxBytes: 4 * 1024 * 1024, backupSpaceBytes: 2 * 1024 * 1024 });
+    try {
+      const [heavy, other] = [await signedInClient(spaced), await signedInClient(spaced)];
+      const sized = (megabytes: number) => {
+        const padded = { ...appSnapshot(), padding: 'x'.repeat(megabytes * 1024 * 1024) };
+        return backupOf(padded);
+      };
+      const made: string[] = [];
+      for (let index = 0; index < 5; index += 1) made.push((await heavy<Doc>('POST', '/api/mine/backup', sized(0.6))).data.id);
+      expect(ids(await data(heavy, '/api/mine/backup?limit=30'))).toEqual(made.slice(2).reverse());
+      const kept = await spaced.app.db.selectFrom('backups').select((eb) => eb.fn.sum<number>('size').as('bytes')).executeTakeFirstOrThrow();
+      expect(Number(kept.bytes)).toBeLessThanOrEqual(2 * 1024 * 1024);
+
+      const refused = await heavy('POST', '/api/mine/backup', sized(3));
+      expect(refused).toMatchObject({ status: 413, message: '备份内容超过每个账号的云端备份空间（2MB），无法上传到云端' });
+      expect(ids(await data(heavy, '/api/mine/backup?limit=30'))).toEqual(made.slice(2).reverse());
+      expect((await other('POST', '/api/mine/backup', sized(1.5))).status).toBe(200);
+    } finally {
+      await spaced.close();
+    }
+  });
+
   it('answer a repeated upload with the backup already stored', async () => {
     const call = await signedInClient(t.server);
     const headers = { 'idempotency-key': 'backup-1' };

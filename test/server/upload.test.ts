@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support/test-server';
+import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 import { MEDIA_MIRROR } from '../../src/services/media';
 import { runMaintenance } from '../../server/accounts/purge';
 
@@ -214,6 +214,58 @@ describe('upload limits and clean-up', () => {
     } finally {
       await restarted.close();
     }
+  });
+});
+
+describe('upload quota', () => {
+  let small: TestServer;
+  let clock = Date.UTC(2026, 6, 1);
+  const QUOTA = 1024 * 1024;
+  const clip = (bytes: number) => Buffer.concat([MP4, Buffer.alloc(bytes - MP4.length, 3)]);
+  beforeAll(async () => {
+    small = await startTestServer({ now: () => clock, uploadQuotaBytes: QUOTA });
+  });
+  afterAll(() => small.close());
+
+  async function send(userToken: string, bytes: Buffer) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'clip.mp4');
+    const response = await fetch(`${small.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${userToken}` }, body: form });
+    return { status: response.status, body: await response.json() };
+  }
+
+  const storedOf = (userId: string) => small.app.db.selectFrom('uploads').select(['stored_name', 'size']).where('user_id', '=', userId).execute();
+
+  it('lets twelve parallel uploads take no more than the quota, and gives the space back when files go', async () => {
+    const phone = freshPhone();
+    const { token: owner, userId } = await small.signIn(phone);
+    const size = 300 * 1024;
+    const replies = await Promise.all(Array.from({ length: 12 }, () => send(owner, clip(size))));
+    const accepted = replies.filter((reply) => reply.status === 200);
+    expect(accepted).toHaveLength(3);
+    for (const refused of replies.filter((reply) => reply.status !== 200)) {
+      expect(refused).toEqual({ status: 413, body: { code: 413, message: '云端存储空间不足（已用1MB，上限1MB），请删除不需要的照片或视频后再上传', data: null } });
+    }
+    const stored = await storedOf(userId);
+    expect(stored.map((row) => row.stored_name).sort()).toEqual(accepted.map((reply) => reply.body.data.name).sort());
+    expect(stored.reduce((sum, row) => sum + Number(row.size), 0)).toBeLessThanOrEqual(QUOTA);
+    const files = await fs.readdir(path.join(small.dataDir, 'uploads'));
+    expect(files.filter((name) => !name.startsWith('.'))).toEqual(expect.arrayContaining(stored.map((row) => row.stored_name)));
+
+    expect((await send(owner, clip(size))).status).toBe(413);
+    clock += 31 * 86_400_000;
+    await runMaintenance(small.app);
+    expect(await storedOf(userId)).toEqual([]);
+    const { token: later } = await small.signIn(phone);
+    const again = await Promise.all(Array.from({ length: 4 }, () => send(later, clip(size))));
+    expect(again.map((reply) => reply.status).sort()).toEqual([200, 200, 200, 413]);
+  });
+
+  it("counts each user's files on their own", async () => {
+    const [first, second] = [await small.signIn(), await small.signIn()];
+    expect((await send(first.token, clip(900 * 1024))).status).toBe(200);
+    expect((await send(second.token, clip(900 * 1024))).status).toBe(200);
+    expect((await send(first.token, clip(200 * 1024))).status).toBe(413);
   });
 });
 

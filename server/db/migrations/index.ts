@@ -10,6 +10,7 @@ import * as sharedLimits from './0200-shared-limits';
 import * as listOrder from './0210-list-order';
 import * as uploadChecks from './0220-upload-checks';
 import * as listVersions from './0230-list-versions';
+import * as storageSpace from './0260-storage-space';
 
 /**
  * Every schema change of the backend, applied in the order of their names. A resource adds its
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0210-list-order': listOrder,
   '0220-upload-checks': uploadChecks,
   '0230-list-versions': listVersions,
+  '0260-storage-space': storageSpace,
 };
