@@ -60,6 +60,8 @@ export interface ServerOptions {
   staticDir?: string;
   distDir?: string;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Origins of the app served elsewhere (https://app.example) whose scripts may read upload replies. */
+  appOrigins?: string[];
   /** Further plugins, registered after the resources and before the web app (tests, embedding). */
   extraPlugins?: FastifyPluginAsync[];
 }
@@ -109,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('now', now);
   app.decorate('kelbo', context);
 
-  await installSecurity(app, options.rateLimits ?? defaultRateLimits);
+  await installSecurity(app, options.rateLimits ?? defaultRateLimits, options.appOrigins);
   await installCompression(app);
   installAuth(app);
   installErrorHandling(app);

@@ -31,6 +31,7 @@ const app = await buildServer({
   logger: { level: process.env.LOG_LEVEL || 'info' },
   smsSender: smsWebhook ? webhookSender(smsWebhook, process.env.KELBO_SMS_WEBHOOK_TOKEN) : undefined,
   trustProxy: trustedProxies(process.env.KELBO_TRUST_PROXY),
+  appOrigins: (process.env.KELBO_APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
   uploadsDir: process.env.KELBO_UPLOADS_DIR || undefined,
   backupMaxBytes: megabytes('KELBO_BACKUP_MAX_MB'),
   backupSpaceBytes: megabytes('KELBO_BACKUP_SPACE_MB'),

@@ -36,9 +36,11 @@ const media: FastifyPluginAsync = async (app) => {
       const { name } = request.params;
       const mime = STORED_NAME_PATTERN.test(name) ? mimeOfStoredName(name) : null;
       if (!mime) throw notFound('文件不存在');
+      // A name never changes content; only the user's own browser keeps a copy, no shared cache.
       return reply
         .type(mime)
-        .sendFile(name, { maxAge: YEAR_SECONDS * 1000, immutable: true, dotfiles: 'deny' });
+        .header('cache-control', `private, max-age=${YEAR_SECONDS}, immutable`)
+        .sendFile(name, { cacheControl: false, dotfiles: 'deny' });
     });
   }
 };

@@ -10,6 +10,7 @@ import { quotaExceeded, refuseWhenFull, releaseUploadSpace, reserveUploadSpace }
 import { signedInUser } from '../http/auth';
 import { uploadLimitBytes } from '../app-config/store';
 import { TEMP_PREFIX } from '../uploads/orphans';
+import { writeWithoutMetadata } from '../uploads/images';
 import { SNIFF_BYTES, kindOfName, sniffMediaType, type MediaKind, type MediaType } from '../uploads/media-types';
 
 const CATEGORIES = new Set(['avatar', 'album', 'record', 'receipt', 'other']);
@@ -81,10 +82,22 @@ function checkedType(head: Buffer, names: string[], declaredKind: string): Media
   return type;
 }
 
+const strippedName = (tempFile: string) => `${tempFile}-stripped`;
+
+/**
+ * The file as it is stored: a picture written again without its metadata, a video as it came.
+ */
+async function storedForm(tempFile: string, type: MediaType): Promise<{ file: string; size: number }> {
+  if (type.kind !== 'image') return { file: tempFile, size: (await fs.stat(tempFile)).size };
+  const file = strippedName(tempFile);
+  await writeWithoutMetadata(tempFile, file, type);
+  return { file, size: (await fs.stat(file)).size };
+}
+
 const upload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 2, fields: 10, fieldSize: FIELD_MAX } });
 
-  app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request) => {
+  app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request, reply) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
     const { uploadsDir, uploadQuotaBytes } = app.kelbo;
@@ -101,24 +114,26 @@ const upload: FastifyPluginAsync = async (app) => {
       const originalName = (received.fields.originalName || received.clientName).slice(0, 255);
       const type = checkedType(await readHead(tempFile), [originalName, received.clientName], declaredKind as MediaKind | '');
 
-      if (!(await reserveUploadSpace(app.db, userId, received.size, uploadQuotaBytes))) throw await quotaExceeded(app.db, userId, uploadQuotaBytes);
+      const stored = await storedForm(tempFile, type);
+      if (!(await reserveUploadSpace(app.db, userId, stored.size, uploadQuotaBytes))) throw await quotaExceeded(app.db, userId, uploadQuotaBytes);
       // The stored name is the server's own; nothing the client sent takes part in the path.
       const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
       try {
-        await fs.rename(tempFile, path.join(uploadsDir, storedName));
+        await fs.rename(stored.file, path.join(uploadsDir, storedName));
         await app.db
           .insertInto('uploads')
-          .values({ stored_name: storedName, user_id: userId, category, file_kind: type.kind, original_name: originalName, size: received.size, created_at: app.now() })
+          .values({ stored_name: storedName, user_id: userId, category, file_kind: type.kind, original_name: originalName, size: stored.size, created_at: app.now() })
           .execute();
       } catch (error) {
         await fs.rm(path.join(uploadsDir, storedName), { force: true });
-        await releaseUploadSpace(app.db, userId, received.size);
+        await releaseUploadSpace(app.db, userId, stored.size);
         throw error;
       }
+      reply.header('cache-control', 'private, no-store');
       const uploadPath = `/uploads/${storedName}`;
-      return ok({ path: uploadPath, name: storedName, size: received.size, fileKind: type.kind, mime: type.mime, category, originalName }, '上传成功');
+      return ok({ path: uploadPath, name: storedName, size: stored.size, fileKind: type.kind, mime: type.mime, category, originalName }, '上传成功');
     } finally {
-      await fs.rm(tempFile, { force: true });
+      await Promise.all([fs.rm(tempFile, { force: true }), fs.rm(strippedName(tempFile), { force: true })]);
     }
   });
 };

@@ -13,23 +13,33 @@ const CHECKS_PER_RUN = 500;
 export const STALE_TEMP_MS = 60 * 60_000;
 export const TEMP_PREFIX = '.incoming-';
 
-/** Where the app's data names an uploaded file: every document, profile picture, setting and backup. */
-const REFERRING_COLUMNS: ReadonlyArray<[string, string]> = [
-  ['pets', 'doc'],
-  ['records', 'doc'],
-  ['health_records', 'doc'],
-  ['album_items', 'doc'],
-  ['users', 'avatar_url'],
-  ['user_settings', 'doc'],
-  ['backups', 'summary'],
-  ['backups', 'snapshot'],
+/**
+ * Where the app's data names an uploaded file (every document, profile picture, setting and
+ * backup), with the column of the account each row belongs to.
+ */
+const REFERRING_COLUMNS: ReadonlyArray<[table: string, column: string, owner: string]> = [
+  ['pets', 'doc', 'user_id'],
+  ['records', 'doc', 'user_id'],
+  ['health_records', 'doc', 'user_id'],
+  ['album_items', 'doc', 'user_id'],
+  ['users', 'avatar_url', 'id'],
+  ['user_settings', 'doc', 'user_id'],
+  ['backups', 'summary', 'user_id'],
+  ['backups', 'snapshot', 'user_id'],
 ];
 
-async function isReferred(app: FastifyInstance, storedName: string): Promise<boolean> {
+/** Only the uploader's own rows keep a file: another account naming its address keeps nothing alive. */
+async function isReferred(app: FastifyInstance, storedName: string, owner: string): Promise<boolean> {
   // Table and column names come from the list above; the stored name is the server's own hex name.
   const tables = app.db as unknown as Kysely<Record<string, Record<string, string>>>;
-  for (const [table, column] of REFERRING_COLUMNS) {
-    const hit = await tables.selectFrom(table).select(column).where(column, 'like', `%${storedName}%`).limit(1).executeTakeFirst();
+  for (const [table, column, ownerColumn] of REFERRING_COLUMNS) {
+    const hit = await tables
+      .selectFrom(table)
+      .select(column)
+      .where(ownerColumn, '=', owner)
+      .where(column, 'like', `%${storedName}%`)
+      .limit(1)
+      .executeTakeFirst();
     if (hit) return true;
   }
   return false;
@@ -55,7 +65,7 @@ export async function removeOrphanedUploads(app: FastifyInstance): Promise<numbe
     .execute();
   let removed = 0;
   for (const { stored_name: storedName, user_id: owner, size } of candidates) {
-    if (await isReferred(app, storedName)) {
+    if (await isReferred(app, storedName, owner)) {
       await app.db.updateTable('uploads').set({ checked_at: now }).where('stored_name', '=', storedName).execute();
       continue;
     }

@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4590000000049454e44ae426082', 'hex');
+const PNG = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#ff8800' } }).png().toBuffer();
 
 /**
  * Two backend instances over one database (one PostgreSQL database, or one SQLite file) and one
@@ -95,6 +96,7 @@ describe('two instances over one database', () => {
     const { data } = await uploaded.json();
     const served = await fetch(`${first.origin}${data.path}`);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    const fromUploader = await fetch(`${second.origin}${data.path}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(await fromUploader.arrayBuffer()));
   });
 });
