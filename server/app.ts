@@ -13,6 +13,8 @@ import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
 import { passwordHasher } from './accounts/passwords';
 import { removeStaleTempFiles } from './uploads/orphans';
+import { diskStorage, type UploadStorage } from './uploads/storage';
+import { objectStorage, type ObjectStorageSettings } from './uploads/s3-storage';
 import { listCache } from './resources/list-cache';
 import { appConfigStore } from './app-config/store';
 import { resourcePlugins } from './plugins/index';
@@ -49,6 +51,8 @@ export interface ServerOptions {
   tokenTtlDays?: number;
   /** Uploaded files; several instances share one folder. Defaults to "uploads" in the data folder. */
   uploadsDir?: string;
+  /** An S3-compatible bucket for the uploaded files instead of the folder. */
+  objectStorage?: ObjectStorageSettings;
   /** The largest backup body (20 MB); a larger one is refused with a 413. */
   backupMaxBytes?: number;
   /** What one user's backups may take in all (100 MB); the oldest go to make room for a new one. */
@@ -87,12 +91,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => closeDatabase(db));
   await migrateToLatest(db);
 
-  const uploadsDir = path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads'));
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await removeStaleTempFiles(uploadsDir, Date.now());
+  const uploads = uploadStorage(options, dataDir);
+  fs.mkdirSync(uploads.incomingDir, { recursive: true });
+  await removeStaleTempFiles(uploads.incomingDir, Date.now());
   const context: KelboContext = {
     dataDir,
-    uploadsDir,
+    uploads,
     staticDir: options.staticDir ?? path.join(repositoryRoot, 'static'),
     distDir: options.distDir ?? path.join(repositoryRoot, 'dist'),
     tokenTtlDays: options.tokenTtlDays ?? 30,
@@ -118,5 +122,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const plugins = [...resourcePlugins.slice(0, -1), ...(options.extraPlugins ?? []), ...resourcePlugins.slice(-1)];
   for (const plugin of plugins) await app.register(plugin);
   await app.ready();
+  app.log.info(`uploads kept in ${uploads.description}`);
   return app;
+}
+
+/** The bucket when one is set, else the uploads folder; an upload arrives in a local folder either way. */
+function uploadStorage(options: ServerOptions, dataDir: string): UploadStorage {
+  if (options.objectStorage) return objectStorage(options.objectStorage, path.join(dataDir, 'incoming-uploads'));
+  return diskStorage(path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads')));
 }

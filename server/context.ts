@@ -4,13 +4,14 @@ import type { Verifiers } from './accounts/verifiers';
 import type { AppConfigFile } from './app-config/defaults';
 import type { PasswordHasher } from './accounts/passwords';
 import type { ListCache } from './resources/list-cache';
+import type { UploadStorage } from './uploads/storage';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
   /** The data folder: database file, uploads, app configuration, development SMS outbox. */
   dataDir: string;
-  /** Uploaded files live here under random names. */
-  uploadsDir: string;
+  /** Where uploaded files are kept under random names: the uploads folder or a bucket. */
+  uploads: UploadStorage;
   /** The repository's static/ folder (app assets). */
   staticDir: string;
   /** The built app (dist/); absent before the first build. */

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { webhookSender } from './accounts/sms-sender';
 import { runMaintenance } from './accounts/purge';
+import type { ObjectStorageSettings } from './uploads/s3-storage';
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
@@ -25,6 +26,20 @@ function trustedProxies(setting = ''): string[] | false {
   return list.length ? list : false;
 }
 
+/** The bucket of the uploads when KELBO_S3_BUCKET is set; the uploads folder otherwise. */
+function objectStorageSettings(): ObjectStorageSettings | undefined {
+  const env = process.env;
+  if (!env.KELBO_S3_BUCKET) return undefined;
+  return {
+    bucket: env.KELBO_S3_BUCKET,
+    endpoint: env.KELBO_S3_ENDPOINT || undefined,
+    region: env.KELBO_S3_REGION || undefined,
+    accessKeyId: env.KELBO_S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.KELBO_S3_SECRET_ACCESS_KEY || undefined,
+    forcePathStyle: ['1', 'true'].includes((env.KELBO_S3_FORCE_PATH_STYLE ?? '').toLowerCase()),
+  };
+}
+
 const app = await buildServer({
   dataDir,
   databaseUrl: process.env.DATABASE_URL || undefined,
@@ -33,6 +48,7 @@ const app = await buildServer({
   trustProxy: trustedProxies(process.env.KELBO_TRUST_PROXY),
   appOrigins: (process.env.KELBO_APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
   uploadsDir: process.env.KELBO_UPLOADS_DIR || undefined,
+  objectStorage: objectStorageSettings(),
   backupMaxBytes: megabytes('KELBO_BACKUP_MAX_MB'),
   backupSpaceBytes: megabytes('KELBO_BACKUP_SPACE_MB'),
   uploadQuotaBytes: megabytes('KELBO_UPLOAD_QUOTA_MB'),

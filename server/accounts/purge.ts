@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { userOwnedTables } from '../db/index';
@@ -27,7 +25,7 @@ export async function purgeUser(app: FastifyInstance, userId: string): Promise<v
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
   // Files go after the rows: a crash in between leaves an orphan file, never a record without its file.
-  await Promise.all(uploads.map((upload) => fs.rm(path.join(app.kelbo.uploadsDir, upload.stored_name), { force: true })));
+  await Promise.all(uploads.map((upload) => app.kelbo.uploads.remove(upload.stored_name)));
   app.log.info({ userId }, 'account purged after its cooling-off period');
 }
 

@@ -28,7 +28,7 @@ function isTooLarge(error: unknown): boolean {
 }
 
 /** Reads the form in whatever order its parts come, writing the file to a temporary name. */
-async function receive(request: FastifyRequest, uploadsDir: string, limitBytes: number): Promise<Received> {
+async function receive(request: FastifyRequest, incomingDir: string, limitBytes: number): Promise<Received> {
   const received: Received = { fields: {}, tempFile: null, clientName: '', size: 0 };
   try {
     // Room for a second file part, so that it gets its own answer rather than a silent cut.
@@ -45,7 +45,7 @@ async function receive(request: FastifyRequest, uploadsDir: string, limitBytes: 
         part.file.resume();
         throw badRequest('请只上传一个文件（字段 file）');
       }
-      received.tempFile = path.join(uploadsDir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
+      received.tempFile = path.join(incomingDir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
       received.clientName = part.filename ?? '';
       await pipeline(part.file, createWriteStream(received.tempFile, { flags: 'wx', mode: 0o600 }));
       received.size = part.file.bytesRead;
@@ -100,9 +100,9 @@ const upload: FastifyPluginAsync = async (app) => {
   app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request, reply) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
-    const { uploadsDir, uploadQuotaBytes } = app.kelbo;
+    const { uploads, uploadQuotaBytes } = app.kelbo;
     await refuseWhenFull(app.db, userId, uploadQuotaBytes);
-    const received = await receive(request, uploadsDir, uploadLimitBytes(app.kelbo.appConfig()));
+    const received = await receive(request, uploads.incomingDir, uploadLimitBytes(app.kelbo.appConfig()));
     const { tempFile } = received;
     if (!tempFile) throw badRequest('请选择要上传的文件');
     try {
@@ -119,13 +119,13 @@ const upload: FastifyPluginAsync = async (app) => {
       // The stored name is the server's own; nothing the client sent takes part in the path.
       const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
       try {
-        await fs.rename(stored.file, path.join(uploadsDir, storedName));
+        await uploads.store(storedName, stored.file, type.mime);
         await app.db
           .insertInto('uploads')
           .values({ stored_name: storedName, user_id: userId, category, file_kind: type.kind, original_name: originalName, size: stored.size, created_at: app.now() })
           .execute();
       } catch (error) {
-        await fs.rm(path.join(uploadsDir, storedName), { force: true });
+        await uploads.remove(storedName).catch(() => undefined);
         await releaseUploadSpace(app.db, userId, stored.size);
         throw error;
       }

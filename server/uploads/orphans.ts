@@ -73,7 +73,7 @@ export async function removeOrphanedUploads(app: FastifyInstance): Promise<numbe
       const gone = await trx.deleteFrom('uploads').where('stored_name', '=', storedName).executeTakeFirst();
       if (Number(gone.numDeletedRows) === 1) await releaseUploadSpace(trx, owner, Number(size));
     });
-    await fs.rm(path.join(app.kelbo.uploadsDir, storedName), { force: true });
+    await app.kelbo.uploads.remove(storedName);
     removed += 1;
   }
   if (removed) app.log.info({ removed }, 'removed uploaded files nothing refers to any more');
@@ -81,10 +81,10 @@ export async function removeOrphanedUploads(app: FastifyInstance): Promise<numbe
 }
 
 /** Removes the temporary files of uploads cut off by a crash; those of running uploads stay. */
-export async function removeStaleTempFiles(uploadsDir: string, now: number): Promise<void> {
-  const names = await fs.readdir(uploadsDir);
+export async function removeStaleTempFiles(incomingDir: string, now: number): Promise<void> {
+  const names = await fs.readdir(incomingDir);
   for (const name of names.filter((entry) => entry.startsWith(TEMP_PREFIX))) {
-    const file = path.join(uploadsDir, name);
+    const file = path.join(incomingDir, name);
     const stat = await fs.stat(file).catch(() => null);
     if (stat && now - stat.mtimeMs >= STALE_TEMP_MS) await fs.rm(file, { force: true });
   }

@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
-import { uploadBackends } from '../support/upload-backends';
+import { s3Backend, uploadBackends } from '../support/upload-backends';
 import { MEDIA_MIRROR } from '../../src/services/media';
 import { runMaintenance } from '../../server/accounts/purge';
 
@@ -254,7 +255,7 @@ describe.each(uploadBackends)('uploads kept in $name', (backend) => {
       expect(left).not.toContain(named.name);
       expect((await fetch(`${limited.origin}${dropped.path}`)).status).toBe(404);
 
-      const incoming = limited.app.kelbo.uploadsDir;
+      const incoming = limited.app.kelbo.uploads.incomingDir;
       const stale = path.join(incoming, '.incoming-crashed');
       const running = path.join(incoming, '.incoming-running');
       await fs.writeFile(stale, 'half a file');
@@ -316,6 +317,38 @@ describe.each(uploadBackends)('uploads kept in $name', (backend) => {
       expect((await send(second.token, clip(900 * 1024))).status).toBe(200);
       expect((await send(first.token, clip(200 * 1024))).status).toBe(413);
     });
+  });
+});
+
+describe('uploads in a bucket that refuses the key', () => {
+  const backend = s3Backend();
+  beforeAll(() => backend.start());
+  afterAll(() => backend.stop());
+
+  it('fails the upload, keeps nothing, gives the space back and never logs a key', async () => {
+    const { objectStorage } = await backend.serverOptions();
+    const secret = 'not-the-right-secret-7f3a9c';
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const server = await startTestServer({ objectStorage: { ...objectStorage!, accessKeyId: 'KELBO-KEY-ID-1d2e', secretAccessKey: secret }, logger: { level: 'trace', stream } });
+    try {
+      const { token, userId } = await server.signIn();
+      const reply = await uploadTo(server, { token, bytes: clip(4096), fileName: 'clip.mp4' });
+      expect(reply.status).toBe(500);
+      expect(await backend.storedNames(server)).toEqual([]);
+      expect(await server.app.db.selectFrom('uploads').selectAll().where('user_id', '=', userId).execute()).toEqual([]);
+      const usage = await server.app.db.selectFrom('upload_usage').select('used').where('user_id', '=', userId).executeTakeFirst();
+      expect(Number(usage?.used ?? 0)).toBe(0);
+      expect(lines.some((line) => line.includes(`uploads kept in bucket ${objectStorage!.bucket} at 127.0.0.1`))).toBe(true);
+      for (const line of lines) expect(line).not.toMatch(/not-the-right-secret|KELBO-KEY-ID/);
+    } finally {
+      await server.close();
+    }
   });
 });
 
