@@ -1,7 +1,10 @@
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { purgeUser } from '../../server/accounts/purge';
 import { clientFor, signedInClient, useTestServer, type Call } from './resource-client';
-import { startTestServer } from '../support/test-server';
+import { freshPhone, startTestServer } from '../support/test-server';
+import { issueToken } from '../../server/http/auth';
 
 type Doc = Record<string, unknown> & { id: string };
 
@@ -360,5 +363,46 @@ describe('account purge', () => {
 
     expect(await rowsOf(userId)).toEqual(tables.map(() => 0));
     expect(await data(t.alice, '/api/pets')).toEqual(othersBefore);
+  });
+
+  /** Rows of any table with a text column holding exactly one of the values, by table. */
+  async function rowsNaming(values: string[]): Promise<Record<string, number>> {
+    const db = t.server.app.db as unknown as Kysely<Record<string, Record<string, string>>>;
+    const found: Record<string, number> = {};
+    for (const table of await t.server.app.db.introspection.getTables()) {
+      const columns = table.columns.filter((column) => /text|char/i.test(column.dataType)).map((column) => column.name);
+      if (!columns.length) continue;
+      const rows = await db
+        .selectFrom(table.name)
+        .select(columns[0])
+        .where((eb) => eb.or(columns.map((column) => eb(column, 'in', values))))
+        .execute();
+      if (rows.length) found[table.name] = rows.length;
+    }
+    return found;
+  }
+
+  it('leaves no row naming the account or its phone in any table, and a later account under its id sees none of its kept lists', async () => {
+    const phone = freshPhone();
+    const { token, userId } = await t.server.signIn(phone);
+    const call = clientFor(t.server, token);
+    // One write of a listed row, so the list is kept under version 1, as a later account's first write makes it.
+    await call('POST', '/api/pets', { name: '旧账号的猫', type: 'cat' }, { 'idempotency-key': 'pet-1' });
+    await call('PUT', '/api/settings', { theme: 'warm' });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await sharp({ create: { width: 2, height: 2, channels: 3, background: '#123456' } }).png().toBuffer())]), 'a.png');
+    expect((await fetch(`${t.server.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })).status).toBe(200);
+    expect((await data(call, '/api/pets')).map((pet) => pet.name)).toEqual(['旧账号的猫']);
+    expect(Object.keys(await rowsNaming([userId, phone]))).toEqual(expect.arrayContaining(['users', 'list_versions', 'upload_usage', 'uploads', 'auth_tokens', 'sms_sends']));
+
+    await purgeUser(t.server.app, userId);
+    expect(await rowsNaming([userId, phone])).toEqual({});
+
+    // Ids are short: a later account may be given the same one.
+    const later = await t.server.app.db.selectFrom('users').selectAll().limit(1).executeTakeFirstOrThrow();
+    await t.server.app.db.insertInto('users').values({ ...later, id: userId, phone: freshPhone(), account: null, created_at: Date.now() + 1 }).execute();
+    const heir = clientFor(t.server, await issueToken(t.server.app, userId));
+    const own = (await heir<Doc>('POST', '/api/pets', { name: '新账号的狗', type: 'dog' })).data;
+    expect(await data(heir, '/api/pets')).toEqual([own]);
   });
 });
