@@ -106,7 +106,9 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
   // A user's pictures are no reply for every origin's scripts to read: only the app's own origin,
   // and the app origins the operator names, may read an upload reply (picture elements need no CORS).
   const { 'access-control-allow-origin': _everyOrigin, ...uploadDocumentHeaders } = documentReplyHeaders;
-  const { 'access-control-allow-origin': _anyOrigin, ...uploadApiHeaders } = apiReplyHeaders;
+  const { 'access-control-allow-origin': _anyOrigin, ...apiHeadersOfUploads } = apiReplyHeaders;
+  // Failures included: an upload reply is the user's own.
+  const uploadApiHeaders = { ...apiHeadersOfUploads, 'cache-control': 'private, no-store' };
   const readers = new Set(uploadOrigins);
   const replyHeaders = (request: FastifyRequest, reply: FastifyReply) => {
     if (!isUploadPath(request.url)) return reply.headers(request.url.startsWith('/api/') ? apiReplyHeaders : documentReplyHeaders);

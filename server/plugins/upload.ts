@@ -97,7 +97,7 @@ async function storedForm(tempFile: string, type: MediaType): Promise<{ file: st
 const upload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 2, fields: 10, fieldSize: FIELD_MAX } });
 
-  app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request, reply) => {
+  app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
     const { uploads, uploadQuotaBytes } = app.kelbo;
@@ -129,7 +129,6 @@ const upload: FastifyPluginAsync = async (app) => {
         await releaseUploadSpace(app.db, userId, stored.size);
         throw error;
       }
-      reply.header('cache-control', 'private, no-store');
       const uploadPath = `/uploads/${storedName}`;
       return ok({ path: uploadPath, name: storedName, size: stored.size, fileKind: type.kind, mime: type.mime, category, originalName }, '上传成功');
     } finally {

@@ -84,6 +84,9 @@ describe.each(uploadBackends)('uploads kept in $name', (backend) => {
       expect(partial.status).toBe(206);
       expect(partial.headers.get('content-range')).toBe(`bytes 0-9/${MP4.length}`);
       expect(Buffer.from(await partial.arrayBuffer())).toEqual(MP4.subarray(0, 10));
+      const beyond = await fetch(server.origin + reply.data.path, { headers: { range: `bytes=${MP4.length + 10}-` } });
+      expect(beyond.status).toBe(416);
+      await beyond.arrayBuffer();
       const whole = await fetch(server.origin + reply.data.path);
       expect([whole.status, whole.headers.get('accept-ranges'), whole.headers.get('content-length')]).toEqual([200, 'bytes', String(MP4.length)]);
     });
@@ -181,6 +184,8 @@ describe.each(uploadBackends)('uploads kept in $name', (backend) => {
       const foreign = await upload({ headers: { origin: 'https://elsewhere.example' } });
       const named = await upload({ headers: { origin: APP_ORIGIN } });
       expect(foreign.headers.get('cache-control')).toMatch(/^private\b/);
+      const refused = await upload({ bytes: Buffer.from('no picture'), headers: { origin: 'https://elsewhere.example' } });
+      expect([refused.status, refused.headers.get('cache-control'), refused.headers.get('access-control-allow-origin')]).toEqual([400, 'private, no-store', null]);
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
       expect(named.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
       for (const url of [foreign.body.data.path, `/kelbo/uploads/${foreign.body.data.name}`]) {
