@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ApiFailure, badRequest, ok } from '../http/envelope';
 import { quotaExceeded, refuseWhenFull, releaseUploadSpace, reserveUploadSpace } from '../uploads/quota';
@@ -94,6 +94,46 @@ async function storedForm(tempFile: string, type: MediaType): Promise<{ file: st
   return { file, size: (await fs.stat(file)).size };
 }
 
+interface Kept {
+  userId: string;
+  file: string;
+  size: number;
+  type: MediaType;
+  category: string;
+  originalName: string;
+}
+
+/**
+ * Takes the user's space for the file first, then stores it with its row; when either fails the
+ * space is given back and nothing is kept. The stored name, the server's own: nothing the client
+ * sent takes part in it.
+ */
+async function keep(app: FastifyInstance, upload: Kept): Promise<string> {
+  const { uploads, uploadQuotaBytes } = app.kelbo;
+  if (!(await reserveUploadSpace(app.db, upload.userId, upload.size, uploadQuotaBytes))) throw await quotaExceeded(app.db, upload.userId, uploadQuotaBytes);
+  const storedName = `${randomBytes(16).toString('hex')}.${upload.type.extension}`;
+  try {
+    await uploads.store(storedName, upload.file, upload.type.mime);
+    await app.db
+      .insertInto('uploads')
+      .values({
+        stored_name: storedName,
+        user_id: upload.userId,
+        category: upload.category,
+        file_kind: upload.type.kind,
+        original_name: upload.originalName,
+        size: upload.size,
+        created_at: app.now(),
+      })
+      .execute();
+    return storedName;
+  } catch (error) {
+    await uploads.remove(storedName).catch(() => undefined);
+    await releaseUploadSpace(app.db, upload.userId, upload.size);
+    throw error;
+  }
+}
+
 const upload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 2, fields: 10, fieldSize: FIELD_MAX } });
 
@@ -115,20 +155,7 @@ const upload: FastifyPluginAsync = async (app) => {
       const type = checkedType(await readHead(tempFile), [originalName, received.clientName], declaredKind as MediaKind | '');
 
       const stored = await storedForm(tempFile, type);
-      if (!(await reserveUploadSpace(app.db, userId, stored.size, uploadQuotaBytes))) throw await quotaExceeded(app.db, userId, uploadQuotaBytes);
-      // The stored name is the server's own; nothing the client sent takes part in the path.
-      const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      try {
-        await uploads.store(storedName, stored.file, type.mime);
-        await app.db
-          .insertInto('uploads')
-          .values({ stored_name: storedName, user_id: userId, category, file_kind: type.kind, original_name: originalName, size: stored.size, created_at: app.now() })
-          .execute();
-      } catch (error) {
-        await uploads.remove(storedName).catch(() => undefined);
-        await releaseUploadSpace(app.db, userId, stored.size);
-        throw error;
-      }
+      const storedName = await keep(app, { userId, file: stored.file, size: stored.size, type, category, originalName });
       const uploadPath = `/uploads/${storedName}`;
       return ok({ path: uploadPath, name: storedName, size: stored.size, fileKind: type.kind, mime: type.mime, category, originalName }, '上传成功');
     } finally {
