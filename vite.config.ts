@@ -9,6 +9,7 @@ import { localIconFont } from './scripts/build/icon-font';
 import { precompress } from './scripts/build/precompress';
 import { preloadEntryScreen } from './scripts/build/preload-entry-screen';
 import { pushWorker } from './scripts/build/push-worker';
+import { MEDIA_CACHE_NAME } from './src/shared/media-cache';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const ASSETS_DIR = path.join(root, 'static/assets');
@@ -76,7 +77,7 @@ export default defineConfig(({ mode, command }) => {
               urlPattern: ({ url }) => /^\/(?:uploads|kelbo)\//.test(url.pathname),
               handler: 'CacheFirst',
               options: {
-                cacheName: 'kelbo-media',
+                cacheName: MEDIA_CACHE_NAME,
                 expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 90, purgeOnQuotaError: true },
                 cacheableResponse: { statuses: [0, 200] },
               },

@@ -3,6 +3,7 @@
  * away and back, backups made and restored, export and import between two browser profiles of one
  * account, the profile, the settings, signing out and deleting the account.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -382,6 +383,46 @@ describe.runIf(journeysRun)('account centre journeys', { timeout: 45_000 }, () =
     expect(await stored(page, 'kel_growth_records')).toBeNull();
     const token = await page.evaluate(() => localStorage.getItem('kelbo.credential.kel_api_token') ?? '');
     expect((await backend('/api/records/growth', token)).map((entry) => entry.note)).not.toContain('上一个账号的记录');
+  });
+
+  it("8: another account signing in leaves none of the first one's photos in the browser's media cache", async () => {
+    const page = await openPhone();
+    const first = await signedIn(page);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(fs.readFileSync(AVATAR_FILE))]), 'cat.jpg');
+    const uploaded = await fetch(`${journey.app.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${first.token}` }, body: form });
+    const photo = `${journey.app.origin}${((await uploaded.json()) as { data: { path: string } }).data.path}`;
+    await seed(page, 'kel_growth_records', [{ id: 'g-photo', _localId: 'g-photo', pet: '豆豆', type: 'growth', note: '带照片的记录', date: '2026-12-01', photoPath: photo, ...pending('create') }]);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    // Shown once through the worker, the photo is kept for offline use, with a note of when it expires.
+    await page.evaluate((url) => fetch(url).then((reply) => reply.blob()), photo);
+    const kept = () =>
+      page.evaluate(async (url) => {
+        const cached = (await caches.has('kelbo-media')) ? (await (await caches.open('kelbo-media')).keys()).map((request) => request.url) : [];
+        const notes = await new Promise<string[]>((resolve) => {
+          const request = indexedDB.open('workbox-expiration');
+          request.onsuccess = () => {
+            const db = request.result;
+            const read = db.transaction('cache-entries').objectStore('cache-entries').getAll();
+            read.onsuccess = () => {
+              resolve((read.result as Array<{ url: string; cacheName: string }>).filter((entry) => entry.url === url).map((entry) => entry.cacheName));
+              db.close();
+            };
+          };
+        });
+        return { cached: cached.filter((entry) => entry === url), notes };
+      }, photo);
+    await expect.poll(kept).toEqual({ cached: [photo], notes: ['kelbo-media'] });
+
+    await page.evaluate(() => localStorage.setItem('kelbo.credential.kel_api_token', ''));
+    await open(page, 'pages/auth/login');
+    await loginWithCode(page, freshPhone(), async () => {
+      const sheet = page.locator('.van-action-sheet');
+      await sheet.waitFor();
+      await sheet.getByText('清除本机数据', { exact: true }).tap();
+    });
+    await expect.poll(kept).toEqual({ cached: [], notes: [] });
   });
 
   /** A phone may have one code a minute. */

@@ -14,6 +14,8 @@ import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
 import { passwordHasher } from './accounts/passwords';
 import { removeStaleTempFiles } from './uploads/orphans';
+import { diskStorage, type UploadStorage } from './uploads/storage';
+import { objectStorage, type ObjectStorageSettings } from './uploads/s3-storage';
 import { listCache } from './resources/list-cache';
 import { appConfigStore } from './app-config/store';
 import { resourcePlugins } from './plugins/index';
@@ -29,6 +31,8 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** The largest backup a user may upload, unless the operator sets another. */
 export const DEFAULT_BACKUP_MAX_BYTES = 20 * 1024 * 1024;
+/** What one user's backups may take in all, unless the operator sets another: five of the largest. */
+export const DEFAULT_BACKUP_SPACE_BYTES = 100 * 1024 * 1024;
 /** What one user's uploaded files may take in all, unless the operator sets another. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
 /** The local hour of the daily reminders, unless the operator sets another. */
@@ -67,8 +71,12 @@ export interface ServerOptions {
   tokenTtlDays?: number;
   /** Uploaded files; several instances share one folder. Defaults to "uploads" in the data folder. */
   uploadsDir?: string;
+  /** An S3-compatible bucket for the uploaded files instead of the folder. */
+  objectStorage?: ObjectStorageSettings;
   /** The largest backup body (20 MB); a larger one is refused with a 413. */
   backupMaxBytes?: number;
+  /** What one user's backups may take in all (100 MB); the oldest go to make room for a new one. */
+  backupSpaceBytes?: number;
   /** What one user's uploads may take in all (1 GB). */
   uploadQuotaBytes?: number;
   /** scrypt's N for new password hashes (2^17); tests use a lower one to stay fast. */
@@ -83,6 +91,8 @@ export interface ServerOptions {
   reminderIntervalMs?: number | false;
   /** The origin the app is reached at, such as https://kelbo.example.com; else each request's own. */
   publicUrl?: string;
+  /** Origins of the app served elsewhere (https://app.example) whose scripts may read upload replies. */
+  appOrigins?: string[];
   /** Further plugins, registered after the resources and before the web app (tests, embedding). */
   extraPlugins?: FastifyPluginAsync[];
 }
@@ -108,9 +118,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => closeDatabase(db));
   await migrateToLatest(db);
 
-  const uploadsDir = path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads'));
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await removeStaleTempFiles(uploadsDir, Date.now());
+  const uploads = uploadStorage(options, dataDir);
+  fs.mkdirSync(uploads.incomingDir, { recursive: true });
+  await removeStaleTempFiles(uploads.incomingDir, Date.now());
   const push = options.push ?? {};
   const vapid = loadVapidKeys(dataDir, push.vapid);
   const sender = pushSender(
@@ -120,11 +130,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => sender.close());
   const context: KelboContext = {
     dataDir,
-    uploadsDir,
+    uploads,
     staticDir: options.staticDir ?? path.join(repositoryRoot, 'static'),
     distDir: options.distDir ?? path.join(repositoryRoot, 'dist'),
     tokenTtlDays: options.tokenTtlDays ?? 30,
     backupMaxBytes: options.backupMaxBytes ?? DEFAULT_BACKUP_MAX_BYTES,
+    backupSpaceBytes: options.backupSpaceBytes ?? DEFAULT_BACKUP_SPACE_BYTES,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     secret: loadServerSecret(dataDir),
     smsSender,
@@ -140,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('now', now);
   app.decorate('kelbo', context);
 
-  await installSecurity(app, options.rateLimits ?? defaultRateLimits);
+  await installSecurity(app, options.rateLimits ?? defaultRateLimits, options.appOrigins);
   await installCompression(app);
   installAuth(app);
   installErrorHandling(app);
@@ -149,5 +160,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const reminderInterval = options.reminderIntervalMs ?? DEFAULT_REMINDER_INTERVAL_MS;
   if (reminderInterval) scheduleReminderPasses(app, reminderInterval);
   await app.ready();
+  app.log.info(`uploads kept in ${uploads.description}`);
   return app;
+}
+
+/** The bucket when one is set, else the uploads folder; an upload arrives in a local folder either way. */
+function uploadStorage(options: ServerOptions, dataDir: string): UploadStorage {
+  if (options.objectStorage) return objectStorage(options.objectStorage, path.join(dataDir, 'incoming-uploads'));
+  return diskStorage(path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads')));
 }

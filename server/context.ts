@@ -6,19 +6,22 @@ import type { PasswordHasher } from './accounts/passwords';
 import type { ListCache } from './resources/list-cache';
 import type { PushSender } from './push/sender';
 import type { VapidKeys } from './push/vapid';
+import type { UploadStorage } from './uploads/storage';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
   /** The data folder: database file, uploads, app configuration, development SMS outbox. */
   dataDir: string;
-  /** Uploaded files live here under random names. */
-  uploadsDir: string;
+  /** Where uploaded files are kept under random names: the uploads folder or a bucket. */
+  uploads: UploadStorage;
   /** The repository's static/ folder (app assets). */
   staticDir: string;
   /** The built app (dist/); absent before the first build. */
   distDir: string;
   tokenTtlDays: number;
   backupMaxBytes: number;
+  /** What one user's backups may take in all; the oldest go to make room. */
+  backupSpaceBytes: number;
   uploadQuotaBytes: number;
   /** Server secret (kept in the data folder) that keys the hashes of SMS codes. */
   secret: Buffer;

@@ -1,6 +1,7 @@
 /** The backend's settings from the environment, read alike by `npm start` and `npm run remind`. */
 import { webhookSender } from './accounts/sms-sender';
 import type { ServerOptions } from './app';
+import type { ObjectStorageSettings } from './uploads/s3-storage';
 
 const MB = 1024 * 1024;
 
@@ -54,6 +55,19 @@ function publicUrl(env: Env, name: string): string | undefined {
   }
 }
 
+/** The bucket of the uploads when KELBO_S3_BUCKET is set; the uploads folder otherwise. */
+function objectStorageSettings(env: Env): ObjectStorageSettings | undefined {
+  if (!env.KELBO_S3_BUCKET) return undefined;
+  return {
+    bucket: env.KELBO_S3_BUCKET,
+    endpoint: env.KELBO_S3_ENDPOINT || undefined,
+    region: env.KELBO_S3_REGION || undefined,
+    accessKeyId: env.KELBO_S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.KELBO_S3_SECRET_ACCESS_KEY || undefined,
+    forcePathStyle: ['1', 'true'].includes((env.KELBO_S3_FORCE_PATH_STYLE ?? '').toLowerCase()),
+  };
+}
+
 export function serverOptionsFromEnv(env: Env = process.env): ServerOptions {
   const smsWebhook = env.KELBO_SMS_WEBHOOK_URL;
   const origin = publicUrl(env, 'KELBO_PUBLIC_URL');
@@ -63,8 +77,11 @@ export function serverOptionsFromEnv(env: Env = process.env): ServerOptions {
     logger: { level: env.LOG_LEVEL || 'info' },
     smsSender: smsWebhook ? webhookSender(smsWebhook, env.KELBO_SMS_WEBHOOK_TOKEN) : undefined,
     trustProxy: trustedProxies(env.KELBO_TRUST_PROXY),
+    appOrigins: listOf(env.KELBO_APP_ORIGINS),
     uploadsDir: env.KELBO_UPLOADS_DIR || undefined,
+    objectStorage: objectStorageSettings(env),
     backupMaxBytes: megabytes(env, 'KELBO_BACKUP_MAX_MB'),
+    backupSpaceBytes: megabytes(env, 'KELBO_BACKUP_SPACE_MB'),
     uploadQuotaBytes: megabytes(env, 'KELBO_UPLOAD_QUOTA_MB'),
     publicUrl: origin,
     reminderHour: hour(env, 'KELBO_REMINDER_HOUR'),

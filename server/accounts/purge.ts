@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { userOwnedTables } from '../db/index';
@@ -11,24 +9,31 @@ import { pruneSubscriptions } from '../push/subscriptions';
 
 const COOLING_OFF_MS = COOLING_OFF_DAYS * DAY_MS;
 
+/** Rows that deleting others writes again (the triggers of the listed tables move the list version): these go last. */
+const WRITTEN_BY_TRIGGERS = new Set(['list_versions']);
+
 /**
  * Removes the account for good: its rows in every table that has a `user_id` column (so a new
- * resource table is covered without registering anything), the account row, its SMS codes and its
- * uploaded files.
+ * resource table is covered without registering anything), the account row, its phone's SMS codes
+ * and send counts, and its uploaded files.
  */
 export async function purgeUser(app: FastifyInstance, userId: string): Promise<void> {
   const user = await app.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
   const uploads = await app.db.selectFrom('uploads').select('stored_name').where('user_id', '=', userId).execute();
-  const tables = await userOwnedTables(app.db);
+  const owned = await userOwnedTables(app.db);
+  const tables = [...owned.filter((table) => !WRITTEN_BY_TRIGGERS.has(table)), ...owned.filter((table) => WRITTEN_BY_TRIGGERS.has(table))];
   await app.db.transaction().execute(async (trx) => {
     // The table names come from the schema itself, never from a request.
     const ownedRows = trx as unknown as Kysely<Record<string, { user_id: string }>>;
     for (const table of tables) await ownedRows.deleteFrom(table).where('user_id', '=', userId).execute();
-    if (user?.phone) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+    if (user?.phone) {
+      await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+      await trx.deleteFrom('sms_sends').where('phone', '=', user.phone).execute();
+    }
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
   // Files go after the rows: a crash in between leaves an orphan file, never a record without its file.
-  await Promise.all(uploads.map((upload) => fs.rm(path.join(app.kelbo.uploadsDir, upload.stored_name), { force: true })));
+  await Promise.all(uploads.map((upload) => app.kelbo.uploads.remove(upload.stored_name)));
   app.log.info({ userId }, 'account purged after its cooling-off period');
 }
 

@@ -27,6 +27,12 @@ declare module 'fastify' {
      * round trip less for every list GET); null for an anonymous call.
      */
     listVersion: number | null;
+    /**
+     * Which account holds the user id: its creation time. An id is free again only after its account
+     * was purged, so a later account with the same id has a later time and never sees what was kept
+     * for the earlier one.
+     */
+    accountGeneration: number | null;
   }
 }
 
@@ -73,6 +79,7 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('listVersion', null);
+  app.decorateRequest('accountGeneration', null);
   app.addHook('onRoute', (route) => {
     const mode = authModeOf(route);
     if (mode === 'none') return;
@@ -81,6 +88,7 @@ export function installAuth(app: FastifyInstance): void {
         request.userId = owner.userId;
         request.tokenHash = tokenHash;
         request.listVersion = owner.listVersion;
+        request.accountGeneration = owner.generation;
         return undefined;
       }
       return mode === 'required' ? unauthorized(token ? '登录态已失效，请重新登录' : '请先登录') : undefined;
@@ -103,13 +111,14 @@ const tokenOwner = compiledOnce((db) =>
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .leftJoin('list_versions', 'list_versions.user_id', 'auth_tokens.user_id')
-    .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.deletion_requested_at', 'list_versions.version'])
+    .select(['auth_tokens.user_id', 'auth_tokens.expires_at', 'users.deletion_requested_at', 'users.created_at', 'list_versions.version'])
     .where('auth_tokens.token_hash', '=', ''),
 );
 
 interface TokenOwner {
   userId: string;
   listVersion: number;
+  generation: number;
 }
 
 /**
@@ -127,7 +136,7 @@ function ownerOfToken(app: FastifyInstance, tokenHash: string): TokenOwner | nul
 
 type TokenRow = Awaited<ReturnType<typeof tokenOwner>>[number];
 
-const ownerOf = (row: TokenRow): TokenOwner => ({ userId: row.user_id, listVersion: Number(row.version ?? 0) });
+const ownerOf = (row: TokenRow): TokenOwner => ({ userId: row.user_id, listVersion: Number(row.version ?? 0), generation: Number(row.created_at) });
 
 async function checkedOwner(app: FastifyInstance, tokenHash: string, row: TokenRow | undefined): Promise<TokenOwner | null> {
   if (!row) return null;

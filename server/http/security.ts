@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -99,17 +99,33 @@ const apiHeaders: Record<string, string> = {
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
 };
 
+/** Where uploaded files are received and served: replies that are one user's pictures. */
+const isUploadPath = (url: string) => url.startsWith('/api/upload') || url.startsWith('/uploads/') || url.startsWith('/kelbo/uploads/');
+
 /** Headers, limits and the JSON parser every route shares. */
-export async function installSecurity(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
+export async function installSecurity(app: FastifyInstance, limits: RateLimits | false, uploadOrigins: readonly string[] = []): Promise<void> {
   // The app may talk to this backend from another origin (a configured base URL). Credentials
   // travel as bearer tokens, never as cookies, so any origin may ask.
   const cors = { 'access-control-allow-origin': '*' };
   const documentReplyHeaders = { ...securityHeaders(), ...cors };
   const apiReplyHeaders = { ...apiHeaders, ...cors };
+  // A user's pictures are no reply for every origin's scripts to read: only the app's own origin,
+  // and the app origins the operator names, may read an upload reply (picture elements need no CORS).
+  const { 'access-control-allow-origin': _everyOrigin, ...uploadDocumentHeaders } = documentReplyHeaders;
+  const { 'access-control-allow-origin': _anyOrigin, ...apiHeadersOfUploads } = apiReplyHeaders;
+  // Failures included: an upload reply is the user's own.
+  const uploadApiHeaders = { ...apiHeadersOfUploads, 'cache-control': 'private, no-store' };
+  const readers = new Set(uploadOrigins);
+  const replyHeaders = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isUploadPath(request.url)) return reply.headers(request.url.startsWith('/api/') ? apiReplyHeaders : documentReplyHeaders);
+    reply.headers(request.url.startsWith('/api/') ? uploadApiHeaders : uploadDocumentHeaders).header('vary', 'origin');
+    const origin = request.headers.origin;
+    return origin && readers.has(origin) ? reply.header('access-control-allow-origin', origin) : reply;
+  };
   // A preflight, an unknown path and any other OPTIONS are answered here, before a body is read.
   // A callback hook rather than an async one: it runs on every request and never waits.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? apiReplyHeaders : documentReplyHeaders);
+    replyHeaders(request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')

@@ -23,7 +23,8 @@ const YEAR_SECONDS = 31_536_000;
  * as picture elements cannot send a token. Ranges are served, which video playback needs.
  */
 const media: FastifyPluginAsync = async (app) => {
-  await app.register(fastifyStatic, { root: app.kelbo.uploadsDir, serve: false });
+  // The folder's files are sent by @fastify/static; the bucket's by the storage itself.
+  await app.register(fastifyStatic, { root: app.kelbo.uploads.incomingDir, serve: false });
   const assetsDir = path.join(app.kelbo.staticDir, 'assets');
   const open = { config: { auth: 'none' as const } };
 
@@ -36,9 +37,9 @@ const media: FastifyPluginAsync = async (app) => {
       const { name } = request.params;
       const mime = STORED_NAME_PATTERN.test(name) ? mimeOfStoredName(name) : null;
       if (!mime) throw notFound('文件不存在');
-      return reply
-        .type(mime)
-        .sendFile(name, { maxAge: YEAR_SECONDS * 1000, immutable: true, dotfiles: 'deny' });
+      // A name never changes content; only the user's own browser keeps a copy, no shared cache.
+      reply.type(mime).header('cache-control', `private, max-age=${YEAR_SECONDS}, immutable`);
+      return app.kelbo.uploads.send(request, reply, name);
     });
   }
 };

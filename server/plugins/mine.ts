@@ -76,7 +76,7 @@ export default async function minePlugin(app: FastifyInstance): Promise<void> {
     const userId = signedInUser(request);
     const backup = readBackup(request.body);
     // The key remembers only the id: a repeat reads the backup again rather than a second copy of its snapshot.
-    const { id } = await createOnce(app, request, 'backups', async (trx) => ({ id: await insertBackup(trx, userId, backup, app.now()) }));
+    const { id } = await createOnce(app, request, 'backups', async (trx) => ({ id: await insertBackup(trx, userId, backup, app.now(), app.kelbo.backupSpaceBytes) }));
     const row = await findBackupSummary(app.db, userId, id);
     if (!row) throw notFound('备份不存在');
     return sendJson(reply, envelopeJson(backupSummaryJson(row)));

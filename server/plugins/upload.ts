@@ -6,9 +6,11 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ApiFailure, badRequest, ok } from '../http/envelope';
+import { quotaExceeded, refuseWhenFull, releaseUploadSpace, reserveUploadSpace } from '../uploads/quota';
 import { signedInUser } from '../http/auth';
 import { uploadLimitBytes } from '../app-config/store';
 import { TEMP_PREFIX } from '../uploads/orphans';
+import { writeWithoutMetadata } from '../uploads/images';
 import { SNIFF_BYTES, kindOfName, sniffMediaType, type MediaKind, type MediaType } from '../uploads/media-types';
 
 const CATEGORIES = new Set(['avatar', 'album', 'record', 'receipt', 'other']);
@@ -26,7 +28,7 @@ function isTooLarge(error: unknown): boolean {
 }
 
 /** Reads the form in whatever order its parts come, writing the file to a temporary name. */
-async function receive(request: FastifyRequest, uploadsDir: string, limitBytes: number): Promise<Received> {
+async function receive(request: FastifyRequest, incomingDir: string, limitBytes: number): Promise<Received> {
   const received: Received = { fields: {}, tempFile: null, clientName: '', size: 0 };
   try {
     // Room for a second file part, so that it gets its own answer rather than a silent cut.
@@ -43,7 +45,7 @@ async function receive(request: FastifyRequest, uploadsDir: string, limitBytes: 
         part.file.resume();
         throw badRequest('请只上传一个文件（字段 file）');
       }
-      received.tempFile = path.join(uploadsDir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
+      received.tempFile = path.join(incomingDir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
       received.clientName = part.filename ?? '';
       await pipeline(part.file, createWriteStream(received.tempFile, { flags: 'wx', mode: 0o600 }));
       received.size = part.file.bytesRead;
@@ -80,18 +82,55 @@ function checkedType(head: Buffer, names: string[], declaredKind: string): Media
   return type;
 }
 
-const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 / 1024)}MB`;
+const strippedName = (tempFile: string) => `${tempFile}-stripped`;
 
-/** Refuses an upload that would take the user's files beyond the quota. */
-async function checkQuota(app: FastifyInstance, userId: string, adding: number, quota: number): Promise<void> {
-  const row = await app.db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('used'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const used = Number(row?.used ?? 0);
-  if (used + adding > quota || (adding === 0 && used >= quota)) {
-    throw new ApiFailure(413, `云端存储空间不足（已用${megabytes(used)}，上限${megabytes(quota)}），请删除不需要的照片或视频后再上传`);
+/**
+ * The file as it is stored: a picture written again without its metadata, a video as it came.
+ */
+async function storedForm(tempFile: string, type: MediaType): Promise<{ file: string; size: number }> {
+  if (type.kind !== 'image') return { file: tempFile, size: (await fs.stat(tempFile)).size };
+  const file = strippedName(tempFile);
+  await writeWithoutMetadata(tempFile, file, type);
+  return { file, size: (await fs.stat(file)).size };
+}
+
+interface Kept {
+  userId: string;
+  file: string;
+  size: number;
+  type: MediaType;
+  category: string;
+  originalName: string;
+}
+
+/**
+ * Takes the user's space for the file first, then stores it with its row; when either fails the
+ * space is given back and nothing is kept. The stored name, the server's own: nothing the client
+ * sent takes part in it.
+ */
+async function keep(app: FastifyInstance, upload: Kept): Promise<string> {
+  const { uploads, uploadQuotaBytes } = app.kelbo;
+  if (!(await reserveUploadSpace(app.db, upload.userId, upload.size, uploadQuotaBytes))) throw await quotaExceeded(app.db, upload.userId, uploadQuotaBytes);
+  const storedName = `${randomBytes(16).toString('hex')}.${upload.type.extension}`;
+  try {
+    await uploads.store(storedName, upload.file, upload.type.mime);
+    await app.db
+      .insertInto('uploads')
+      .values({
+        stored_name: storedName,
+        user_id: upload.userId,
+        category: upload.category,
+        file_kind: upload.type.kind,
+        original_name: upload.originalName,
+        size: upload.size,
+        created_at: app.now(),
+      })
+      .execute();
+    return storedName;
+  } catch (error) {
+    await uploads.remove(storedName).catch(() => undefined);
+    await releaseUploadSpace(app.db, upload.userId, upload.size);
+    throw error;
   }
 }
 
@@ -101,9 +140,9 @@ const upload: FastifyPluginAsync = async (app) => {
   app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
-    const { uploadsDir, uploadQuotaBytes } = app.kelbo;
-    await checkQuota(app, userId, 0, uploadQuotaBytes);
-    const received = await receive(request, uploadsDir, uploadLimitBytes(app.kelbo.appConfig()));
+    const { uploads, uploadQuotaBytes } = app.kelbo;
+    await refuseWhenFull(app.db, userId, uploadQuotaBytes);
+    const received = await receive(request, uploads.incomingDir, uploadLimitBytes(app.kelbo.appConfig()));
     const { tempFile } = received;
     if (!tempFile) throw badRequest('请选择要上传的文件');
     try {
@@ -112,21 +151,15 @@ const upload: FastifyPluginAsync = async (app) => {
       const declaredKind = received.fields.fileKind ?? '';
       if (declaredKind && declaredKind !== 'image' && declaredKind !== 'video') throw badRequest('文件类型不正确');
       if (received.size === 0) throw badRequest('文件内容为空');
-      await checkQuota(app, userId, received.size, uploadQuotaBytes);
       const originalName = (received.fields.originalName || received.clientName).slice(0, 255);
       const type = checkedType(await readHead(tempFile), [originalName, received.clientName], declaredKind as MediaKind | '');
 
-      // The stored name is the server's own; nothing the client sent takes part in the path.
-      const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      await fs.rename(tempFile, path.join(uploadsDir, storedName));
-      await app.db
-        .insertInto('uploads')
-        .values({ stored_name: storedName, user_id: userId, category, file_kind: type.kind, original_name: originalName, size: received.size, created_at: app.now() })
-        .execute();
+      const stored = await storedForm(tempFile, type);
+      const storedName = await keep(app, { userId, file: stored.file, size: stored.size, type, category, originalName });
       const uploadPath = `/uploads/${storedName}`;
-      return ok({ path: uploadPath, name: storedName, size: received.size, fileKind: type.kind, mime: type.mime, category, originalName }, '上传成功');
+      return ok({ path: uploadPath, name: storedName, size: stored.size, fileKind: type.kind, mime: type.mime, category, originalName }, '上传成功');
     } finally {
-      await fs.rm(tempFile, { force: true });
+      await Promise.all([fs.rm(tempFile, { force: true }), fs.rm(strippedName(tempFile), { force: true })]);
     }
   });
 };

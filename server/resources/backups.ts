@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { badRequest } from '../http/envelope';
+import { ApiFailure, badRequest } from '../http/envelope';
 import { newId, nextSeq } from './clock';
 import { minuteStamp } from '../../src/shared/days';
 import { isPlainRecord, number, readFields, text, type Schema } from './fields';
@@ -46,8 +46,17 @@ export function readBackup(body: unknown): NewBackup {
   };
 }
 
-/** Stores the backup and lets go of the user's backups beyond the newest thirty; its id. */
-export async function insertBackup(db: Kysely<Database>, userId: string, backup: NewBackup, now: number): Promise<string> {
+const sizeOf = (backup: NewBackup) => Buffer.byteLength(backup.summary) + (backup.snapshot === null ? 0 : Buffer.byteLength(backup.snapshot));
+
+/**
+ * Stores the backup and lets go of the user's oldest backups beyond the newest thirty or beyond the
+ * user's backup space, the way an older one already went when a newer one arrived: automatic backups
+ * follow every change and the app deletes none, so refusing a new one when the space is full would
+ * end the user's backups for good. A backup that alone takes more than the space is refused. Its id.
+ */
+export async function insertBackup(db: Kysely<Database>, userId: string, backup: NewBackup, now: number, spaceBytes: number): Promise<string> {
+  const size = sizeOf(backup);
+  if (size > spaceBytes) throw new ApiFailure(413, `备份内容超过每个账号的云端备份空间（${Math.floor(spaceBytes / 1024 / 1024)}MB），无法上传到云端`);
   const id = newId();
   await db
     .insertInto('backups')
@@ -60,24 +69,23 @@ export async function insertBackup(db: Kysely<Database>, userId: string, backup:
       record_count: backup.recordCount,
       summary: backup.summary,
       snapshot: backup.snapshot,
+      size,
       seq: nextSeq(now),
       created_at: now,
     })
     .execute();
-  const oldestKept = await db
-    .selectFrom('backups')
-    .select('seq')
-    .where('user_id', '=', userId)
-    .orderBy('seq', 'desc')
-    .offset(MAX_BACKUPS - 1)
-    .limit(1)
-    .executeTakeFirst();
-  if (oldestKept) await db.deleteFrom('backups').where('user_id', '=', userId).where('seq', '<', oldestKept.seq).execute();
+  const kept = await db.selectFrom('backups').select(['seq', 'size']).where('user_id', '=', userId).orderBy('seq', 'desc').execute();
+  let taken = 0;
+  const firstDropped = kept.findIndex((row, index) => {
+    taken += Number(row.size);
+    return index >= MAX_BACKUPS || taken > spaceBytes;
+  });
+  if (firstDropped > 0) await db.deleteFrom('backups').where('user_id', '=', userId).where('seq', '<=', kept[firstDropped].seq).execute();
   return id;
 }
 
 /** A backup without its snapshot: what lists show, however large the snapshots behind them. */
-export type BackupSummaryRow = Omit<BackupRow, 'snapshot'> & { has_snapshot: number };
+export type BackupSummaryRow = Omit<BackupRow, 'snapshot' | 'size'> & { has_snapshot: number };
 
 const summaryColumns = ['id', 'user_id', 'source', 'reason', 'pet_count', 'record_count', 'summary', 'seq', 'created_at'] as const;
 
@@ -111,7 +119,7 @@ export function readBackupLimit(value: unknown): number {
   return Math.min(limit, MAX_BACKUPS);
 }
 
-function backupFields(row: Omit<BackupRow, 'snapshot'>, hasSnapshot: boolean): string {
+function backupFields(row: Omit<BackupRow, 'snapshot' | 'size'>, hasSnapshot: boolean): string {
   const fields = JSON.stringify({
     id: row.id,
     petCount: row.pet_count,

@@ -91,6 +91,7 @@ export function listHandler(app: FastifyInstance, collection: Collection, where?
       app.db,
       {
         userId,
+        generation: request.accountGeneration ?? 0,
         page,
         key: page.limit === undefined && page.before === undefined ? listed : `${listed}${JSON.stringify(page)}`,
         knownVersion: request.listVersion,

@@ -22,6 +22,8 @@ export interface ListReply {
 
 export interface ListReplyRequest {
   userId: string;
+  /** The account holding the id (`request.accountGeneration`): kept replies are its own, not the id's. */
+  generation: number;
   /** What the reply lists (collection, filter, page): one kept reply per key and user. */
   key: string;
   /** The version when the caller has just read it (with the sign-in token). */
@@ -104,7 +106,7 @@ export function listCache() {
    * request of all is a list that has not changed.
    */
   return function reply<R extends ListReplyRequest>(db: Db, request: R, build: (request: R) => Promise<string>): ListReply | Promise<ListReply> {
-    const cacheKey = `${request.userId}\u0000${request.key}`;
+    const cacheKey = `${request.userId}\u0000${request.generation}\u0000${request.key}`;
     const hit = request.knownVersion == null ? undefined : keptAt(cacheKey, request.knownVersion);
     if (hit) return sent(hit, request.encoding);
     return current(db, request, cacheKey, build).then((entry) => sent(entry, request.encoding));

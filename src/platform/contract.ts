@@ -127,6 +127,15 @@ export interface LocalFiles {
   clear(): Promise<void>;
 }
 
+/**
+ * Copies of uploaded pictures and videos the device keeps after showing them once (for offline
+ * use). They are an account's photos: they go with its other data on the device.
+ */
+export interface MediaCache {
+  /** Forgets every kept copy, and what was noted about when each expires. */
+  clear(): Promise<void>;
+}
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
 export interface ToastOptions {
@@ -274,6 +283,7 @@ export interface Platform {
   pickers: Pickers;
   previews: Previews;
   files: LocalFiles;
+  mediaCache: MediaCache;
   feedback: Feedback;
   clipboard: Clipboard;
   navigation: Navigation;

@@ -68,9 +68,9 @@ export function deviceHoldsAccountData(): boolean {
 
 /**
  * Removes everything the device keeps for an account: profile, settings, pets, records, backups,
- * the backup log, queues, hand-offs and the photos, videos and receipts picked on the device. The
- * backend address and public content stay. The stored keys are gone when this returns; the
- * promise tells when the picked files are gone too.
+ * the backup log, queues, hand-offs, the photos, videos and receipts picked on the device and the
+ * copies of its uploaded ones kept for offline use. The backend address and public content stay.
+ * The stored keys are gone when this returns; the promise tells when the files are gone too.
  */
 export function clearAccountData(): Promise<void> {
   const storage = platform().storage;
@@ -84,8 +84,9 @@ export function clearAccountData(): Promise<void> {
   }
   // "clear" is no change of the user's, so it arms no automatic backup.
   for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'clear' });
-  // The account's reminders stop reaching this device with its data.
-  return Promise.all([clearPickedFiles(), endDeviceSubscription()]).then(() => undefined);
+  // The account's reminders stop reaching this device with its data, and its photos kept by the
+  // worker go with the rest.
+  return Promise.all([clearPickedFiles(), clearKeptMedia(), endDeviceSubscription()]).then(() => undefined);
 }
 
 async function clearPickedFiles(): Promise<void> {
@@ -93,6 +94,14 @@ async function clearPickedFiles(): Promise<void> {
     await platform().files.clear();
   } catch {
     // Files no record names any more are never uploaded; the next clear tries again.
+  }
+}
+
+async function clearKeptMedia(): Promise<void> {
+  try {
+    await platform().mediaCache.clear();
+  } catch {
+    // The next clear tries again; until then the copies are only reachable by their own addresses.
   }
 }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
@@ -8,7 +9,7 @@ import { runMaintenance } from '../../server/accounts/purge';
 import { passwordHasher } from '../../server/accounts/passwords';
 
 const DAY = 86_400_000;
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4590000000049454e44ae426082', 'hex');
+const PNG = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#ff8800' } }).png().toBuffer();
 
 let clock = Date.UTC(2026, 2, 1, 9, 0, 0);
 let server: TestServer;

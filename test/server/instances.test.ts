@@ -1,14 +1,17 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
+import { s3Backend } from '../support/upload-backends';
+import { runMaintenance } from '../../server/accounts/purge';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4590000000049454e44ae426082', 'hex');
+const PNG = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#ff8800' } }).png().toBuffer();
 
 /**
  * Two backend instances over one database (one PostgreSQL database, or one SQLite file) and one
- * uploads folder, as several processes behind a proxy run: whatever one accepts or counts, the
+ * uploads folder (or one bucket), as several processes behind a proxy run: whatever one accepts or counts, the
  * other sees.
  */
 let first: TestServer;
@@ -95,6 +98,54 @@ describe('two instances over one database', () => {
     const { data } = await uploaded.json();
     const served = await fetch(`${first.origin}${data.path}`);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    const fromUploader = await fetch(`${second.origin}${data.path}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(await fromUploader.arrayBuffer()));
+  });
+});
+
+describe('two instances over one database and one bucket', () => {
+  const bucket = s3Backend();
+  let left: TestServer;
+  let right: TestServer;
+  let now = Date.UTC(2026, 7, 1);
+  const QUOTA = 1024 * 1024;
+  beforeAll(async () => {
+    await bucket.start();
+    const shared = { ...(await bucket.serverOptions()), now: () => now, uploadQuotaBytes: QUOTA };
+    left = await startTestServer(shared);
+    const databaseUrl = process.env.KELBO_TEST_DATABASE_URL ? left.databaseUrl : undefined;
+    right = await startTestServer({ ...shared, dataDir: left.dataDir, databaseUrl });
+  });
+  afterAll(async () => {
+    await right?.close();
+    await left?.close();
+    await bucket.stop();
+  });
+
+  const clip = (bytes: number) => Buffer.concat([Buffer.from('00000018667479706973366d', 'hex').subarray(0, 4), Buffer.from('ftypisom'), Buffer.alloc(bytes - 12, 5)]);
+  async function send(server: TestServer, token: string, bytes: Buffer) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'clip.mp4');
+    const response = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    return { status: response.status, body: await response.json() };
+  }
+
+  it('share the quota of parallel uploads through both, serve each other\'s files, and a sweep on one removes them for both', async () => {
+    const { token } = await left.signIn();
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, index) => send(index % 2 ? left : right, token, clip(300 * 1024))));
+    const accepted = replies.filter((reply) => reply.status === 200).map((reply) => reply.body.data);
+    expect(accepted).toHaveLength(3);
+    expect(await bucket.storedNames(left)).toEqual(accepted.map((file) => file.name).sort());
+    for (const file of accepted) {
+      for (const server of [left, right]) {
+        const served = await fetch(server.origin + file.path);
+        expect([served.status, (await served.arrayBuffer()).byteLength]).toEqual([200, 300 * 1024]);
+      }
+    }
+
+    now += 31 * 86_400_000;
+    await runMaintenance(right.app);
+    expect(await bucket.storedNames(left)).toEqual([]);
+    expect((await fetch(left.origin + accepted[0].path)).status).toBe(404);
   });
 });

@@ -1,7 +1,10 @@
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { purgeUser } from '../../server/accounts/purge';
 import { clientFor, signedInClient, useTestServer, type Call } from './resource-client';
-import { startTestServer } from '../support/test-server';
+import { freshPhone, startTestServer } from '../support/test-server';
+import { issueToken } from '../../server/http/auth';
 
 type Doc = Record<string, unknown> & { id: string };
 
@@ -173,6 +176,29 @@ describe('backups', () => {
     }
   });
 
+  it("keep a user's backups within the backup space, the oldest going first, and refuse one that alone exceeds it", async () => {
+    const spaced = await startTestServer({ backupMaxBytes: 4 * 1024 * 1024, backupSpaceBytes: 2 * 1024 * 1024 });
+    try {
+      const [heavy, other] = [await signedInClient(spaced), await signedInClient(spaced)];
+      const sized = (megabytes: number) => {
+        const padded = { ...appSnapshot(), padding: 'x'.repeat(megabytes * 1024 * 1024) };
+        return backupOf(padded);
+      };
+      const made: string[] = [];
+      for (let index = 0; index < 5; index += 1) made.push((await heavy<Doc>('POST', '/api/mine/backup', sized(0.6))).data.id);
+      expect(ids(await data(heavy, '/api/mine/backup?limit=30'))).toEqual(made.slice(2).reverse());
+      const kept = await spaced.app.db.selectFrom('backups').select((eb) => eb.fn.sum<number>('size').as('bytes')).executeTakeFirstOrThrow();
+      expect(Number(kept.bytes)).toBeLessThanOrEqual(2 * 1024 * 1024);
+
+      const refused = await heavy('POST', '/api/mine/backup', sized(3));
+      expect(refused).toMatchObject({ status: 413, message: '备份内容超过每个账号的云端备份空间（2MB），无法上传到云端' });
+      expect(ids(await data(heavy, '/api/mine/backup?limit=30'))).toEqual(made.slice(2).reverse());
+      expect((await other('POST', '/api/mine/backup', sized(1.5))).status).toBe(200);
+    } finally {
+      await spaced.close();
+    }
+  });
+
   it('answer a repeated upload with the backup already stored', async () => {
     const call = await signedInClient(t.server);
     const headers = { 'idempotency-key': 'backup-1' };
@@ -337,5 +363,46 @@ describe('account purge', () => {
 
     expect(await rowsOf(userId)).toEqual(tables.map(() => 0));
     expect(await data(t.alice, '/api/pets')).toEqual(othersBefore);
+  });
+
+  /** Rows of any table with a text column holding exactly one of the values, by table. */
+  async function rowsNaming(values: string[]): Promise<Record<string, number>> {
+    const db = t.server.app.db as unknown as Kysely<Record<string, Record<string, string>>>;
+    const found: Record<string, number> = {};
+    for (const table of await t.server.app.db.introspection.getTables()) {
+      const columns = table.columns.filter((column) => /text|char/i.test(column.dataType)).map((column) => column.name);
+      if (!columns.length) continue;
+      const rows = await db
+        .selectFrom(table.name)
+        .select(columns[0])
+        .where((eb) => eb.or(columns.map((column) => eb(column, 'in', values))))
+        .execute();
+      if (rows.length) found[table.name] = rows.length;
+    }
+    return found;
+  }
+
+  it('leaves no row naming the account or its phone in any table, and a later account under its id sees none of its kept lists', async () => {
+    const phone = freshPhone();
+    const { token, userId } = await t.server.signIn(phone);
+    const call = clientFor(t.server, token);
+    // One write of a listed row, so the list is kept under version 1, as a later account's first write makes it.
+    await call('POST', '/api/pets', { name: '旧账号的猫', type: 'cat' }, { 'idempotency-key': 'pet-1' });
+    await call('PUT', '/api/settings', { theme: 'warm' });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await sharp({ create: { width: 2, height: 2, channels: 3, background: '#123456' } }).png().toBuffer())]), 'a.png');
+    expect((await fetch(`${t.server.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })).status).toBe(200);
+    expect((await data(call, '/api/pets')).map((pet) => pet.name)).toEqual(['旧账号的猫']);
+    expect(Object.keys(await rowsNaming([userId, phone]))).toEqual(expect.arrayContaining(['users', 'list_versions', 'upload_usage', 'uploads', 'auth_tokens', 'sms_sends']));
+
+    await purgeUser(t.server.app, userId);
+    expect(await rowsNaming([userId, phone])).toEqual({});
+
+    // Ids are short: a later account may be given the same one.
+    const later = await t.server.app.db.selectFrom('users').selectAll().limit(1).executeTakeFirstOrThrow();
+    await t.server.app.db.insertInto('users').values({ ...later, id: userId, phone: freshPhone(), account: null, created_at: Date.now() + 1 }).execute();
+    const heir = clientFor(t.server, await issueToken(t.server.app, userId));
+    const own = (await heir<Doc>('POST', '/api/pets', { name: '新账号的狗', type: 'dog' })).data;
+    expect(await data(heir, '/api/pets')).toEqual([own]);
   });
 });

@@ -119,6 +119,13 @@ describe('clearing the account data', () => {
     clearAccountData();
     expect(p.storage.keys().sort()).toEqual(['kel_api_base_url', 'kel_app_config', 'kel_breed_catalog']);
   });
+
+  it('removes the picked files and the kept copies of uploaded media', async () => {
+    const picked = await p.files.save(new Blob(['cat']), 'cat.jpg');
+    p.cachedMedia = ['http://localhost/uploads/0123456789abcdef0123456789abcdef.jpg'];
+    await clearAccountData();
+    expect([await p.files.read(picked), p.cachedMedia]).toEqual([null, []]);
+  });
 });
 
 describe('the export', () => {

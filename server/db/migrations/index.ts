@@ -10,6 +10,7 @@ import * as sharedLimits from './0200-shared-limits';
 import * as listOrder from './0210-list-order';
 import * as uploadChecks from './0220-upload-checks';
 import * as listVersions from './0230-list-versions';
+import * as storageSpace from './0260-storage-space';
 import * as reminders from './0300-reminders';
 
 /**
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0210-list-order': listOrder,
   '0220-upload-checks': uploadChecks,
   '0230-list-versions': listVersions,
+  '0260-storage-space': storageSpace,
   '0300-reminders': reminders,
 };

@@ -233,6 +233,8 @@ export interface MemoryPlatform extends Platform {
   /** Web page addresses whose host does not answer. */
   pagesOutOfReach: string[];
   clipboardText: string | null;
+  /** Addresses of media the device keeps copies of (seeded by tests); emptied by `mediaCache.clear`. */
+  cachedMedia: string[];
   shares: ShareCard[];
   /** Whether the device offers sharing; where it does not, screens copy the link instead. */
   shareOffered: boolean;
@@ -291,6 +293,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     titles: [],
     pagesOutOfReach: [],
     clipboardText: null,
+    cachedMedia: [],
     shares: [],
     shareOffered: true,
     deviceInfo: { platform: 'devtools', statusBarHeight: 20, windowWidth: 375 },
@@ -352,6 +355,11 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       async clear() {
         files.clear();
+      },
+    },
+    mediaCache: {
+      async clear() {
+        p.cachedMedia = [];
       },
     },
     feedback: {

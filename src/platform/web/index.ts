@@ -8,6 +8,7 @@ import { createBroadcastChannel } from './broadcast';
 import { createClipboard } from './clipboard';
 import { createDeviceInfo, createProviderAuth, createShare, createWebPageView } from './environment';
 import { createLocalFiles } from './files';
+import { createMediaCache } from './media-cache';
 import { createHttpClient, createUploader } from './http';
 import { createMediaPickers } from './media-pickers';
 import { createPushMessaging } from './push';
@@ -78,6 +79,7 @@ export function createWebPlatform(navigation: Navigation, options: { serviceWork
     pickers: { ...createMediaPickers(files, feedback), ...lazyValuePickers() },
     previews: lazyPreviews(files),
     files,
+    mediaCache: createMediaCache(),
     feedback,
     clipboard: createClipboard(),
     navigation,
