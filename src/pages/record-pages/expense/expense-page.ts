@@ -3,11 +3,10 @@
  * the largest categories, search and filters, and the sheets to add, edit, retry and delete an
  * expense with its receipt. A home care task opens it with the entry form prepared.
  */
-import { nextTick, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { readExpenseQuery, screenUrl } from '../../../foundation/shell';
 import { showNotice } from '../../../foundation/notice';
-import { writeHomePendingNotice } from '../../../foundation/handoff';
 import { requireSignIn } from '../../../services/session';
 import { expenseStore } from '../../../services/expenses';
 import { listPets } from '../../../services/pets';
@@ -20,27 +19,35 @@ import { useDataChangedReload } from '../slices/data-changed';
 import { usePendingOpen } from '../slices/pending-open';
 import { previewPicture, RECEIPT_TEXTS } from '../slices/picture-preview';
 import { confirmAndDeleteRecord } from '../slices/record-delete';
-import { firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../slices/saved-outcome';
+import { ORDINARY_CONFIRM_COLOR } from '../slices/saved-outcome';
 import { useExpenseLedger } from './slices/expense-ledger';
-import { buildExpensePayload, useExpenseForm } from './slices/expense-form';
+import { useExpenseForm } from './slices/expense-form';
+import { useExpenseSave } from './slices/expense-save';
 import { receiptUrl, useExpenseDetail } from './slices/expense-detail';
 
 const RELOAD_SCOPES = ['expense', 'pet', 'restore', 'sync'] as const;
 
-interface TaskSave {
-  payload: StoredRecord;
-  id: string;
-  outcome: SaveOutcome;
-}
-
 export function createExpensePage() {
   const ledger = useExpenseLedger();
-  const run = reactive({ savingExpense: false, entryTask: '', expenseTaskOpened: false });
   const form = useExpenseForm({
     saving: () => run.savingExpense,
     pets: () => ledger.state.pets,
     petFilter: () => ledger.state.activePetFilter,
   });
+  const saver = useExpenseSave({
+    validate: form.validate,
+    editId: () => form.state.editExpenseId,
+    fromTask: () => form.state.expenseTaskActive,
+    form: () => form.state.expenseForm,
+    applied(records, payload) {
+      ledger.setList(records);
+      if (payload.date) ledger.setMonth(String(payload.date).slice(0, 7));
+      ledger.setPet(String(payload.pet));
+      form.finish();
+    },
+    reopen: reopenDetail,
+  });
+  const run = reactive({ savingExpense: computed(() => saver.state.saving), entryTask: '', expenseTaskOpened: false });
   const sync = useRecordSync({ store: expenseStore, failureText: '已显示本地支出记录，可稍后重试', onList: takeList });
   const detail = useExpenseDetail({ syncingId: () => sync.state.syncingRecordId });
   const pending = usePendingOpen({
@@ -107,75 +114,11 @@ export function createExpensePage() {
     form.openEdit(expenseStore.findRecord(record.id as string) ?? record);
   }
 
-  async function save(): Promise<void> {
-    if (run.savingExpense || !form.validate()) return;
-    const editId = form.state.editExpenseId;
-    if (!(await requireSignIn({ actionName: editId ? '编辑支出记录' : '支出记录' }))) return;
-    // A second tap may have passed the gate meanwhile: one save at a time.
-    if (run.savingExpense) return;
-    const fromTask = form.state.expenseTaskActive && !editId;
-    const { feedback } = platform();
-    run.savingExpense = true;
-    feedback.showLoading(editId ? '保存修改' : '保存中');
-    let taskSave: TaskSave | null = null;
-    try {
-      const payload = buildExpensePayload(form.state.expenseForm);
-      const result = editId ? await expenseStore.updateRecord(editId, payload) : await expenseStore.createRecord(payload);
-      const savedId = editId || firstRecordId(result);
-      const outcome = savedOutcome(result, expenseStore, savedId);
-      if (outcome === 'failed') {
-        // Nothing was kept: the sheet stays open with what was typed.
-        showNotice('保存失败，本机存储空间不足，请稍后再试');
-        return;
-      }
-      ledger.setList(result.records);
-      if (payload.date) ledger.setMonth(String(payload.date).slice(0, 7));
-      ledger.setPet(String(payload.pet));
-      form.finish();
-      if (fromTask) taskSave = { payload, id: savedId, outcome };
-      else {
-        showNotice(outcome === 'local' ? '已保存本机，可去同步中心重试' : editId ? '支出已更新' : '支出已保存');
-        if (editId) reopenDetail(savedId);
-      }
-    } finally {
-      feedback.hideLoading();
-      run.savingExpense = false;
-    }
-    if (taskSave) await showTaskComplete(taskSave);
-  }
-
   function reopenDetail(id: string): void {
     void nextTick(() => {
       const record = ledger.state.allList.find((entry) => sameId(entry.id, id));
       if (record) detail.open(record);
     });
-  }
-
-  async function showTaskComplete(saved: TaskSave): Promise<void> {
-    const { feedback, navigation } = platform();
-    const goHome = await feedback.showModal({
-      title: '支出已保存',
-      content:
-        saved.outcome === 'local'
-          ? '本月花费任务已完成，记录已保存在本机，可在同步中心重试上传。'
-          : '本月花费任务已完成，返回首页后待办会自动更新。',
-      showCancel: true,
-      cancelText: '留在支出',
-      confirmText: '返回首页',
-      confirmColor: ORDINARY_CONFIRM_COLOR,
-    });
-    if (!goHome) {
-      showNotice('支出已保存');
-      return;
-    }
-    writeHomePendingNotice({
-      type: 'expenseTaskComplete',
-      pet: String(saved.payload.pet),
-      date: String(saved.payload.date),
-      amount: saved.payload.amount as number,
-      recordId: saved.id,
-    });
-    navigation.switchTab(screenUrl('home'));
   }
 
   async function remove(record: StoredRecord): Promise<void> {
@@ -256,7 +199,7 @@ export function createExpensePage() {
     choosePet: form.choosePet,
     pickDate: form.pickDate,
     chooseReceipt: form.chooseReceipt,
-    save,
+    save: saver.save,
 
     openDetail(id: string) {
       const record = ledger.state.allList.find((entry) => sameId(entry.id, id));
