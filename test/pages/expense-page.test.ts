@@ -7,7 +7,7 @@ import { HOME_PENDING_NOTICE_KEY } from '../../src/foundation/handoff';
 import { clearToken } from '../../src/services/api-client';
 import { EXPENSE_RECORDS_KEY } from '../../src/services/expenses';
 import { createExpensePage, type ExpensePage } from '../../src/pages/record-pages/expense/expense-page';
-import { trendText, trendPercent } from '../../src/pages/record-pages/expense/slices/expense-ledger';
+import { trendText, trendPercent } from '../../src/pages/record-pages/expense/slices/expense-month-comparison';
 import { previousMonth } from '../../src/pages/record-pages/slices/month';
 import { emitDataChanged } from '../../src/foundation/events';
 import type { TestServer } from '../support/test-server';

@@ -3,7 +3,7 @@ import type { StoredRecord } from '../../../../services/local-first';
 import { previewMediaUrl } from '../../../../services/media';
 import { detailSyncStatus, retryAction, useDetailSheet, type DetailSheet, type SyncWording } from '../../slices/detail-sheet';
 import { getCategoryIcon } from './expense-categories';
-import { hasReceipt } from './expense-ledger';
+import { hasReceipt } from './expense-filters';
 
 const ICONS = '/static/assets/icons/pet/';
 

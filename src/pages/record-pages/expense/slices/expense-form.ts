@@ -10,7 +10,7 @@ import { DEFAULT_EXPENSE_CATEGORY } from '../../../../services/expenses';
 import { previewMediaUrl } from '../../../../services/media';
 import type { StoredRecord } from '../../../../services/local-first';
 import { CATEGORY_OPTIONS, getCategoryIcon } from './expense-categories';
-import { hasReceipt } from './expense-ledger';
+import { hasReceipt } from './expense-filters';
 import { pickPicture, RECEIPT_PICK_TEXTS } from '../../slices/picture-pick';
 
 export const NOTE_LIMIT = 80;
