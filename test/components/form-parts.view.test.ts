@@ -65,8 +65,8 @@ describe('text field', () => {
     await input.setValue('猫粮');
     expect(view.emitted('update:modelValue')).toEqual([['猫粮']]);
 
-    await view.setProps({ error: '请填写项目名称' });
-    const alert = view.get('[role="alert"]');
+    await view.setProps({ error: '请填写项目名称', errorClass: 'field__error' });
+    const alert = view.get('.field__error[role="alert"]');
     expect(alert.text()).toBe('请填写项目名称');
     expect(view.get('input').attributes()).toMatchObject({ 'aria-invalid': 'true', 'aria-describedby': alert.attributes('id') });
   });
