@@ -42,6 +42,14 @@ describe('choice chips', () => {
     ]);
     expect(chips.every((chip) => chip.attributes('disabled') !== undefined)).toBe(true);
   });
+
+  it('as a filter row outside a fieldset, take the group role and name they are given', () => {
+    const view = mount(ChoiceChips<string>, {
+      props: { modelValue: '全部', choices: [{ value: '全部', label: '全部' }], toggles: true, testId: 'pet-chip' },
+      attrs: { role: 'group', 'aria-label': '宠物' },
+    });
+    expect(view.attributes()).toMatchObject({ role: 'group', 'aria-label': '宠物' });
+  });
 });
 
 describe('field error', () => {
