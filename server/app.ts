@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import { closeDatabase, createDatabase, migrateToLatest } from './db/index';
 import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { installApiDocs } from './http/api-docs';
+import { validatorOptions } from './http/validation';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
 import { installCompression } from './http/compression';
 import { outboxSender, type SmsSender } from './accounts/sms-sender';
@@ -71,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ajv: validatorOptions,
   });
   const smsSender = options.smsSender ?? outboxSender(dataDir, () => app.log, now);
   if (production && !smsSender.production) {
@@ -108,6 +111,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installCompression(app);
   installAuth(app);
   installErrorHandling(app);
+  // Reply schemas describe the replies; a reply is written as its handler made it, so that no
+  // field a record carries is dropped and no hot route pays for a second pass over its data.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await installApiDocs(app);
   const plugins = [...resourcePlugins.slice(0, -1), ...(options.extraPlugins ?? []), ...resourcePlugins.slice(-1)];
   for (const plugin of plugins) await app.register(plugin);
   await app.ready();

@@ -10,8 +10,11 @@ import { signedInUser } from '../http/auth';
 import { uploadLimitBytes } from '../app-config/store';
 import { TEMP_PREFIX } from '../uploads/orphans';
 import { SNIFF_BYTES, kindOfName, sniffMediaType, type MediaKind, type MediaType } from '../uploads/media-types';
+import { replies } from '../http/replies';
+import { UploadForm, Uploaded } from '../../src/shared/schemas/catalogue';
+import { UPLOAD_CATEGORIES } from '../../src/shared/schemas/choices';
 
-const CATEGORIES = new Set(['avatar', 'album', 'record', 'receipt', 'other']);
+const CATEGORIES = new Set<string>(UPLOAD_CATEGORIES);
 const FIELD_MAX = 512;
 
 interface Received {
@@ -98,7 +101,8 @@ async function checkQuota(app: FastifyInstance, userId: string, adding: number, 
 const upload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 2, fields: 10, fieldSize: FIELD_MAX } });
 
-  app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request) => {
+  const documented = { response: replies(Uploaded) };
+  app.post('/api/upload', { config: { ...app.rateLimited('upload'), documentedBody: UploadForm }, schema: documented }, async (request) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
     const { uploadsDir, uploadQuotaBytes } = app.kelbo;

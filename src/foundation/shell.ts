@@ -284,8 +284,9 @@ export function readHealthQuery(query?: RawQuery): HealthQuery {
   return { id, pet };
 }
 
-export const HEALTH_TYPES = ['疫苗', '驱虫', '体检', '用药'] as const;
-export type HealthType = (typeof HEALTH_TYPES)[number];
+import { HEALTH_TYPES, type HealthType } from '../shared/schemas/choices';
+
+export { HEALTH_TYPES, type HealthType };
 
 export interface HealthListQuery {
   month: string;
