@@ -23,6 +23,7 @@ const messagesByStatus: Record<number, string> = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 export const NUL_MESSAGE = '内容不能包含空字符（U+0000）';
+export const SURROGATE_MESSAGE = '内容不能包含无效字符（不成对的UTF-16代理项）';
 /** PostgreSQL's refusal of U+0000 in text, where it slips through in a path or query parameter. */
 const PG_UNTRANSLATABLE_CHARACTER = '22P05';
 const PG_CHARACTER_NOT_IN_REPERTOIRE = '22021';
