@@ -6,6 +6,7 @@ import { issueToken, revokeToken } from '../http/auth';
 import { isUniqueViolation } from '../db/index';
 import { checkedCode, consumeCode, phoneDigits, sendCode, verifyCode } from '../accounts/sms-codes';
 import { replies } from '../http/replies';
+import { isPictureSource } from '../../src/shared/schemas/fields';
 import {
   AppleLogin,
   PasswordLogin,
@@ -151,7 +152,8 @@ const auth: FastifyPluginAsync = async (instance) => {
         wechat_openid: identity.openid,
         wechat_unionid: identity.unionid || null,
         nickname: startingNickname(identity.nickname ?? body.nickname),
-        avatar_url: identity.avatarUrl ?? body.avatarUrl ?? '',
+        // The provider's picture is held to the rule of the app's own, so that the profile it starts can be saved again.
+        avatar_url: (identity.avatarUrl !== undefined && isPictureSource(identity.avatarUrl) ? identity.avatarUrl : body.avatarUrl) ?? '',
       });
       return signedIn(app, user);
     },

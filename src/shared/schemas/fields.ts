@@ -39,6 +39,11 @@ export const PICTURE = `^(?:$|/(?:${ownPaths})|http://[^/?#\\s]+/(?:${ownPaths})
 
 export const PICTURE_MAX = 2048;
 
+const pictureSource = new RegExp(PICTURE, 'u');
+
+/** Whether a text may be stored in a picture field. */
+export const isPictureSource = (text: string): boolean => text.length <= PICTURE_MAX && pictureSource.test(text);
+
 type Nullable<T> = T | null;
 
 export const text = (title: string, maxLength: number) => Type.Unsafe<Nullable<string>>({ type: ['string', 'null'], maxLength, title });
