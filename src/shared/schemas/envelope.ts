@@ -2,7 +2,7 @@
 import Type, { type TSchema } from 'typebox';
 
 export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer({ description: '0' }), message: Type.String(), data });
+  Type.Object({ code: Type.Integer({ description: '0 on success' }), message: Type.String(), data });
 
 /** A failure: the status as `code` (or a finer one), the Chinese text the app shows, no data. */
 export const FailureEnvelope = Type.Object(
