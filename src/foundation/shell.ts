@@ -2,6 +2,7 @@
  * The app shell without its views: how start-up steps run, the table of the twenty screens and the tab bar,
  * and the rules by which a screen reads its query parameters.
  */
+import { HEALTH_TYPES, type HealthType } from '../shared/schemas/choices';
 
 export const APP_NAME = 'Kelbo';
 
@@ -283,8 +284,6 @@ export function readHealthQuery(query?: RawQuery): HealthQuery {
   const { id, pet } = readScreenQuery('pages/record-pages/health', query);
   return { id, pet };
 }
-
-import { HEALTH_TYPES, type HealthType } from '../shared/schemas/choices';
 
 export { HEALTH_TYPES, type HealthType };
 
