@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions, preValidationHookHandler } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError, FastifyServerOptions, preValidationHookHandler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { DAY_FORMAT, FILLED, PICTURE, isDayOrEmpty } from '../../src/shared/schemas/fields';
 import { badRequest } from './envelope';
@@ -67,22 +67,13 @@ export function validationMessage(issues: readonly FastifySchemaValidationError[
   }
 }
 
-type Validate = ((value: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
-
-const compiled = new WeakMap<TSchema, Validate>();
-
 /**
- * Checks a value against a schema with the routes' own validator, for what a handler reads beyond
- * its body (each record of a restored snapshot); a refusal is the same 400 a route gives.
+ * Checks a value against a schema with the route's own validator (compiled once per schema), for
+ * what a handler reads beyond its body (each record of a restored snapshot); a refusal is the same
+ * 400 a route gives.
  */
-export function checkAgainst<T extends TSchema>(app: FastifyInstance, schema: T, value: unknown): asserts value is Static<T> {
-  let validate = compiled.get(schema);
-  if (!validate) {
-    const compile = app.validatorCompiler;
-    if (!compile) throw new Error('The validator exists once the server is ready.');
-    validate = compile({ schema, method: 'POST', url: '', httpPart: 'body' }) as Validate;
-    compiled.set(schema, validate);
-  }
+export function checkAgainst<T extends TSchema>(request: FastifyRequest, schema: T, value: unknown): asserts value is Static<T> {
+  const validate = request.compileValidationSchema(schema, 'body');
   if (!validate(value)) throw badRequest(validationMessage(validate.errors ?? []));
 }
 

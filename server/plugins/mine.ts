@@ -108,7 +108,7 @@ export default async function minePlugin(instance: FastifyInstance): Promise<voi
   const restore = { body: RestoreSyncRequest, response: replies(RestoreSyncResult) };
   app.post('/api/mine/restore-sync', { ...snapshots, schema: restore }, async (request) => {
     const userId = signedInUser(request);
-    const plan = planRestore(app, request.body.snapshot);
+    const plan = planRestore(request, request.body.snapshot);
     const result = await app.db.transaction().execute((trx) => applyRestore(trx, userId, plan, app.now()));
     return ok(result, '恢复数据已同步');
   });

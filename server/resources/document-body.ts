@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { badRequest } from '../http/envelope';
 import { checkAgainst } from '../http/validation';
@@ -30,7 +30,7 @@ export function storedDocument(body: unknown, schema: DocumentSchema, owned: rea
 }
 
 /** `storedDocument` of a value no route has checked (a record inside a snapshot): checked first. */
-export function checkedDocument(app: FastifyInstance, body: unknown, schema: DocumentSchema, owned: readonly string[] = []): Doc {
-  checkAgainst(app, schema, body);
+export function checkedDocument(request: FastifyRequest, body: unknown, schema: DocumentSchema, owned: readonly string[] = []): Doc {
+  checkAgainst(request, schema, body);
   return storedDocument(body, schema, owned);
 }

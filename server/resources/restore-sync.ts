@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiFailure, badRequest } from '../http/envelope';
@@ -91,12 +91,12 @@ const DEVICE_ONLY_MARK = '_localOnly';
  * pictures under their stored names; the pictures resolved for display are not kept. A device-only
  * pet is stored here from now on, so it loses the app's device-only mark.
  */
-function readPet(app: FastifyInstance, item: unknown): Doc {
+function readPet(request: FastifyRequest, item: unknown): Doc {
   if (!isPlainRecord(item)) throw badRequest('请求内容格式不正确');
   const { avatar, avatarThumb, weight, ...pet } = item;
   const avatarUrl = pet.avatarUrl || avatar || '';
   const doc = checkedDocument(
-    app,
+    request,
     { ...pet, weight: petWeight(weight), avatarUrl, avatarThumbUrl: pet.avatarThumbUrl || avatarThumb || avatarUrl },
     PetDocument,
     [...serverFields, ...PET_OWNED_FIELDS, DEVICE_ONLY_MARK],
@@ -131,12 +131,12 @@ function planRecords(
   return planned.filter((document): document is PlannedDocument => document !== null);
 }
 
-const recordReader = (app: FastifyInstance, schema: DocumentSchema, owned: readonly string[] = []) => (item: Record<string, unknown>) =>
-  checkedDocument(app, item, schema, [...serverFields, ...owned]);
+const recordReader = (request: FastifyRequest, schema: DocumentSchema, owned: readonly string[] = []) => (item: Record<string, unknown>) =>
+  checkedDocument(request, item, schema, [...serverFields, ...owned]);
 
 /** A record of a resource's kind, put in form (`prepare`) and checked as its create would be. */
-const resourceReader = (app: FastifyInstance, resource: DocumentResource) => (item: Record<string, unknown>) =>
-  checkedDocument(app, resource.prepare ? resource.prepare(item) : item, resource.document, [...serverFields, ...resource.owned]);
+const resourceReader = (request: FastifyRequest, resource: DocumentResource) => (item: Record<string, unknown>) =>
+  checkedDocument(request, resource.prepare ? resource.prepare(item) : item, resource.document, [...serverFields, ...resource.owned]);
 
 /** Every open and done health item: the history list, with the open items it may lack. */
 function healthItems(records: Record<string, unknown>): unknown[] {
@@ -161,20 +161,20 @@ function readSettings(value: unknown): Record<string, unknown> | null {
   };
 }
 
-function familyMember(app: FastifyInstance, item: unknown): FamilyMember {
-  checkAgainst(app, FamilyMemberDocument, item);
+function familyMember(request: FastifyRequest, item: unknown): FamilyMember {
+  checkAgainst(request, FamilyMemberDocument, item);
   return familyMemberOf(item);
 }
 
 /** Reads and checks the whole snapshot before anything is written. */
-export function planRestore(app: FastifyInstance, snapshot: unknown): Plan {
+export function planRestore(request: FastifyRequest, snapshot: unknown): Plan {
   if (!isPlainRecord(snapshot)) throw badRequest('缺少可同步的恢复快照');
   const records = snapshot.records ?? {};
   if (!isPlainRecord(records)) throw badRequest('快照中的记录格式不正确');
 
   const petIds = new Set<string>();
   const pets = readEach(listOf(snapshot, 'pets', '宠物'), '宠物', (item): PlannedDocument => ({
-    doc: readPet(app, item),
+    doc: readPet(request, item),
     id: keepId(isPlainRecord(item) ? item.id : undefined, petIds),
     pendingKey: devicePetKey(item),
   }));
@@ -189,24 +189,24 @@ export function planRestore(app: FastifyInstance, snapshot: unknown): Plan {
     {
       collection: growthResource.collection,
       resource: 'growth',
-      documents: planRecords(listOf(records, 'growth', '成长记录'), '成长记录', recordIds, resourceReader(app, growthResource)),
+      documents: planRecords(listOf(records, 'growth', '成长记录'), '成长记录', recordIds, resourceReader(request, growthResource)),
     },
     {
       collection: expenseResource.collection,
       resource: 'expenses',
-      documents: planRecords(listOf(records, 'expense', '支出记录'), '支出记录', recordIds, resourceReader(app, expenseResource)),
+      documents: planRecords(listOf(records, 'expense', '支出记录'), '支出记录', recordIds, resourceReader(request, expenseResource)),
     },
     {
       collection: healthCollection,
       resource: 'health',
       documents: planRecords(healthItems(records), '健康记录', new Set(), (item) =>
-        withCompletion(recordReader(app, HealthDocument, healthDerivedFields)(item)),
+        withCompletion(recordReader(request, HealthDocument, healthDerivedFields)(item)),
       ),
     },
     {
       collection: albumCollection,
       resource: 'album',
-      documents: planRecords(listOf(records, 'album', '相册内容'), '相册内容', new Set(), recordReader(app, AlbumDocument, ALBUM_DERIVED_FIELDS)),
+      documents: planRecords(listOf(records, 'album', '相册内容'), '相册内容', new Set(), recordReader(request, AlbumDocument, ALBUM_DERIVED_FIELDS)),
     },
   ];
 
@@ -214,7 +214,7 @@ export function planRestore(app: FastifyInstance, snapshot: unknown): Plan {
   if (members.length > MAX_FAMILY) throw badRequest('快照中的家庭成员过多');
   const memberIds = new Set<string>();
   const family = readEach(members, '家庭成员', (item) => ({
-    ...familyMember(app, item),
+    ...familyMember(request, item),
     id: keepId(isPlainRecord(item) ? item.id : undefined, memberIds),
   }));
 

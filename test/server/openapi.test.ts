@@ -1,5 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
 import { startTestServer, type TestServer } from '../support/test-server';
+import { replies } from '../../server/http/replies';
+import { ok } from '../../server/http/envelope';
+import { BUILT_IN_BREEDS } from '../../src/shared/breed-catalogue';
+
+/** Checks a value against a schema with the backend's own validator, as a route does. */
+const replyCheck: FastifyPluginAsync = async (app) => {
+  const verdict = replies(Type.Object({ valid: Type.Boolean(), errors: Type.Unknown() }));
+  app.post<{ Body: { schema: Record<string, unknown>; value: unknown } }>(
+    '/api/probe/reply-check',
+    { config: { auth: 'none' }, bodyLimit: 10 * 1024 * 1024, schema: { response: verdict } },
+    async (request) => {
+      const validate = request.compileValidationSchema(request.body.schema, 'body');
+      return ok({ valid: validate(request.body.value), errors: validate.errors ?? null });
+    },
+  );
+};
 
 /** The published API: every route the backend serves, with who may call it, its body and its replies. */
 let server: TestServer;
@@ -7,7 +25,7 @@ let server: TestServer;
 let doc: any;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ extraPlugins: [replyCheck] });
   const reply = await fetch(`${server.origin}/api/openapi.json`);
   expect(reply.status).toBe(200);
   doc = await reply.json();
@@ -59,6 +77,53 @@ describe('the OpenAPI document', () => {
     ['get', '/uploads/{name}', []],
   ])('%s %s says who may call it', (method, path, security) => {
     expect(doc.paths[path][method].security).toEqual(security);
+  });
+
+  it('describes the replies the routes really give', async () => {
+    const { token } = await server.signIn();
+    const call = async (method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) => {
+      const reply = await server.api(path, { method, token, body });
+      expect([path, reply.status]).toEqual([path, 200]);
+      return reply.body;
+    };
+    const replyOf = (method: string, path: string) => doc.paths[path][method].responses['200'].content['application/json'].schema;
+    const check = async (method: string, path: string, value: unknown) => {
+      const verdict = await server.api('/api/probe/reply-check', { method: 'POST', body: { schema: replyOf(method, path), value } });
+      expect([method, path, verdict.body.data]).toEqual([method, path, { valid: true, errors: null }]);
+    };
+    // The check is no formality: a pet without its name and with a numeric id is not what the list promises.
+    const wrong = { code: 0, message: 'ok', data: [{ id: 1, createdAt: 'now' }] };
+    const refused = await server.api('/api/probe/reply-check', { method: 'POST', body: { schema: replyOf('get', '/api/pets'), value: wrong } });
+    expect(refused.body.data.valid).toBe(false);
+    const pet = await call('POST', '/api/pets', { name: '豆豆', weight: 4.2, avatarUrl: '/kelbo/assets/pets/cat1.png', chip: '123' });
+    await check('post', '/api/pets', pet);
+    await check('put', '/api/pets/{id}/active', await call('PUT', `/api/pets/${pet.data.id}/active`));
+    await check('post', '/api/records/growth', await call('POST', '/api/records/growth', { date: '2026-05-02', weight: 4.8, mood: null }));
+    await check('post', '/api/records/expenses', await call('POST', '/api/records/expenses', { name: '主粮', amount: 12.345, date: '2026-05-02' }));
+    const item = await call('POST', '/api/health', { name: '驱虫', type: '驱虫', date: '2026-05-02' });
+    await check('put', '/api/health/{id}/complete', await call('PUT', `/api/health/${item.data.id}/complete`));
+    await check('post', '/api/album', await call('POST', '/api/album', { title: '晒太阳', date: '2026-05-02', localPath: '/uploads/a.jpg' }));
+    await check('post', '/api/mine/family', await call('POST', '/api/mine/family', { nickname: '舅舅' }));
+    await check('post', '/api/mine/backup', await call('POST', '/api/mine/backup', { petCount: 1, snapshot: { pets: [] } }));
+    await check('put', '/api/breeds/{name}/favorite', await call('PUT', `/api/breeds/${encodeURIComponent(BUILT_IN_BREEDS[0].name)}/favorite`));
+    for (const path of [
+      '/api/pets',
+      '/api/records/growth',
+      '/api/records/expenses',
+      '/api/health',
+      '/api/health/history',
+      '/api/album',
+      '/api/user/profile',
+      '/api/settings',
+      '/api/breeds',
+      '/api/breeds/favorites',
+      '/api/app-config',
+      '/api/mine/family',
+      '/api/mine/backup',
+      '/api/mine/backup/latest',
+    ]) {
+      await check('get', path, await call('GET', path));
+    }
   });
 
   it('describes bodies and replies from the record schemas, the envelope around them', () => {
