@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TSchema } from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { badRequest, envelopeJson, ok, notFound } from '../http/envelope';
@@ -11,7 +11,6 @@ import type { ListReply } from './list-cache';
 import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { maxDocumentChars, storedDocument, type DocumentSchema } from './document-body';
 import { Deleted, IdParams, ListPageQuery } from '../../src/shared/schemas/envelope';
-import Type from 'typebox';
 import {
   deleteDocument,
   findRow,
