@@ -8,7 +8,7 @@ import { replies } from '../http/replies';
 import { newId } from '../resources/clock';
 import { RECORD_BODY_LIMIT } from '../resources/document-routes';
 import { familyMemberOf, insertFamily, listFamily } from '../resources/family';
-import { Deleted, IdParams } from '../../src/shared/schemas/envelope';
+import { CreateHeaders, Deleted, IdParams } from '../../src/shared/schemas/envelope';
 import { FamilyMemberDocument, FamilyMemberRecord, FeedbackDocument } from '../../src/shared/schemas/account';
 import { Backup, BackupListQuery, BackupSummary, NewBackup, RestoreSyncRequest, RestoreSyncResult } from '../../src/shared/schemas/backup';
 import {
@@ -36,7 +36,7 @@ export default async function minePlugin(instance: FastifyInstance): Promise<voi
     ok(await listFamily(app.db, signedInUser(request))),
   );
 
-  app.post('/api/mine/family', { ...records, schema: { body: FamilyMemberDocument, response: familyReply } }, async (request) => {
+  app.post('/api/mine/family', { ...records, schema: { headers: CreateHeaders, body: FamilyMemberDocument, response: familyReply } }, async (request) => {
     const userId = signedInUser(request);
     const member = familyMemberOf(request.body);
     const [added] = await createOnce(app, request, 'family', (trx) => insertFamily(trx, userId, [member], app.now()));
@@ -54,7 +54,7 @@ export default async function minePlugin(instance: FastifyInstance): Promise<voi
   });
 
   const feedbackReply = replies(Type.Object({ id: Type.String() }));
-  app.post('/api/mine/feedback', { ...records, schema: { body: FeedbackDocument, response: feedbackReply } }, async (request) => {
+  app.post('/api/mine/feedback', { ...records, schema: { headers: CreateHeaders, body: FeedbackDocument, response: feedbackReply } }, async (request) => {
     const userId = signedInUser(request);
     const { body } = request;
     const feedback = {
@@ -76,7 +76,7 @@ export default async function minePlugin(instance: FastifyInstance): Promise<voi
   const backupBody = { bodyLimit: app.kelbo.backupMaxBytes, config: { tooLargeMessage: `备份内容超过${backupMb}MB，无法上传到云端` } };
 
   const summaryReply = replies(BackupSummary);
-  app.post('/api/mine/backup', { ...backupBody, schema: { body: NewBackup, response: summaryReply } }, async (request, reply) => {
+  app.post('/api/mine/backup', { ...backupBody, schema: { headers: CreateHeaders, body: NewBackup, response: summaryReply } }, async (request, reply) => {
     const userId = signedInUser(request);
     const backup = readBackup(request.body);
     // The key remembers only the id: a repeat reads the backup again rather than a second copy of its snapshot.

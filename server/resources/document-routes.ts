@@ -10,7 +10,7 @@ import { replies } from '../http/replies';
 import type { ListReply } from './list-cache';
 import { createOnce, idempotencyKeyOf } from '../http/idempotency';
 import { maxDocumentChars, storedDocument, type DocumentSchema } from './document-body';
-import { Deleted, IdParams, ListPageQuery } from '../../src/shared/schemas/envelope';
+import { CreateHeaders, Deleted, IdParams, ListPageQuery } from '../../src/shared/schemas/envelope';
 import {
   deleteDocument,
   findRow,
@@ -141,7 +141,7 @@ export function registerDocumentRoutes(instance: FastifyInstance, resource: Docu
   // The list's reply is JSON text written already: no reply type to hold it to.
   instance.get<{ Querystring: PageQuery }>(resource.path, { compress: false, schema: listSchema(resource.record) }, listHandler(app, collection, resource.listed));
 
-  app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT, ...prepareBody, schema: { body: resource.document, response: recordReply } }, async (request) => {
+  app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT, ...prepareBody, schema: { headers: CreateHeaders, body: resource.document, response: recordReply } }, async (request) => {
     const userId = signedInUser(request);
     const body = storedDocument(request.body, resource.document, owned);
     const completed = resource.completeNew ? await resource.completeNew(body, userId) : body;

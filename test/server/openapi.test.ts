@@ -139,5 +139,6 @@ describe('the OpenAPI document', () => {
     expect(list.responses['200'].content['application/json'].schema.properties.data.type).toBe('array');
     expect(list.parameters.map((parameter: { name: string }) => parameter.name).sort()).toEqual(['before', 'limit']);
     expect(Object.keys(doc.paths['/api/upload'].post.requestBody.content)).toEqual(['multipart/form-data']);
+    expect(create.parameters).toContainEqual(expect.objectContaining({ in: 'header', name: 'idempotency-key', required: false }));
   });
 });

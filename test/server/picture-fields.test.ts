@@ -24,6 +24,7 @@ const refused = [
   'javascript:alert(1)',
   'JavaScript:alert(1)',
   'http://evil.example/x.jpg',
+  'http://evil.example/x.jpg?/uploads/a.jpg',
   'data:image/png;base64,AAAA',
   'blob:https://evil.example/1',
   '//evil.example/x.jpg',
@@ -40,6 +41,7 @@ const accepted = [
   'https://cdn.example/a.jpg',
   'http://127.0.0.1:8787/uploads/0123456789abcdef0123456789abcdef.jpg',
   'http://192.168.1.20:8787/kelbo/assets/pets/cat1.png',
+  'http://nas.local/kelbo-backend/uploads/0123456789abcdef0123456789abcdef.jpg',
   'file://kelbo/3b0c5a1e-9f0e-4c1e-8a7e-1d2c3b4a5f60.jpg',
 ];
 

@@ -18,3 +18,13 @@ export const Deleted = Type.Object({ id: Type.String(), deleted: Type.Boolean() 
 
 /** The optional page of a list: at most `limit` rows after the row `before`; a list is whole without them. */
 export const ListPageQuery = Type.Object({ limit: Type.Optional(Type.String()), before: Type.Optional(Type.String()) });
+
+/** The headers of a create: a repeat with the same key gets the first reply instead of a second record. */
+export const CreateHeaders = Type.Object(
+  {
+    'idempotency-key': Type.Optional(
+      Type.String({ description: 'The local id of the record being created (at most 200 characters); a repeated create answers with the first reply.' }),
+    ),
+  },
+  { additionalProperties: true },
+);

@@ -26,7 +26,7 @@ export function isDayOrEmpty(text: string): boolean {
 /**
  * Where a stored picture or video may live: this backend's uploads (also through the media host's
  * folder) and the app's own pictures, by path or by the address the app resolved them to (plain
- * http where the backend runs without TLS); any https address; a file still on the device (a record
+ * http where the backend runs without TLS, possibly under a path of its own); any https address; a file still on the device (a record
  * that waits for sync, as backups and restores carry it).
  */
 const OWN_PATHS = ['uploads/', 'kelbo/uploads/', 'kelbo/assets/', 'static/'] as const;
@@ -35,7 +35,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const ownPaths = OWN_PATHS.map(escaped).join('|');
 
 /** The pattern of a picture field: empty, or one of the sources above. */
-export const PICTURE = `^(?:$|/(?:${ownPaths})|http://[^/?#\\s]+/(?:${ownPaths})|https://|file://kelbo/)`;
+export const PICTURE = `^(?:$|/(?:${ownPaths})|http://[^/?#\\s]+(?:/[^?#\\s]*)?/(?:${ownPaths})|https://|file://kelbo/)`;
 
 export const PICTURE_MAX = 2048;
 
