@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import { closeDatabase, createDatabase, migrateToLatest } from './db/index';
 import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { installApiDocs } from './http/api-docs';
+import { validatorOptions } from './http/validation';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
 import { installCompression } from './http/compression';
 import { redactingLogger } from './http/log-redaction';
@@ -108,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: redactingLogger(options.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ajv: validatorOptions,
   });
   const smsSender = options.smsSender ?? outboxSender(dataDir, () => app.log, now);
   if (production && !smsSender.production) {
@@ -155,6 +158,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installCompression(app);
   installAuth(app);
   installErrorHandling(app);
+  // Reply schemas describe the replies; a reply is written as its handler made it, so that no
+  // field a record carries is dropped and no hot route pays for a second pass over its data.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await installApiDocs(app);
   const plugins = [...resourcePlugins.slice(0, -1), ...(options.extraPlugins ?? []), ...resourcePlugins.slice(-1)];
   for (const plugin of plugins) await app.register(plugin);
   const reminderInterval = options.reminderIntervalMs ?? DEFAULT_REMINDER_INTERVAL_MS;

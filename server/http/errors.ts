@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, failureBody } from './envelope';
+import { validationMessage } from './validation';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,6 +23,7 @@ const messagesByStatus: Record<number, string> = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 export const NUL_MESSAGE = '内容不能包含空字符（U+0000）';
+export const SURROGATE_MESSAGE = '内容不能包含无效字符（不成对的UTF-16代理项）';
 /** PostgreSQL's refusal of U+0000 in text, where it slips through in a path or query parameter. */
 const PG_UNTRANSLATABLE_CHARACTER = '22P05';
 const PG_CHARACTER_NOT_IN_REPERTOIRE = '22021';
@@ -37,8 +39,9 @@ const messagesByFastifyCode: Record<string, string> = {
 };
 
 /**
- * Turns every thrown error into the envelope. Validation errors carry no detail beyond the field
- * path so that no submitted value (a password, a code) ever travels back or into the log.
+ * Turns every thrown error into the envelope. Validation errors are worded by the field's title
+ * (see validation.ts) and logged by the field's path alone, so that no submitted value (a password,
+ * a code) ever travels back or into the log.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
@@ -52,7 +55,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.validation) {
       request.log.info({ validation: error.validation.map((issue) => issue.instancePath || issue.params) }, 'request rejected');
-      return reply.status(400).send(failureBody(400, '请求参数不正确'));
+      return reply.status(400).send(failureBody(400, validationMessage(error.validation)));
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {

@@ -3,12 +3,25 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { ApiFailure, badRequest } from './envelope';
-import { NUL_MESSAGE, sendNotFound } from './errors';
+import { NUL_MESSAGE, SURROGATE_MESSAGE, sendNotFound } from './errors';
 import { nestsDeeperThan } from './json-depth';
 import { databaseRateStore } from './rate-store';
 
 /** The JSON escape of U+0000, not itself escaped (an odd number of backslashes before the "u"). */
 const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i;
+
+/** The JSON escape of a UTF-16 surrogate: one half of a pair, or a half standing alone. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+/** A surrogate half without its other half, in a decoded text. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether any text or key of a parsed JSON value holds a lone surrogate. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([key, item]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(item));
+}
 
 /** What a route without a body admits: room for a stray "{}" or "null", nothing more. */
 export const NO_BODY_LIMIT = 64;
@@ -169,6 +182,13 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     if (nestsDeeperThan(body as string)) return done(badRequest('请求内容层级过深'), undefined);
     // PostgreSQL text cannot hold U+0000; no field of the app ever needs it.
     if (NUL_ESCAPE.test(body as string)) return done(badRequest(NUL_MESSAGE), undefined);
-    return parseJson(request, body as string, done);
+    // Nor can either database keep half of a surrogate pair (SQLite stores broken UTF-8, PostgreSQL
+    // a replacement character or a JSON text its own parser refuses). Only a body that escapes a
+    // surrogate at all is walked, so ordinary bodies cost one scan.
+    if (!SURROGATE_ESCAPE.test(body as string)) return parseJson(request, body as string, done);
+    return parseJson(request, body as string, (error, parsed) => {
+      if (!error && holdsLoneSurrogate(parsed)) return done(badRequest(SURROGATE_MESSAGE), undefined);
+      return done(error, parsed);
+    });
   });
 }

@@ -1,15 +1,21 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiFailure, badRequest } from '../http/envelope';
+import { checkAgainst } from '../http/validation';
 import { newId } from './clock';
-import { isPlainRecord, readDocument, type Schema } from './fields';
+import { checkedDocument, isPlainRecord, type DocumentSchema } from './document-body';
 import { deleteAllDocuments, insertDocuments, presentRow, type Collection, type Doc, type NewDocument } from './documents';
-import { serverFields } from './document-routes';
-import { insertFamily, readFamilyMember, type FamilyMember } from './family';
-import { petCollection, petDefaults, petOwnedFields, petSchema } from '../plugins/pets';
-import { expenseCollection, expenseSchema, growthCollection, growthSchema } from '../plugins/records';
-import { healthCollection, healthDerivedFields, healthSchema, withCompletion } from '../plugins/health';
-import { albumCollection, albumDerivedFields, albumSchema } from '../plugins/album';
+import { serverFields, type DocumentResource } from './document-routes';
+import { familyMemberOf, insertFamily, type FamilyMember } from './family';
+import { petCollection } from '../plugins/pets';
+import { expenseResource, growthResource } from '../plugins/records';
+import { healthCollection, healthDerivedFields, withCompletion } from '../plugins/health';
+import { albumCollection } from '../plugins/album';
+import { PET_DEFAULTS, PET_OWNED_FIELDS, PetDocument } from '../../src/shared/schemas/pet';
+import { HealthDocument } from '../../src/shared/schemas/health';
+import { ALBUM_DERIVED_FIELDS, AlbumDocument } from '../../src/shared/schemas/album';
+import { FamilyMemberDocument } from '../../src/shared/schemas/account';
 import { insertFavorites, isKnownBreed } from '../plugins/breeds';
 import { writeSettings } from '../plugins/settings';
 import { isPendingCreate, isPendingDelete } from '../../src/shared/sync-markers';
@@ -85,16 +91,17 @@ const DEVICE_ONLY_MARK = '_localOnly';
  * pictures under their stored names; the pictures resolved for display are not kept. A device-only
  * pet is stored here from now on, so it loses the app's device-only mark.
  */
-function readPet(item: unknown): Doc {
+function readPet(request: FastifyRequest, item: unknown): Doc {
   if (!isPlainRecord(item)) throw badRequest('请求内容格式不正确');
   const { avatar, avatarThumb, weight, ...pet } = item;
   const avatarUrl = pet.avatarUrl || avatar || '';
-  const doc = readDocument(
+  const doc = checkedDocument(
+    request,
     { ...pet, weight: petWeight(weight), avatarUrl, avatarThumbUrl: pet.avatarThumbUrl || avatarThumb || avatarUrl },
-    petSchema,
-    [...serverFields, ...petOwnedFields, DEVICE_ONLY_MARK],
+    PetDocument,
+    [...serverFields, ...PET_OWNED_FIELDS, DEVICE_ONLY_MARK],
   );
-  return { ...petDefaults, ...doc };
+  return { ...PET_DEFAULTS, ...doc };
 }
 
 /** The key under which the app will send the create of a device-only pet: its first local id. */
@@ -124,8 +131,12 @@ function planRecords(
   return planned.filter((document): document is PlannedDocument => document !== null);
 }
 
-const recordReader = (schema: Schema, owned: readonly string[] = []) => (item: Record<string, unknown>) =>
-  readDocument(item, schema, [...serverFields, ...owned]);
+const recordReader = (request: FastifyRequest, schema: DocumentSchema, owned: readonly string[] = []) => (item: Record<string, unknown>) =>
+  checkedDocument(request, item, schema, [...serverFields, ...owned]);
+
+/** A record of a resource's kind, put in form (`prepare`) and checked as its create would be. */
+const resourceReader = (request: FastifyRequest, resource: DocumentResource) => (item: Record<string, unknown>) =>
+  checkedDocument(request, resource.prepare ? resource.prepare(item) : item, resource.document, [...serverFields, ...resource.owned]);
 
 /** Every open and done health item: the history list, with the open items it may lack. */
 function healthItems(records: Record<string, unknown>): unknown[] {
@@ -150,15 +161,20 @@ function readSettings(value: unknown): Record<string, unknown> | null {
   };
 }
 
+function familyMember(request: FastifyRequest, item: unknown): FamilyMember {
+  checkAgainst(request, FamilyMemberDocument, item);
+  return familyMemberOf(item);
+}
+
 /** Reads and checks the whole snapshot before anything is written. */
-export function planRestore(snapshot: unknown): Plan {
+export function planRestore(request: FastifyRequest, snapshot: unknown): Plan {
   if (!isPlainRecord(snapshot)) throw badRequest('缺少可同步的恢复快照');
   const records = snapshot.records ?? {};
   if (!isPlainRecord(records)) throw badRequest('快照中的记录格式不正确');
 
   const petIds = new Set<string>();
   const pets = readEach(listOf(snapshot, 'pets', '宠物'), '宠物', (item): PlannedDocument => ({
-    doc: readPet(item),
+    doc: readPet(request, item),
     id: keepId(isPlainRecord(item) ? item.id : undefined, petIds),
     pendingKey: devicePetKey(item),
   }));
@@ -171,26 +187,26 @@ export function planRestore(snapshot: unknown): Plan {
   const lists: PlannedList[] = [
     { collection: petCollection, resource: 'pets', documents: pets },
     {
-      collection: growthCollection,
+      collection: growthResource.collection,
       resource: 'growth',
-      documents: planRecords(listOf(records, 'growth', '成长记录'), '成长记录', recordIds, recordReader(growthSchema)),
+      documents: planRecords(listOf(records, 'growth', '成长记录'), '成长记录', recordIds, resourceReader(request, growthResource)),
     },
     {
-      collection: expenseCollection,
+      collection: expenseResource.collection,
       resource: 'expenses',
-      documents: planRecords(listOf(records, 'expense', '支出记录'), '支出记录', recordIds, recordReader(expenseSchema)),
+      documents: planRecords(listOf(records, 'expense', '支出记录'), '支出记录', recordIds, resourceReader(request, expenseResource)),
     },
     {
       collection: healthCollection,
       resource: 'health',
       documents: planRecords(healthItems(records), '健康记录', new Set(), (item) =>
-        withCompletion(recordReader(healthSchema, healthDerivedFields)(item)),
+        withCompletion(recordReader(request, HealthDocument, healthDerivedFields)(item)),
       ),
     },
     {
       collection: albumCollection,
       resource: 'album',
-      documents: planRecords(listOf(records, 'album', '相册内容'), '相册内容', new Set(), recordReader(albumSchema, albumDerivedFields)),
+      documents: planRecords(listOf(records, 'album', '相册内容'), '相册内容', new Set(), recordReader(request, AlbumDocument, ALBUM_DERIVED_FIELDS)),
     },
   ];
 
@@ -198,7 +214,7 @@ export function planRestore(snapshot: unknown): Plan {
   if (members.length > MAX_FAMILY) throw badRequest('快照中的家庭成员过多');
   const memberIds = new Set<string>();
   const family = readEach(members, '家庭成员', (item) => ({
-    ...readFamilyMember(item),
+    ...familyMember(request, item),
     id: keepId(isPlainRecord(item) ? item.id : undefined, memberIds),
   }));
 

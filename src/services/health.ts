@@ -4,8 +4,9 @@
  * renews, puts its next item into both. Display fields are derived on every read and never sent.
  */
 import { emitDataChanged } from '../foundation/events';
-import { addDays, daysUntil, formatDay } from '../foundation/calendar';
-import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle, typeCycle } from '../shared/health-rules';
+import { daysUntil, formatDay } from '../foundation/calendar';
+import { DERIVED_HEALTH_FIELDS, isDone, nextHealthItem, typeCycle } from '../shared/health-rules';
+import { HEALTH_TYPES } from '../shared/schemas/choices';
 import { isRecord } from '../foundation/stored';
 import { displayText } from '../shared/fields';
 import { careTaskDueText } from '../shared/care-task-wording';
@@ -77,7 +78,7 @@ export interface CompletionOutcome {
 
 export const DERIVED_FIELDS = DERIVED_HEALTH_FIELDS;
 
-export const healthTypes = ['疫苗', '驱虫', '体检', '用药'] as const;
+export const healthTypes = HEALTH_TYPES;
 
 const TYPE_ICONS: Readonly<Record<string, string>> = {
   疫苗: '/static/assets/icons/pet/vaccine.png',
@@ -271,18 +272,8 @@ export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHe
 
 /** The item that renews a completed one, dated today; none when it does not renew. */
 function localSuccessor(item: HealthRecord, today: string): HealthRecord | null {
-  const cycle = renewalCycle(item);
-  if (cycle <= 0) return null;
-  return {
-    ...core.stripMarkers(item),
-    id: newLocalId(Date.now() + 1),
-    date: today,
-    nextDate: addDays(today, cycle),
-    cycleDays: cycle,
-    isCompleted: false,
-    completedAt: '',
-    note: typeof item.note === 'string' ? item.note : '',
-  };
+  const next = nextHealthItem(core.stripMarkers(item), today);
+  return next && { ...next, id: newLocalId(Date.now() + 1) };
 }
 
 interface Applied {

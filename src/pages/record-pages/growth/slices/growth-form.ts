@@ -13,17 +13,18 @@ import { latestRecordedWeight } from '../../../../services/pet-weight';
 import type { StoredRecord } from '../../../../services/local-first';
 import { MODE_TEXTS } from './growth-mode';
 import { PHOTO_PICK_TEXTS, pickPicture } from '../../slices/picture-pick';
+import { GROWTH_MOODS } from '../../../../shared/schemas/choices';
 
 const ICONS = '/static/assets/icons/pet/';
 
-export const MOODS = [
-  { value: '开心', icon: `${ICONS}pet_happy.png` },
-  { value: '可爱', icon: `${ICONS}pet_cute.png` },
-  { value: '困倦', icon: `${ICONS}pet_sleepy.png` },
-  { value: '惊讶', icon: `${ICONS}pet_surprised.png` },
-] as const;
-export const FOOD_CHOICES = ['很好', '一般', '偏少'] as const;
-export const POOP_CHOICES = ['正常', '偏软', '未记录'] as const;
+const MOOD_ICONS: Readonly<Record<(typeof GROWTH_MOODS)[number], string>> = {
+  开心: 'pet_happy.png',
+  可爱: 'pet_cute.png',
+  困倦: 'pet_sleepy.png',
+  惊讶: 'pet_surprised.png',
+};
+export const MOODS = GROWTH_MOODS.map((value) => ({ value, icon: `${ICONS}${MOOD_ICONS[value]}` }));
+export { FOOD_CHOICES, STOOL_CHOICES as POOP_CHOICES } from '../../../../shared/schemas/choices';
 export const NOTE_LIMIT = 120;
 
 export interface GrowthForm {
