@@ -1,0 +1,359 @@
+// A cat's head and shoulders (or, sitting, its whole body) drawn from a breed's looks.
+import type { CatEars, CatFace, CatLooks } from './looks';
+import { both, brightness, clipped, darker, ellipse, eye, fluffPath, lighter, fromBottom, MID, mix, outlinePath, path, pt, SIZE, stroke, type Outline } from './svg';
+
+const WHITE = '#FBF8F4';
+const EAR_PINK = '#F2B8BC';
+
+/** A cat's head: its outline and where the eyes and nose sit on it. */
+interface Head extends Outline {
+  eyeDx: number;
+  eyeDy: number;
+  eyeR: number;
+  noseDy: number;
+}
+
+const HEADS: Record<CatFace, Omit<Head, 'cx' | 'cy'>> = {
+  round: { w: 66, widestAt: 8, top: 56, bottom: 50, chin: 46, eyeDx: 27, eyeDy: 0, eyeR: 14, noseDy: 25 },
+  medium: { w: 59, widestAt: 4, top: 54, bottom: 52, chin: 32, eyeDx: 25, eyeDy: -2, eyeR: 13, noseDy: 25 },
+  wedge: { w: 54, widestAt: -8, top: 50, bottom: 60, chin: 12, eyeDx: 23, eyeDy: -4, eyeR: 12, noseDy: 30 },
+  flat: { w: 68, widestAt: 8, top: 54, bottom: 50, chin: 52, eyeDx: 28, eyeDy: 6, eyeR: 16, noseDy: 21 },
+};
+
+type Point = [number, number];
+
+function earPoints(kind: CatEars, h: Head): [Point, Point, Point] {
+  const { cx, cy, w, top } = h;
+  const t = cy - top;
+  switch (kind) {
+    case 'small':
+      return [[cx + 22, t + 6], [cx + 50, t - 14], [cx + w - 4, t + 26]];
+    case 'folded':
+      return [[cx + 18, t + 6], [cx + 50, t - 8], [cx + w - 6, t + 22]];
+    case 'upright':
+    case 'curled':
+      return [[cx + 14, t + 6], [cx + 48, t - 30], [cx + w - 2, t + 30]];
+    case 'large':
+    case 'tufted':
+      return [[cx + 10, t + 10], [cx + 56, t - 46], [cx + w + 2, t + 40]];
+    case 'huge':
+      return [[cx + 16, t + 14], [cx + 84, t - 30], [cx + w + 4, t + 58]];
+  }
+}
+
+function shrink(points: Point[], by: number, drop: number): Point[] {
+  const mx = points.reduce((s, p) => s + p[0], 0) / points.length;
+  const my = points.reduce((s, p) => s + p[1], 0) / points.length;
+  return points.map(([x, y]) => [mx + (x - mx) * by, my + (y - my) * by + drop]);
+}
+
+const polygon = (points: Point[]) => `M${points.map(([x, y]) => pt(x, y)).join('L')}Z`;
+
+/** One ear, the right one; the left is its mirror. */
+function ear(looks: CatLooks, h: Head, outer: string): string {
+  if (looks.ears === 'folded') return '';
+  const points = earPoints(looks.ears, h);
+  const inner = shrink(points, 0.58, 5);
+  const rounded = `stroke="${outer}" stroke-width="7" stroke-linejoin="round"`;
+  const innerColour = looks.fur === 'hairless' ? darker(outer, 0.12) : EAR_PINK;
+  let body = path(polygon(points), outer, rounded) + path(polygon(inner), innerColour, `stroke="${innerColour}" stroke-width="4" stroke-linejoin="round"`);
+  const [, apex] = points;
+  if (looks.ears === 'tufted') {
+    body += stroke(`M${pt(apex[0] - 2, apex[1] + 2)}L${pt(apex[0] + 3, apex[1] - 16)}M${pt(apex[0] - 4, apex[1] + 4)}L${pt(apex[0] - 6, apex[1] - 12)}`, darker(outer, 0.5), 3);
+    // Furnishings: pale locks out of the ear's hollow.
+    body += stroke(`M${pt(inner[0][0] + 6, inner[0][1] - 2)}q6 -10 14 -12M${pt(inner[0][0] + 10, inner[0][1] + 6)}q8 -8 16 -8`, WHITE, 2.5);
+  }
+  if (looks.ears === 'curled') {
+    // The tip bends back and out in a curl.
+    body += stroke(`M${pt(apex[0] - 4, apex[1] + 8)}Q${pt(apex[0] + 2, apex[1] - 14)} ${pt(apex[0] + 18, apex[1] - 8)}Q${pt(apex[0] + 28, apex[1] - 2)} ${pt(apex[0] + 20, apex[1] + 8)}`, outer, 9);
+  }
+  return body;
+}
+
+/** A folded ear lies flat on the head, its tip turned forward and down. */
+function foldedEar(h: Head, colour: string): string {
+  const { cx, cy, top } = h;
+  const t = cy - top;
+  const flap = `M${pt(cx + 12, t + 14)}Q${pt(cx + 34, t - 12)} ${pt(cx + 62, t + 12)}Q${pt(cx + 54, t + 24)} ${pt(cx + 36, t + 22)}Q${pt(cx + 22, t + 22)} ${pt(cx + 12, t + 14)}Z`;
+  return path(flap, darker(colour, 0.12)) + stroke(`M${pt(cx + 22, t + 14)}Q${pt(cx + 36, t + 4)} ${pt(cx + 52, t + 14)}`, darker(colour, 0.3), 2.5);
+}
+
+/** Where on the head and shoulders the markings of each pattern fall. */
+function headMarks(looks: CatLooks, h: Head, marks: string): string {
+  const { cx, cy, w, top } = h;
+  const t = cy - top;
+  const eyeY = cy + h.eyeDy;
+  switch (looks.pattern) {
+    case 'tabby':
+    case 'classic-tabby': {
+      const forehead = `M${pt(cx - 24, eyeY - 18)}L${pt(cx - 14, eyeY - 36)}L${pt(cx, eyeY - 22)}L${pt(cx + 14, eyeY - 36)}L${pt(cx + 24, eyeY - 18)}`;
+      const lines = `M${pt(cx - 8, t + 6)}v14M${pt(cx, t + 4)}v16M${pt(cx + 8, t + 6)}v14`;
+      const cheek = `M${pt(cx + h.eyeDx + 14, eyeY + 4)}Q${pt(cx + w - 14, eyeY + 2)} ${pt(cx + w, eyeY + 12)}M${pt(cx + h.eyeDx + 12, eyeY + 18)}Q${pt(cx + w - 16, eyeY + 18)} ${pt(cx + w - 2, eyeY + 28)}`;
+      const side = `M${pt(cx + w - 6, t + 28)}q-12 4 -18 14`;
+      return stroke(forehead + lines, marks, 4.5) + both(stroke(cheek + side, marks, 4.5));
+    }
+    case 'ticked':
+      return stroke(`M${pt(cx - 20, eyeY - 20)}L${pt(cx - 12, eyeY - 32)}L${pt(cx, eyeY - 22)}L${pt(cx + 12, eyeY - 32)}L${pt(cx + 20, eyeY - 20)}`, marks, 3, 'opacity="0.55"') + ticking(cx, cy - 8, w, top, marks);
+    case 'spotted':
+    case 'rosetted':
+      return spots(looks, marks, [
+        [cx - 10, t + 14, 4], [cx + 10, t + 14, 4], [cx, t + 24, 3.5], [cx - 36, t + 22, 5], [cx + 36, t + 22, 5],
+        [cx - w + 12, cy + 14, 5], [cx + w - 12, cy + 14, 5], [cx - w + 16, cy - 4, 4], [cx + w - 16, cy - 4, 4],
+      ]) + stroke(`M${pt(cx - 20, eyeY - 20)}L${pt(cx - 12, eyeY - 34)}L${pt(cx, eyeY - 22)}L${pt(cx + 12, eyeY - 34)}L${pt(cx + 20, eyeY - 20)}`, marks, 3.5);
+    case 'colour-point':
+      return `<radialGradient id="mask" cx="50%" cy="50%" r="50%"><stop offset="0.45" stop-color="${marks}"/><stop offset="1" stop-color="${marks}" stop-opacity="0"/></radialGradient>${ellipse(cx, cy + h.noseDy - 8, w * 0.78, (h.bottom + h.noseDy) * 0.62, 'url(#mask)')}`;
+    case 'van':
+      return both(path(`M${pt(cx + 6, t - 4)}C${pt(cx + 30, t - 10)} ${pt(cx + w + 6, t + 6)} ${pt(cx + w + 4, cy - 6)}C${pt(cx + 40, cy - 10)} ${pt(cx + 20, t + 26)} ${pt(cx + 6, t - 4)}Z`, marks));
+    case 'tortie':
+    case 'calico':
+      return patches(looks, h, marks);
+    case 'shaded':
+      return `<linearGradient id="tip" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${marks}" stop-opacity="0.85"/><stop offset="1" stop-color="${marks}" stop-opacity="0"/></linearGradient>${ellipse(cx, t + 20, w, 40, 'url(#tip)')}`;
+    case 'roan':
+      return ticking(cx, cy - 8, w, top, lighter(marks, 0.6));
+    case 'solid':
+    case 'bicolour':
+      return '';
+  }
+}
+
+function ticking(cx: number, cy: number, w: number, h: number, colour: string): string {
+  let d = '';
+  for (let row = 0; row < 7; row++) {
+    for (let col = 0; col < 9; col++) {
+      const x = cx - w + 8 + col * ((w * 2 - 16) / 8) + (row % 2) * 6;
+      const y = cy - h + 14 + row * 13;
+      d += `M${pt(x, y)}l2 -6`;
+    }
+  }
+  return stroke(d, colour, 2, 'opacity="0.6"');
+}
+
+function spots(looks: CatLooks, marks: string, at: Array<[number, number, number]>): string {
+  if (looks.pattern === 'rosetted') {
+    // A rosette: a dark broken ring round a warmer middle.
+    return at.map(([x, y, r]) => ellipse(x, y, r * 1.35, r * 1.15, darker(looks.coat, 0.18)) + ellipse(x, y, r * 1.35, r * 1.15, 'none', `stroke="${marks}" stroke-width="${Math.max(2.2, r * 0.55)}" stroke-dasharray="${r * 1.6} ${r * 0.7}"`)).join('');
+  }
+  return at.map(([x, y, r]) => ellipse(x, y, r, r * 0.85, marks)).join('');
+}
+
+function patches(looks: CatLooks, h: Head, marks: string): string {
+  const { cx, cy, w, top } = h;
+  const t = cy - top;
+  const second = looks.second ?? marks;
+  return [
+    ellipse(cx - w * 0.55, t + 26, 34, 28, marks, `transform="rotate(-20 ${cx - w * 0.55} ${t + 26})"`),
+    ellipse(cx + w * 0.6, t + 22, 30, 26, second, `transform="rotate(25 ${cx + w * 0.6} ${t + 22})"`),
+    ellipse(cx + w * 0.72, cy + 26, 20, 16, marks),
+    ellipse(cx - w * 0.9, cy + 22, 16, 20, second),
+  ].join('');
+}
+
+function shoulderMarks(looks: CatLooks, marks: string): string {
+  switch (looks.pattern) {
+    case 'tabby':
+      return both(stroke('M30 214q22 -18 46 -20M24 236q26 -20 54 -20M44 190q14 -8 30 -8', marks, 6));
+    case 'classic-tabby':
+      return both(ellipse(52, 222, 22, 18, 'none', `stroke="${marks}" stroke-width="6"`) + ellipse(52, 222, 6, 5, marks) + stroke('M74 186q16 -6 30 -4', marks, 6));
+    case 'spotted':
+    case 'rosetted':
+      return spots(looks, marks, [[40, 212, 7], [66, 196, 6], [60, 228, 7], [200, 212, 7], [174, 196, 6], [180, 228, 7], [92, 188, 5], [148, 188, 5]]);
+    case 'ticked':
+      return ticking(120, 224, 100, 40, marks);
+    case 'calico':
+    case 'tortie':
+      return ellipse(46, 222, 34, 26, marks) + ellipse(196, 214, 30, 26, looks.second ?? marks) + ellipse(150, 238, 20, 14, marks);
+    case 'roan':
+      return ticking(120, 224, 100, 40, lighter(marks, 0.6));
+    case 'van':
+    case 'colour-point':
+    case 'shaded':
+    case 'solid':
+    case 'bicolour':
+      return '';
+  }
+}
+
+interface Colours {
+  coat: string;
+  marks: string;
+  ears: string;
+  pads: string;
+  chest: string;
+  nose: string;
+}
+
+function coloursOf(looks: CatLooks): Colours {
+  const marks = looks.marks ?? darker(looks.coat, 0.45);
+  const white = looks.white ?? (looks.pattern === 'bicolour' ? 'blaze' : undefined);
+  const pointed = looks.pattern === 'colour-point';
+  const pads = white ? WHITE : pointed ? lighter(marks, 0.12) : lighter(looks.coat, 0.35);
+  const ears = pointed || looks.pattern === 'van' ? marks : looks.pattern === 'shaded' ? mix(looks.coat, marks, 0.5) : looks.coat;
+  const nose = looks.nose ?? (brightness(pads) > 0.62 && !pointed ? '#E8939B' : darker(pointed ? marks : looks.coat, 0.35));
+  return { coat: looks.coat, marks, ears, pads, chest: white || looks.pattern === 'van' ? WHITE : lighter(looks.coat, 0.22), nose };
+}
+
+/** White on the face: the bib's muzzle and chin, and for a blaze the inverted V between the eyes. */
+function whiteFace(looks: CatLooks, h: Head): string {
+  const white = looks.white ?? (looks.pattern === 'bicolour' ? 'blaze' : undefined);
+  if (!white) return '';
+  const { cx, cy } = h;
+  const noseY = cy + h.noseDy;
+  const bib = ellipse(cx, noseY + 16, 34, 24, WHITE);
+  if (white === 'bib') return bib;
+  const v = `M${pt(cx - 3, cy - h.top + 20)}L${pt(cx + 3, cy - h.top + 20)}C${pt(cx + 8, cy - 6)} ${pt(cx + 34, noseY - 6)} ${pt(cx + 46, noseY + 26)}L${pt(cx - 46, noseY + 26)}C${pt(cx - 34, noseY - 6)} ${pt(cx - 8, cy - 6)} ${pt(cx - 3, cy - h.top + 20)}Z`;
+  return path(v, WHITE) + bib;
+}
+
+/** Lynx-like make-up for the Lykoi: bare, darker skin round the eyes and the muzzle. */
+function bareMask(h: Head): string {
+  const { cx, cy } = h;
+  const skin = '#B59A92';
+  return both(ellipse(cx + h.eyeDx, cy + h.eyeDy, h.eyeR + 9, h.eyeR + 7, skin)) + ellipse(cx, cy + h.noseDy + 8, 30, 22, skin);
+}
+
+function face(looks: CatLooks, h: Head, c: Colours): string {
+  const { cx, cy } = h;
+  const eyeY = cy + h.eyeDy;
+  const noseY = cy + h.noseDy;
+  const [rightIris, leftIris] = typeof looks.eyes === 'string' ? [looks.eyes, looks.eyes] : looks.eyes;
+  const almond = looks.eyeShape === 'almond';
+  const slant = almond ? 14 : 0;
+  const rim = darker(looks.pattern === 'colour-point' ? c.marks : c.coat, 0.55);
+  const parts: string[] = [];
+  if (looks.fur !== 'hairless' && looks.face !== 'wedge') {
+    // Full cheeks below the eyes.
+    parts.push(both(ellipse(cx + h.w * 0.62, noseY + 4, 22, 16, lighter(c.coat, 0.08), 'opacity="0.6"')));
+  }
+  if (looks.pattern === 'roan') parts.push(bareMask(h));
+  parts.push(ellipse(cx - 13, noseY + 11, 17, 13, c.pads), ellipse(cx + 13, noseY + 11, 17, 13, c.pads), ellipse(cx, noseY + 24, 13, 8, c.pads));
+  parts.push(both(ellipse(cx + h.eyeDx + 22, noseY + 4, 11, 7, '#FF9E9E', 'opacity="0.35"')));
+  if (looks.liner) parts.push(both(stroke(`M${pt(cx + h.eyeDx + h.eyeR, eyeY + 2)}q10 2 16 12`, darker(c.coat, 0.6), 3.5)));
+  parts.push(eye('iris-r', cx - h.eyeDx, eyeY, h.eyeR, rightIris, { slant, rim }));
+  parts.push(`<g transform="translate(${SIZE} 0) scale(-1 1)">${eye('iris-l', cx - h.eyeDx, eyeY, h.eyeR, leftIris, { slant, rim })}</g>`);
+  const nose = `M${pt(cx - 8, noseY - 4)}L${pt(cx + 8, noseY - 4)}Q${pt(cx + 11, noseY - 4)} ${pt(cx + 8, noseY)}L${pt(cx + 2, noseY + 5)}Q${pt(cx, noseY + 7)} ${pt(cx - 2, noseY + 5)}L${pt(cx - 8, noseY)}Q${pt(cx - 11, noseY - 4)} ${pt(cx - 8, noseY - 4)}Z`;
+  parts.push(path(nose, c.nose));
+  parts.push(stroke(`M${pt(cx, noseY + 5)}v5M${pt(cx - 10, noseY + 9)}Q${pt(cx - 5, noseY + 16)} ${pt(cx, noseY + 10)}Q${pt(cx + 5, noseY + 16)} ${pt(cx + 10, noseY + 9)}`, darker(c.nose, 0.4), 2.4));
+  if (looks.fur !== 'hairless') {
+    const whisker = brightness(c.pads) > 0.75 ? '#C9BEB8' : '#F6F1EC';
+    parts.push(both(stroke(`M${pt(cx + 22, noseY + 8)}Q${pt(cx + 46, noseY + 2)} ${pt(cx + 70, noseY + 6)}M${pt(cx + 22, noseY + 14)}Q${pt(cx + 46, noseY + 16)} ${pt(cx + 66, noseY + 24)}`, whisker, 1.8, 'opacity="0.9"')));
+  }
+  return parts.join('');
+}
+
+function wrinkles(h: Head, skin: string): string {
+  const { cx, cy, top } = h;
+  const t = cy - top;
+  const line = darker(skin, 0.18);
+  return stroke(`M${pt(cx - 16, t + 16)}q16 -6 32 0M${pt(cx - 20, t + 26)}q20 -7 40 0M${pt(cx - 12, t + 35)}q12 -4 24 0`, line, 2.4) +
+    stroke('M70 200q20 -8 40 -4M130 196q20 -4 40 4', line, 2.4);
+}
+
+function curls(cx: number, cy: number, w: number, h: number, colour: string): string {
+  let d = '';
+  for (let row = 0; row < 5; row++) {
+    for (let col = 0; col < 6; col++) {
+      const x = cx - w + 12 + col * ((w * 2 - 24) / 5) + (row % 2) * 8;
+      const y = cy - h + 14 + row * 16;
+      d += `M${pt(x, y)}q5 -7 9 -1q2 5 -3 6`;
+    }
+  }
+  return stroke(d, colour, 2.2, 'opacity="0.7"');
+}
+
+function waves(cx: number, cy: number, w: number, rows: number, colour: string): string {
+  let d = '';
+  for (let row = 0; row < rows; row++) {
+    const y = cy + row * 12;
+    d += `M${pt(cx - w, y)}`;
+    for (let x = cx - w; x < cx + w; x += 12) d += 'q3 -5 6 0t6 0';
+  }
+  return stroke(d, colour, 2, 'opacity="0.55"');
+}
+
+function coatTexture(looks: CatLooks, h: Head, shade: string): { head: string; shoulders: string } {
+  switch (looks.fur) {
+    case 'curly':
+      return { head: curls(h.cx, h.cy - 8, h.w - 6, h.top - 8, shade), shoulders: curls(120, 232, 92, 50, shade) };
+    case 'wavy':
+      return { head: waves(h.cx, h.cy - h.top + 18, h.w - 8, 2, shade), shoulders: waves(120, 190, 96, 4, shade) };
+    case 'wiry':
+      return { head: ticking(h.cx, h.cy - 8, h.w, h.top, shade), shoulders: ticking(120, 224, 100, 40, shade) };
+    default:
+      return { head: '', shoulders: '' };
+  }
+}
+
+const SHOULDERS = 'M14 240C18 196 60 160 120 158C180 160 222 196 226 240Z';
+const CHEST = 'M70 240C72 200 94 178 120 176C146 178 168 200 170 240Z';
+
+function ruff(looks: CatLooks, h: Head, colour: string): string {
+  if (looks.fur !== 'long' && looks.fur !== 'curly') return '';
+  const long = looks.fur === 'long';
+  return path(fluffPath(h.cx, h.cy + 16, h.w + (long ? 12 : 6), h.bottom + (long ? 18 : 10), long ? 18 : 24, long ? 9 : 4, long), colour);
+}
+
+/** The head, ears and face, centred on the portrait's middle a little above half height. */
+function catHead(looks: CatLooks, c: Colours, cy: number): string {
+  const h: Head = { cx: MID, cy, ...HEADS[looks.face] };
+  const d = outlinePath(h);
+  const texture = coatTexture(looks, h, darker(c.coat, 0.2));
+  const marks = headMarks(looks, h, c.marks) + texture.head + whiteFace(looks, h);
+  const parts = [
+    ruff(looks, h, looks.white ? lighter(c.coat, 0.1) : c.coat),
+    both(ear(looks, h, c.ears)),
+    path(d, c.coat),
+    clipped('head', path(d, '#000'), marks),
+  ];
+  if (looks.fur === 'long') {
+    parts.push(both(path(`M${pt(h.cx + h.w - 8, h.cy + 16)}l14 14l-6 2l10 10l-18 -4Z`, c.coat)));
+  }
+  if (looks.fur === 'hairless') parts.push(wrinkles(h, c.coat));
+  parts.push(face(looks, h, c));
+  if (looks.ears === 'folded') parts.push(both(foldedEar(h, c.ears)));
+  return parts.join('');
+}
+
+function shoulders(looks: CatLooks, c: Colours): string {
+  const shade = darker(c.coat, 0.2);
+  const body = looks.pattern === 'colour-point' ? lighter(c.coat, 0.05) : c.coat;
+  const texture = coatTexture(looks, { cx: MID, cy: 112, ...HEADS.round }, shade).shoulders;
+  const fluffy = looks.fur === 'long' ? path(fluffPath(120, 236, 112, 72, 20, 8, true), body) : path(SHOULDERS, body);
+  return [
+    fluffy,
+    clipped('shoulders', path(SHOULDERS, '#000'), shoulderMarks(looks, c.marks) + texture),
+    path(CHEST, c.chest, looks.white || looks.pattern === 'van' ? '' : 'opacity="0.7"'),
+  ].join('');
+}
+
+/** Sitting, after the app's cat mascot: body, forelegs, paws and the tail the breed is known by. */
+function sittingBody(looks: CatLooks, c: Colours): string {
+  const sitting = looks.sitting!;
+  const paws = sitting.paws ?? lighter(c.coat, 0.3);
+  const legs = looks.pattern === 'colour-point' ? c.marks : c.coat;
+  const tailColour = looks.pattern === 'colour-point' || looks.pattern === 'van' ? c.marks : darker(c.coat, 0.08);
+  const tails = {
+    long: path('M160 226C200 230 222 206 218 176C216 164 206 162 204 172C206 194 190 210 160 212Z', tailColour),
+    bob: `${ellipse(178, 214, 16, 14, tailColour)}${ellipse(174, 210, 8, 6, lighter(tailColour, 0.2), 'opacity="0.6"')}`,
+    none: '',
+  };
+  return [
+    ellipse(120, 232, 78, 6, '#8A7A8E', 'opacity="0.16"'),
+    tails[sitting.tail],
+    path('M120 110C164 110 182 158 180 196C179 222 164 232 120 232C76 232 61 222 60 196C58 158 76 110 120 110Z', c.coat),
+    clipped('body', path('M120 110C164 110 182 158 180 196C179 222 164 232 120 232C76 232 61 222 60 196C58 158 76 110 120 110Z', '#000'), shoulderMarks(looks, c.marks)),
+    ellipse(120, 170, 26, 36, c.chest, looks.white ? '' : 'opacity="0.7"'),
+    `<rect x="98" y="166" width="19" height="62" rx="9.5" fill="${legs}"/><rect x="123" y="166" width="19" height="62" rx="9.5" fill="${legs}"/>`,
+    ellipse(107.5, 228, 12, 6.5, paws),
+    ellipse(132.5, 228, 12, 6.5, paws),
+  ].join('');
+}
+
+export function catPortrait(looks: CatLooks): string {
+  const c = coloursOf(looks);
+  if (looks.sitting) {
+    return fromBottom(0.94, sittingBody(looks, c) + `<g transform="translate(${MID} 4) scale(0.68) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`);
+  }
+  return fromBottom(0.86, shoulders(looks, c) + catHead(looks, c, 108));
+}
+
