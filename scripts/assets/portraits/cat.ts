@@ -55,7 +55,7 @@ function ear(looks: CatLooks, h: Head, outer: string): string {
   const points = earPoints(looks.ears, h);
   const inner = shrink(points, 0.58, 5);
   const rounded = `stroke="${outer}" stroke-width="7" stroke-linejoin="round"`;
-  const innerColour = looks.fur === 'hairless' ? darker(outer, 0.12) : EAR_PINK;
+  const innerColour = looks.fur === 'hairless' || looks.pattern === 'roan' ? '#C4A69C' : EAR_PINK;
   let body = path(polygon(points), outer, rounded) + path(polygon(inner), innerColour, `stroke="${innerColour}" stroke-width="4" stroke-linejoin="round"`);
   const [, apex] = points;
   if (looks.ears === 'tufted') {
@@ -65,7 +65,8 @@ function ear(looks: CatLooks, h: Head, outer: string): string {
   }
   if (looks.ears === 'curled') {
     // The tip bends back and out in a curl.
-    body += stroke(`M${pt(apex[0] - 4, apex[1] + 8)}Q${pt(apex[0] + 2, apex[1] - 14)} ${pt(apex[0] + 18, apex[1] - 8)}Q${pt(apex[0] + 28, apex[1] - 2)} ${pt(apex[0] + 20, apex[1] + 8)}`, outer, 9);
+    const curl = `M${pt(apex[0] - 6, apex[1] + 10)}Q${pt(apex[0] - 2, apex[1] - 10)} ${pt(apex[0] + 14, apex[1] - 8)}Q${pt(apex[0] + 24, apex[1] - 4)} ${pt(apex[0] + 18, apex[1] + 6)}`;
+    body += stroke(curl, outer, 10) + stroke(curl, EAR_PINK, 3.5);
   }
   return body;
 }
@@ -100,15 +101,18 @@ function headMarks(looks: CatLooks, h: Head, marks: string): string {
         [cx - 10, t + 14, 4], [cx + 10, t + 14, 4], [cx, t + 24, 3.5], [cx - 36, t + 22, 5], [cx + 36, t + 22, 5],
         [cx - w + 12, cy + 14, 5], [cx + w - 12, cy + 14, 5], [cx - w + 16, cy - 4, 4], [cx + w - 16, cy - 4, 4],
       ]) + stroke(`M${pt(cx - 20, eyeY - 20)}L${pt(cx - 12, eyeY - 34)}L${pt(cx, eyeY - 22)}L${pt(cx + 12, eyeY - 34)}L${pt(cx + 20, eyeY - 20)}`, marks, 3.5);
-    case 'colour-point':
-      return `<radialGradient id="mask" cx="50%" cy="50%" r="50%"><stop offset="0.45" stop-color="${marks}"/><stop offset="1" stop-color="${marks}" stop-opacity="0"/></radialGradient>${ellipse(cx, cy + h.noseDy - 8, w * 0.78, (h.bottom + h.noseDy) * 0.62, 'url(#mask)')}`;
+    case 'colour-point': {
+      // The mask covers eyes, muzzle and chin, darkest in the middle and soft at its rim.
+      const reach = cy + h.bottom - eyeY;
+      return `<radialGradient id="mask" cx="50%" cy="50%" r="50%"><stop offset="0.55" stop-color="${marks}"/><stop offset="1" stop-color="${marks}" stop-opacity="0"/></radialGradient>${ellipse(cx, eyeY + 16, w * 0.8, reach * 0.9, 'url(#mask)')}`;
+    }
     case 'van':
-      return both(path(`M${pt(cx + 6, t - 4)}C${pt(cx + 30, t - 10)} ${pt(cx + w + 6, t + 6)} ${pt(cx + w + 4, cy - 6)}C${pt(cx + 40, cy - 10)} ${pt(cx + 20, t + 26)} ${pt(cx + 6, t - 4)}Z`, marks));
+      return both(path(`M${pt(cx + 5, t - 4)}C${pt(cx + 30, t - 10)} ${pt(cx + w + 6, t + 6)} ${pt(cx + w + 4, cy + 2)}C${pt(cx + 44, eyeY - 12)} ${pt(cx + 8, t + 34)} ${pt(cx + 5, t - 4)}Z`, marks));
     case 'tortie':
     case 'calico':
       return patches(looks, h, marks);
     case 'shaded':
-      return `<linearGradient id="tip" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${marks}" stop-opacity="0.85"/><stop offset="1" stop-color="${marks}" stop-opacity="0"/></linearGradient>${ellipse(cx, t + 20, w, 40, 'url(#tip)')}`;
+      return `<linearGradient id="tip" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${marks}" stop-opacity="0.85"/><stop offset="1" stop-color="${marks}" stop-opacity="0"/></linearGradient><rect x="${cx - w - 10}" y="${t - 10}" width="${w * 2 + 20}" height="64" fill="url(#tip)"/>`;
     case 'roan':
       return ticking(cx, cy - 8, w, top, lighter(marks, 0.6));
     case 'solid':
@@ -154,7 +158,8 @@ function shoulderMarks(looks: CatLooks, marks: string): string {
     case 'tabby':
       return both(stroke('M30 214q22 -18 46 -20M24 236q26 -20 54 -20M44 190q14 -8 30 -8', marks, 6));
     case 'classic-tabby':
-      return both(ellipse(52, 222, 22, 18, 'none', `stroke="${marks}" stroke-width="6"`) + ellipse(52, 222, 6, 5, marks) + stroke('M74 186q16 -6 30 -4', marks, 6));
+      // The swirl on each flank that gives the classic pattern its name.
+      return both(stroke('M18 208C40 190 78 196 80 222C82 240 56 244 50 230C46 220 58 214 64 222M30 240C34 232 40 230 44 232M70 184Q90 176 106 180', marks, 6));
     case 'spotted':
     case 'rosetted':
       return spots(looks, marks, [[40, 212, 7], [66, 196, 6], [60, 228, 7], [200, 212, 7], [174, 196, 6], [180, 228, 7], [92, 188, 5], [148, 188, 5]]);
@@ -187,7 +192,8 @@ function coloursOf(looks: CatLooks): Colours {
   const marks = looks.marks ?? darker(looks.coat, 0.45);
   const white = looks.white ?? (looks.pattern === 'bicolour' ? 'blaze' : undefined);
   const pointed = looks.pattern === 'colour-point';
-  const pads = white ? WHITE : pointed ? lighter(marks, 0.12) : lighter(looks.coat, 0.35);
+  // On a dark coat the whisker pads stay close to it, or they read as a pale muzzle.
+  const pads = white ? WHITE : pointed ? lighter(marks, 0.12) : lighter(looks.coat, brightness(looks.coat) < 0.35 ? 0.12 : 0.35);
   const ears = pointed || looks.pattern === 'van' ? marks : looks.pattern === 'shaded' ? mix(looks.coat, marks, 0.5) : looks.coat;
   const nose = looks.nose ?? (brightness(pads) > 0.62 && !pointed ? '#E8939B' : darker(pointed ? marks : looks.coat, 0.35));
   return { coat: looks.coat, marks, ears, pads, chest: white || looks.pattern === 'van' ? WHITE : lighter(looks.coat, 0.22), nose };
@@ -208,8 +214,9 @@ function whiteFace(looks: CatLooks, h: Head): string {
 /** Lynx-like make-up for the Lykoi: bare, darker skin round the eyes and the muzzle. */
 function bareMask(h: Head): string {
   const { cx, cy } = h;
-  const skin = '#B59A92';
-  return both(ellipse(cx + h.eyeDx, cy + h.eyeDy, h.eyeR + 9, h.eyeR + 7, skin)) + ellipse(cx, cy + h.noseDy + 8, 30, 22, skin);
+  const skin = '#C4A69C';
+  const goggle = `M${pt(cx + 4, cy + h.eyeDy - 4)}C${pt(cx + 10, cy - 22)} ${pt(cx + h.eyeDx + 26, cy - 20)} ${pt(cx + h.eyeDx + 24, cy + h.eyeDy + 6)}C${pt(cx + h.eyeDx + 20, cy + h.noseDy + 4)} ${pt(cx + 20, cy + h.noseDy + 2)} ${pt(cx + 4, cy + h.eyeDy - 4)}Z`;
+  return both(path(goggle, skin)) + ellipse(cx, cy + h.noseDy + 6, 32, 24, skin);
 }
 
 function face(looks: CatLooks, h: Head, c: Colours): string {
@@ -221,10 +228,6 @@ function face(looks: CatLooks, h: Head, c: Colours): string {
   const slant = almond ? 14 : 0;
   const rim = darker(looks.pattern === 'colour-point' ? c.marks : c.coat, 0.55);
   const parts: string[] = [];
-  if (looks.fur !== 'hairless' && looks.face !== 'wedge') {
-    // Full cheeks below the eyes.
-    parts.push(both(ellipse(cx + h.w * 0.62, noseY + 4, 22, 16, lighter(c.coat, 0.08), 'opacity="0.6"')));
-  }
   if (looks.pattern === 'roan') parts.push(bareMask(h));
   parts.push(ellipse(cx - 13, noseY + 11, 17, 13, c.pads), ellipse(cx + 13, noseY + 11, 17, 13, c.pads), ellipse(cx, noseY + 24, 13, 8, c.pads));
   parts.push(both(ellipse(cx + h.eyeDx + 22, noseY + 4, 11, 7, '#FF9E9E', 'opacity="0.35"')));
@@ -249,16 +252,19 @@ function wrinkles(h: Head, skin: string): string {
     stroke('M70 200q20 -8 40 -4M130 196q20 -4 40 4', line, 2.4);
 }
 
+/** Ringlets: loops in the coat's shade, each lit on its upper side. */
 function curls(cx: number, cy: number, w: number, h: number, colour: string): string {
-  let d = '';
+  let shade = '';
+  let light = '';
   for (let row = 0; row < 5; row++) {
-    for (let col = 0; col < 6; col++) {
-      const x = cx - w + 12 + col * ((w * 2 - 24) / 5) + (row % 2) * 8;
-      const y = cy - h + 14 + row * 16;
-      d += `M${pt(x, y)}q5 -7 9 -1q2 5 -3 6`;
+    for (let col = 0; col < 5; col++) {
+      const x = cx - w + 10 + col * ((w * 2 - 20) / 4) + (row % 2) * 10;
+      const y = cy - h + 14 + row * 18;
+      shade += `M${pt(x - 6, y + 2)}a7 7 0 1 0 12 -4`;
+      light += `M${pt(x - 5, y - 3)}a6 6 0 0 1 9 -2`;
     }
   }
-  return stroke(d, colour, 2.2, 'opacity="0.7"');
+  return stroke(shade, colour, 2.6, 'opacity="0.75"') + stroke(light, '#FFFFFF', 2, 'opacity="0.35"');
 }
 
 function waves(cx: number, cy: number, w: number, rows: number, colour: string): string {
@@ -290,7 +296,7 @@ const CHEST = 'M70 240C72 200 94 178 120 176C146 178 168 200 170 240Z';
 function ruff(looks: CatLooks, h: Head, colour: string): string {
   if (looks.fur !== 'long' && looks.fur !== 'curly') return '';
   const long = looks.fur === 'long';
-  return path(fluffPath(h.cx, h.cy + 16, h.w + (long ? 12 : 6), h.bottom + (long ? 18 : 10), long ? 18 : 24, long ? 9 : 4, long), colour);
+  return path(fluffPath(h.cx, h.cy + 10, h.w + (long ? 12 : 8), h.bottom + (long ? 24 : 14), long ? 18 : 22, long ? 9 : 5, long), colour);
 }
 
 /** The head, ears and face, centred on the portrait's middle a little above half height. */
@@ -305,8 +311,12 @@ function catHead(looks: CatLooks, c: Colours, cy: number): string {
     path(d, c.coat),
     clipped('head', path(d, '#000'), marks),
   ];
-  if (looks.fur === 'long') {
-    parts.push(both(path(`M${pt(h.cx + h.w - 8, h.cy + 16)}l14 14l-6 2l10 10l-18 -4Z`, c.coat)));
+  if (looks.fur === 'long' || looks.face === 'round' || looks.face === 'flat') {
+    // Plush cheek tufts where the face is widest; longer on a long coat.
+    const reach = looks.fur === 'long' ? 16 : 9;
+    const x = h.cx + h.w - 3;
+    const y = h.cy + h.widestAt + 14;
+    parts.push(both(path(`M${pt(x, y - 10)}Q${pt(x + reach * 0.6, y + 4)} ${pt(x + reach, y + 12)}Q${pt(x + 2, y + 10)} ${pt(x - 8, y + 20)}Z`, c.coat)));
   }
   if (looks.fur === 'hairless') parts.push(wrinkles(h, c.coat));
   parts.push(face(looks, h, c));
@@ -322,7 +332,7 @@ function shoulders(looks: CatLooks, c: Colours): string {
   return [
     fluffy,
     clipped('shoulders', path(SHOULDERS, '#000'), shoulderMarks(looks, c.marks) + texture),
-    path(CHEST, c.chest, looks.white || looks.pattern === 'van' ? '' : 'opacity="0.7"'),
+    path(CHEST, c.chest, c.chest === WHITE ? '' : 'opacity="0.7"'),
   ].join('');
 }
 
@@ -330,8 +340,8 @@ function shoulders(looks: CatLooks, c: Colours): string {
 function sittingBody(looks: CatLooks, c: Colours): string {
   const sitting = looks.sitting!;
   const paws = sitting.paws ?? lighter(c.coat, 0.3);
-  const legs = looks.pattern === 'colour-point' ? c.marks : c.coat;
-  const tailColour = looks.pattern === 'colour-point' || looks.pattern === 'van' ? c.marks : darker(c.coat, 0.08);
+  const legs = looks.pattern === 'colour-point' ? c.marks : c.chest === WHITE ? WHITE : c.coat;
+  const tailColour = ['colour-point', 'van', 'calico'].includes(looks.pattern) ? c.marks : darker(c.coat, 0.08);
   const tails = {
     long: path('M160 226C200 230 222 206 218 176C216 164 206 162 204 172C206 194 190 210 160 212Z', tailColour),
     bob: `${ellipse(178, 214, 16, 14, tailColour)}${ellipse(174, 210, 8, 6, lighter(tailColour, 0.2), 'opacity="0.6"')}`,
@@ -342,7 +352,7 @@ function sittingBody(looks: CatLooks, c: Colours): string {
     tails[sitting.tail],
     path('M120 110C164 110 182 158 180 196C179 222 164 232 120 232C76 232 61 222 60 196C58 158 76 110 120 110Z', c.coat),
     clipped('body', path('M120 110C164 110 182 158 180 196C179 222 164 232 120 232C76 232 61 222 60 196C58 158 76 110 120 110Z', '#000'), shoulderMarks(looks, c.marks)),
-    ellipse(120, 170, 26, 36, c.chest, looks.white ? '' : 'opacity="0.7"'),
+    ellipse(120, 170, 26, 36, c.chest, c.chest === WHITE ? '' : 'opacity="0.7"'),
     `<rect x="98" y="166" width="19" height="62" rx="9.5" fill="${legs}"/><rect x="123" y="166" width="19" height="62" rx="9.5" fill="${legs}"/>`,
     ellipse(107.5, 228, 12, 6.5, paws),
     ellipse(132.5, 228, 12, 6.5, paws),

@@ -10,7 +10,7 @@ const FACES: Record<DogLooks['face'], Omit<Outline, 'cx' | 'cy'>> = {
 };
 
 const MUZZLES: Record<DogLooks['muzzle'], { rx: number; ry: number; dy: number }> = {
-  long: { rx: 36, ry: 30, dy: 34 },
+  long: { rx: 31, ry: 30, dy: 34 },
   medium: { rx: 30, ry: 24, dy: 30 },
   short: { rx: 24, ry: 19, dy: 26 },
 };
@@ -125,18 +125,19 @@ function shoulders(looks: DogLooks): string {
 
 /** Standing side on, head turned to the viewer: long body, short legs, a fluffy rump. */
 function standing(looks: DogLooks): string {
-  const leg = (x: number) => `<rect x="${x}" y="176" width="20" height="36" rx="9" fill="${looks.light}"/>`;
+  const leg = (x: number) => `<rect x="${x}" y="170" width="22" height="40" rx="10" fill="${looks.light}"/>`;
   return [
-    ellipse(124, 214, 92, 6, '#8A7A8E', 'opacity="0.16"'),
-    leg(62) + leg(88) + leg(162) + leg(186),
-    path('M58 150C58 124 80 112 110 112H176C204 112 222 128 222 156C222 180 206 192 180 192H92C70 192 58 176 58 150Z', looks.coat),
-    path('M60 160C70 184 96 192 130 190C104 180 90 166 84 150Z', looks.light),
-    ellipse(210, 160, 14, 20, looks.light),
-    `<g transform="translate(66 24) scale(0.62) translate(-120 0)">${dogHead(looks, 120, 104)}</g>`,
+    ellipse(128, 212, 92, 6, '#8A7A8E', 'opacity="0.16"'),
+    leg(66) + leg(94) + leg(164) + leg(190),
+    path('M56 148C56 122 78 110 108 110H180C208 110 226 126 226 154C226 178 210 190 184 190H90C68 190 56 174 56 148Z', looks.coat),
+    // White chest and belly under the coat, and the fluffy white rump.
+    path('M56 150C58 178 78 190 104 190H170C150 186 120 178 96 160C84 150 70 142 56 150Z', looks.light),
+    path(fluffPath(216, 150, 12, 22, 8, 2.5), looks.light),
+    `<g transform="translate(72 16) scale(0.72) translate(-120 0)">${dogHead(looks, 120, 104)}</g>`,
   ].join('');
 }
 
 export function dogPortrait(looks: DogLooks): string {
-  if (looks.standing) return standing(looks);
+  if (looks.standing) return fromBottom(0.86, standing(looks));
   return fromBottom(0.92, shoulders(looks) + dogHead(looks, MID, 100));
 }
