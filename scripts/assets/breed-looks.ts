@@ -55,7 +55,7 @@ export const breedLooks: Readonly<Record<string, BreedLooks>> = {
   Siberian: { kind: 'cat', coat: '#D8A869', marks: '#7A5433', pattern: 'tabby', white: 'bib', ears: 'upright', face: 'round', fur: 'long', eyes: '#94BE50' },
   Singapura: { kind: 'cat', coat: '#D9C2A3', marks: '#6E5440', pattern: 'ticked', ears: 'large', face: 'round', fur: 'short', eyes: '#B7AE48', liner: true, nose: '#C77E6E' },
   Somali: { kind: 'cat', coat: '#C8743A', marks: '#6A3A1E', pattern: 'ticked', ears: 'tufted', face: 'medium', fur: 'long', eyes: '#C7A239', eyeShape: 'almond', liner: true, nose: '#B4553F' },
-  Sphynx: { kind: 'cat', coat: '#E9C3B8', pattern: 'solid', ears: 'huge', face: 'wedge', fur: 'hairless', eyes: '#8CC45A', eyeShape: 'almond', nose: '#D5928C' },
+  Sphynx: { kind: 'cat', coat: '#E4B7AA', pattern: 'solid', ears: 'huge', face: 'wedge', fur: 'hairless', eyes: '#8CC45A', eyeShape: 'almond', nose: '#D5928C' },
   Tonkinese: { kind: 'cat', coat: '#C9A483', marks: '#6C4A38', pattern: 'colour-point', ears: 'upright', face: 'medium', fur: 'short', eyes: AQUA },
   Toybob: { kind: 'cat', coat: '#F4E9DA', marks: '#6A4B3C', pattern: 'colour-point', ears: 'upright', face: 'round', fur: 'short', eyes: BLUE, sitting: { tail: 'bob' } },
   'Turkish Angora': { kind: 'cat', coat: '#FBF8F4', pattern: 'solid', ears: 'large', face: 'wedge', fur: 'long', eyes: ['#4F9BE8', '#E8B43A'], eyeShape: 'almond' },

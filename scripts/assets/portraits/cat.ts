@@ -37,7 +37,7 @@ function earPoints(kind: CatEars, h: Head): [Point, Point, Point] {
     case 'tufted':
       return [[cx + 10, t + 10], [cx + 56, t - 46], [cx + w + 2, t + 40]];
     case 'huge':
-      return [[cx + 16, t + 14], [cx + 84, t - 30], [cx + w + 4, t + 58]];
+      return [[cx + 16, t + 14], [cx + 84, t - 30], [cx + w - 2, t + 46]];
   }
 }
 
@@ -359,11 +359,14 @@ function sittingBody(looks: CatLooks, c: Colours): string {
   ].join('');
 }
 
+// Tall ears need room above the head; with short ones the head and shoulders fill more of the frame.
+const FRAMING: Record<CatEars, number> = { small: 0.96, folded: 0.96, upright: 0.92, curled: 0.9, large: 0.86, tufted: 0.84, huge: 0.86 };
+
 export function catPortrait(looks: CatLooks): string {
   const c = coloursOf(looks);
   if (looks.sitting) {
-    return fromBottom(0.94, sittingBody(looks, c) + `<g transform="translate(${MID} 4) scale(0.68) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`);
+    return fromBottom(0.94, sittingBody(looks, c) + `<g transform="translate(${MID} 0) scale(0.72) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`);
   }
-  return fromBottom(0.86, shoulders(looks, c) + catHead(looks, c, 108));
+  return fromBottom(FRAMING[looks.ears], shoulders(looks, c) + catHead(looks, c, 108));
 }
 
