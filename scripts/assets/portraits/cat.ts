@@ -22,14 +22,13 @@ const HEADS: Record<CatFace, Omit<Head, 'cx' | 'cy'>> = {
 
 type Point = [number, number];
 
-function earPoints(kind: CatEars, h: Head): [Point, Point, Point] {
+/** Base, tip and outer base of an upstanding ear; a folded one is drawn lying on the head instead. */
+function earPoints(kind: Exclude<CatEars, 'folded'>, h: Head): [Point, Point, Point] {
   const { cx, cy, w, top } = h;
   const t = cy - top;
   switch (kind) {
     case 'small':
       return [[cx + 22, t + 6], [cx + 50, t - 14], [cx + w - 4, t + 26]];
-    case 'folded':
-      return [[cx + 18, t + 6], [cx + 50, t - 8], [cx + w - 6, t + 22]];
     case 'upright':
     case 'curled':
       return [[cx + 14, t + 6], [cx + 48, t - 30], [cx + w - 2, t + 30]];
