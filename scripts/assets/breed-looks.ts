@@ -38,7 +38,7 @@ export const breedLooks: Readonly<Record<string, BreedLooks>> = {
   'European Burmese': { kind: 'cat', coat: '#EDBB84', pattern: 'solid', ears: 'upright', face: 'round', fur: 'short', eyes: GOLD, nose: '#D98A7A' },
   Exotic: { kind: 'cat', coat: '#EFA457', marks: '#C0661F', pattern: 'tabby', ears: 'small', face: 'flat', fur: 'short', eyes: COPPER, nose: '#D9787A' },
   'Havana Brown': { kind: 'cat', coat: '#7A4330', pattern: 'solid', ears: 'large', face: 'medium', fur: 'short', eyes: '#6FB84A', eyeShape: 'almond', nose: '#8E5242' },
-  'Japanese Bobtail': { kind: 'cat', coat: '#FBF8F4', marks: '#2E2A2B', second: '#E3923F', pattern: 'calico', ears: 'large', face: 'medium', fur: 'short', eyes: GOLD, eyeShape: 'almond', sitting: { tail: 'bob' } },
+  'Japanese Bobtail': { kind: 'cat', coat: '#FBF8F4', marks: '#2E2A2B', second: '#E3923F', pattern: 'calico', ears: 'large', face: 'medium', fur: 'short', eyes: GOLD, eyeShape: 'almond', sitting: { tail: 'bob', beckoning: true } },
   'Khao Manee': { kind: 'cat', coat: '#FBF8F4', pattern: 'solid', ears: 'upright', face: 'round', fur: 'short', eyes: ['#4F9BE8', '#E2B233'] },
   Korat: { kind: 'cat', coat: '#8E9AAA', marks: '#C9D1DC', pattern: 'shaded', ears: 'large', face: 'round', fur: 'short', eyes: '#5DBA4E', nose: '#5E6676' },
   LaPerm: { kind: 'cat', coat: '#3A3032', marks: '#D9843A', second: '#EDB36E', pattern: 'tortie', ears: 'upright', face: 'medium', fur: 'curly', eyes: GOLD },

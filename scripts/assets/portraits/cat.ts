@@ -335,6 +335,8 @@ function shoulders(looks: CatLooks, c: Colours): string {
   ].join('');
 }
 
+const SITTING_BODY = 'M120 110C164 110 182 158 180 196C179 222 164 232 120 232C76 232 61 222 60 196C58 158 76 110 120 110Z';
+
 /** Sitting, after the app's cat mascot: body, forelegs, paws and the tail the breed is known by. */
 function sittingBody(looks: CatLooks, c: Colours): string {
   const sitting = looks.sitting!;
@@ -349,13 +351,20 @@ function sittingBody(looks: CatLooks, c: Colours): string {
   return [
     ellipse(120, 232, 78, 6, '#8A7A8E', 'opacity="0.16"'),
     tails[sitting.tail],
-    path('M120 110C164 110 182 158 180 196C179 222 164 232 120 232C76 232 61 222 60 196C58 158 76 110 120 110Z', c.coat),
-    clipped('body', path('M120 110C164 110 182 158 180 196C179 222 164 232 120 232C76 232 61 222 60 196C58 158 76 110 120 110Z', '#000'), shoulderMarks(looks, c.marks)),
+    path(SITTING_BODY, c.coat),
+    clipped('body', path(SITTING_BODY, '#000'), shoulderMarks(looks, c.marks)),
     ellipse(120, 170, 26, 36, c.chest, c.chest === WHITE ? '' : 'opacity="0.7"'),
-    `<rect x="98" y="166" width="19" height="62" rx="9.5" fill="${legs}"/><rect x="123" y="166" width="19" height="62" rx="9.5" fill="${legs}"/>`,
+    `<rect x="98" y="166" width="19" height="62" rx="9.5" fill="${legs}"/>`,
     ellipse(107.5, 228, 12, 6.5, paws),
-    ellipse(132.5, 228, 12, 6.5, paws),
+    sitting.beckoning ? '' : `<rect x="123" y="166" width="19" height="62" rx="9.5" fill="${legs}"/>${ellipse(132.5, 228, 12, 6.5, paws)}`,
   ].join('');
+}
+
+/** The raised forepaw of a beckoning cat, in front of its cheek. */
+function beckoningPaw(looks: CatLooks, c: Colours): string {
+  const paw = looks.sitting?.paws ?? (c.chest === WHITE ? WHITE : lighter(c.coat, 0.3));
+  const leg = c.chest === WHITE ? WHITE : c.coat;
+  return `<rect x="164" y="96" width="20" height="70" rx="10" fill="${leg}" transform="rotate(6 174 160)"/>${ellipse(180, 100, 13, 12, paw)}${stroke('M174 94v6M180 92v7M186 94v6', darker(c.coat, 0.25), 2)}`;
 }
 
 // Tall ears need room above the head; with short ones the head and shoulders fill more of the frame.
@@ -364,7 +373,8 @@ const FRAMING: Record<CatEars, number> = { small: 0.96, folded: 0.96, upright: 0
 export function catPortrait(looks: CatLooks): string {
   const c = coloursOf(looks);
   if (looks.sitting) {
-    return fromBottom(0.94, sittingBody(looks, c) + `<g transform="translate(${MID} 0) scale(0.72) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`);
+    const head = `<g transform="translate(${MID} 0) scale(0.72) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`;
+    return fromBottom(0.94, sittingBody(looks, c) + head + (looks.sitting.beckoning ? beckoningPaw(looks, c) : ''));
   }
   return fromBottom(FRAMING[looks.ears], shoulders(looks, c) + catHead(looks, c, 108));
 }

@@ -5,7 +5,7 @@ import { both, clipped, darker, ellipse, fluffPath, fromBottom, lighter, MID, ou
 
 const FACES: Record<DogLooks['face'], Omit<Outline, 'cx' | 'cy'>> = {
   round: { w: 60, widestAt: 14, top: 56, bottom: 56, chin: 38 },
-  broad: { w: 64, widestAt: 10, top: 52, bottom: 54, chin: 44 },
+  broad: { w: 62, widestAt: 0, top: 54, bottom: 62, chin: 36 },
   fox: { w: 60, widestAt: 16, top: 46, bottom: 50, chin: 22 },
 };
 
@@ -27,7 +27,8 @@ function ear(looks: DogLooks, h: Outline): string {
       return path(d, colour) + stroke(`M${pt(cx + w + 2, t + 40)}q6 24 4 48M${pt(cx + w - 8, t + 36)}q4 22 2 44`, darker(looks.coat, 0.3), 2.5, 'opacity="0.5"');
     }
     case 'hanging': {
-      const d = `M${pt(cx + 30, t + 4)}C${pt(cx + 56, t - 2)} ${pt(cx + w + 12, t + 14)} ${pt(cx + w + 10, cy + 4)}C${pt(cx + w + 8, cy + 18)} ${pt(cx + w - 4, cy + 22)} ${pt(cx + w - 10, cy + 14)}C${pt(cx + w - 18, t + 36)} ${pt(cx + 44, t + 18)} ${pt(cx + 30, t + 4)}Z`;
+      // Set well back and hanging close to the cheek, down to the jaw.
+      const d = `M${pt(cx + 34, t + 6)}C${pt(cx + 58, t + 2)} ${pt(cx + w + 12, t + 22)} ${pt(cx + w + 8, cy + 18)}C${pt(cx + w + 6, cy + 32)} ${pt(cx + w - 6, cy + 34)} ${pt(cx + w - 12, cy + 24)}C${pt(cx + w - 18, cy)} ${pt(cx + 50, t + 22)} ${pt(cx + 34, t + 6)}Z`;
       return path(d, colour);
     }
     case 'upright':

@@ -39,8 +39,11 @@ export interface CatLooks {
   /** Dark lines running from the eyes' outer corners. */
   liner?: boolean;
   nose?: string;
-  /** Sitting, whole body: for breeds known by their tail or paws. */
-  sitting?: { tail: 'long' | 'bob' | 'none'; paws?: string };
+  /**
+   * Sitting, whole body: for breeds known by their tail or paws. A beckoning cat raises its left
+   * forepaw beside its face, as the lucky cat figures modelled on it do.
+   */
+  sitting?: { tail: 'long' | 'bob' | 'none'; paws?: string; beckoning?: boolean };
 }
 
 export interface DogLooks {
