@@ -1,6 +1,6 @@
 // A cat's head and shoulders (or, sitting, its whole body) drawn from a breed's looks.
 import type { CatEars, CatFace, CatLooks } from './looks';
-import { both, brightness, clipped, darker, ellipse, eye, fluffPath, lighter, fromBottom, MID, mix, outlinePath, path, pt, SIZE, stroke, type Outline } from './svg';
+import { both, brightness, clipped, darker, ellipse, eye, fluffPath, lighter, fromBottom, MID, mirrored, mix, outlinePath, path, pt, stroke, type Outline } from './svg';
 
 const WHITE = '#FBF8F4';
 const EAR_PINK = '#F2B8BC';
@@ -78,7 +78,11 @@ function foldedEar(h: Head, colour: string): string {
   return path(flap, darker(colour, 0.12)) + stroke(`M${pt(cx + 22, t + 14)}Q${pt(cx + 36, t + 4)} ${pt(cx + 52, t + 14)}`, darker(colour, 0.3), 2.5);
 }
 
-/** Where on the head and shoulders the markings of each pattern fall. */
+/** The "M" that tabbies, ticked and spotted cats wear on the forehead, `rise` high over the eyes. */
+const foreheadM = (cx: number, eyeY: number, rise: number) =>
+  `M${pt(cx - 22, eyeY - 19)}L${pt(cx - 13, eyeY - rise)}L${pt(cx, eyeY - 22)}L${pt(cx + 13, eyeY - rise)}L${pt(cx + 22, eyeY - 19)}`;
+
+/** Where on the head the markings of each pattern fall. */
 function headMarks(looks: CatLooks, h: Head, marks: string): string {
   const { cx, cy, w, top } = h;
   const t = cy - top;
@@ -86,20 +90,20 @@ function headMarks(looks: CatLooks, h: Head, marks: string): string {
   switch (looks.pattern) {
     case 'tabby':
     case 'classic-tabby': {
-      const forehead = `M${pt(cx - 24, eyeY - 18)}L${pt(cx - 14, eyeY - 36)}L${pt(cx, eyeY - 22)}L${pt(cx + 14, eyeY - 36)}L${pt(cx + 24, eyeY - 18)}`;
+      const forehead = foreheadM(cx, eyeY, 36);
       const lines = `M${pt(cx - 8, t + 6)}v14M${pt(cx, t + 4)}v16M${pt(cx + 8, t + 6)}v14`;
       const cheek = `M${pt(cx + h.eyeDx + 14, eyeY + 4)}Q${pt(cx + w - 14, eyeY + 2)} ${pt(cx + w, eyeY + 12)}M${pt(cx + h.eyeDx + 12, eyeY + 18)}Q${pt(cx + w - 16, eyeY + 18)} ${pt(cx + w - 2, eyeY + 28)}`;
       const side = `M${pt(cx + w - 6, t + 28)}q-12 4 -18 14`;
       return stroke(forehead + lines, marks, 4.5) + both(stroke(cheek + side, marks, 4.5));
     }
     case 'ticked':
-      return stroke(`M${pt(cx - 20, eyeY - 20)}L${pt(cx - 12, eyeY - 32)}L${pt(cx, eyeY - 22)}L${pt(cx + 12, eyeY - 32)}L${pt(cx + 20, eyeY - 20)}`, marks, 3, 'opacity="0.55"') + ticking(cx, cy - 8, w, top, marks);
+      return stroke(foreheadM(cx, eyeY, 32), marks, 3, 'opacity="0.55"') + ticking(cx, cy - 8, w, top, marks);
     case 'spotted':
     case 'rosetted':
       return spots(looks, marks, [
         [cx - 10, t + 14, 4], [cx + 10, t + 14, 4], [cx, t + 24, 3.5], [cx - 36, t + 22, 5], [cx + 36, t + 22, 5],
         [cx - w + 12, cy + 14, 5], [cx + w - 12, cy + 14, 5], [cx - w + 16, cy - 4, 4], [cx + w - 16, cy - 4, 4],
-      ]) + stroke(`M${pt(cx - 20, eyeY - 20)}L${pt(cx - 12, eyeY - 34)}L${pt(cx, eyeY - 22)}L${pt(cx + 12, eyeY - 34)}L${pt(cx + 20, eyeY - 20)}`, marks, 3.5);
+      ]) + stroke(foreheadM(cx, eyeY, 34), marks, 3.5);
     case 'colour-point': {
       // The mask covers eyes, muzzle and chin, darkest in the middle and soft at its rim.
       const reach = cy + h.bottom - eyeY;
@@ -187,9 +191,12 @@ interface Colours {
   nose: string;
 }
 
+/** A bicolour cat wears a blaze unless its looks say otherwise. */
+const whiteOf = (looks: CatLooks) => looks.white ?? (looks.pattern === 'bicolour' ? 'blaze' : undefined);
+
 function coloursOf(looks: CatLooks): Colours {
   const marks = looks.marks ?? darker(looks.coat, 0.45);
-  const white = looks.white ?? (looks.pattern === 'bicolour' ? 'blaze' : undefined);
+  const white = whiteOf(looks);
   const pointed = looks.pattern === 'colour-point';
   // On a dark coat the whisker pads stay close to it, or they read as a pale muzzle.
   const pads = white ? WHITE : pointed ? lighter(marks, 0.12) : lighter(looks.coat, brightness(looks.coat) < 0.35 ? 0.12 : 0.35);
@@ -200,7 +207,7 @@ function coloursOf(looks: CatLooks): Colours {
 
 /** White on the face: the bib's muzzle and chin, and for a blaze the inverted V between the eyes. */
 function whiteFace(looks: CatLooks, h: Head): string {
-  const white = looks.white ?? (looks.pattern === 'bicolour' ? 'blaze' : undefined);
+  const white = whiteOf(looks);
   if (!white) return '';
   const { cx, cy } = h;
   const noseY = cy + h.noseDy;
@@ -232,7 +239,7 @@ function face(looks: CatLooks, h: Head, c: Colours): string {
   parts.push(both(ellipse(cx + h.eyeDx + 22, noseY + 4, 11, 7, '#FF9E9E', 'opacity="0.35"')));
   if (looks.liner) parts.push(both(stroke(`M${pt(cx + h.eyeDx + h.eyeR, eyeY + 2)}q10 2 16 12`, darker(c.coat, 0.6), 3.5)));
   parts.push(eye('iris-r', cx - h.eyeDx, eyeY, h.eyeR, rightIris, { slant, rim }));
-  parts.push(`<g transform="translate(${SIZE} 0) scale(-1 1)">${eye('iris-l', cx - h.eyeDx, eyeY, h.eyeR, leftIris, { slant, rim })}</g>`);
+  parts.push(mirrored(eye('iris-l', cx - h.eyeDx, eyeY, h.eyeR, leftIris, { slant, rim })));
   const nose = `M${pt(cx - 8, noseY - 4)}L${pt(cx + 8, noseY - 4)}Q${pt(cx + 11, noseY - 4)} ${pt(cx + 8, noseY)}L${pt(cx + 2, noseY + 5)}Q${pt(cx, noseY + 7)} ${pt(cx - 2, noseY + 5)}L${pt(cx - 8, noseY)}Q${pt(cx - 11, noseY - 4)} ${pt(cx - 8, noseY - 4)}Z`;
   parts.push(path(nose, c.nose));
   parts.push(stroke(`M${pt(cx, noseY + 5)}v5M${pt(cx - 10, noseY + 9)}Q${pt(cx - 5, noseY + 16)} ${pt(cx, noseY + 10)}Q${pt(cx + 5, noseY + 16)} ${pt(cx + 10, noseY + 9)}`, darker(c.nose, 0.4), 2.4));
