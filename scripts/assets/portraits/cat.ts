@@ -374,11 +374,27 @@ function beckoningPaw(looks: CatLooks, c: Colours): string {
   return `<rect x="164" y="96" width="20" height="70" rx="10" fill="${leg}" transform="rotate(6 174 160)"/>${ellipse(180, 100, 13, 12, paw)}${stroke('M174 94v6M180 92v7M186 94v6', darker(c.coat, 0.25), 2)}`;
 }
 
+/** Side on, head turned to the viewer, the hind legs longer than the fore, the rump round and bare of a tail. */
+function standingBody(looks: CatLooks, c: Colours): string {
+  const leg = c.chest === WHITE ? WHITE : c.coat;
+  const paws = looks.sitting?.paws ?? (c.chest === WHITE ? WHITE : lighter(c.coat, 0.3));
+  const legAt = (x: number, top: number) => `<rect x="${x}" y="${top}" width="18" height="${214 - top}" rx="9" fill="${leg}"/>${ellipse(x + 9, 214, 11, 6, paws)}`;
+  return [
+    ellipse(124, 216, 90, 6, '#8A7A8E', 'opacity="0.16"'),
+    legAt(62, 160) + legAt(88, 160) + legAt(160, 150) + legAt(186, 150),
+    // The back rises to a high, round rump where a tail would start.
+    path('M54 150C54 124 76 116 104 118C140 120 160 96 190 100C218 104 228 132 222 160C216 182 196 188 176 186H84C64 186 54 170 54 150Z', c.coat),
+    path('M56 158C62 180 80 186 100 186H150C130 180 108 170 92 150C80 144 66 146 56 158Z', c.chest, c.chest === WHITE ? '' : 'opacity="0.7"'),
+    `<g transform="translate(${MID - 46} 26) scale(0.62) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`,
+  ].join('');
+}
+
 // Tall ears need room above the head; with short ones the head and shoulders fill more of the frame.
 const FRAMING: Record<CatEars, number> = { small: 0.96, folded: 0.96, upright: 0.92, curled: 0.9, large: 0.86, tufted: 0.84, huge: 0.86 };
 
 export function catPortrait(looks: CatLooks): string {
   const c = coloursOf(looks);
+  if (looks.standing) return fromBottom(0.94, standingBody(looks, c));
   if (looks.sitting) {
     const head = `<g transform="translate(${MID} 0) scale(0.72) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`;
     return fromBottom(0.94, sittingBody(looks, c) + head + (looks.sitting.beckoning ? beckoningPaw(looks, c) : ''));

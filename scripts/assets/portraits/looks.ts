@@ -44,6 +44,8 @@ export interface CatLooks {
    * forepaw beside its face, as the lucky cat figures modelled on it do.
    */
   sitting?: { tail: 'long' | 'bob' | 'none'; paws?: string; beckoning?: boolean };
+  /** Standing side on, head turned to the viewer: for a tailless breed, whose round rump is the point. */
+  standing?: boolean;
 }
 
 export interface DogLooks {
