@@ -35,7 +35,7 @@ export const breedLooks: Readonly<Record<string, BreedLooks>> = {
   'Cornish Rex': { kind: 'cat', coat: '#B67C56', pattern: 'solid', ears: 'huge', face: 'wedge', fur: 'wavy', eyes: GOLD, nose: '#8E5640' },
   'Devon Rex': { kind: 'cat', coat: '#B7ABB6', pattern: 'solid', ears: 'huge', face: 'round', fur: 'curly', eyes: '#9FC35A', nose: '#9E8392' },
   'Egyptian Mau': { kind: 'cat', coat: '#D4D6D9', marks: '#2F3136', pattern: 'spotted', ears: 'upright', face: 'medium', fur: 'short', eyes: '#9ACD4C', liner: true, nose: '#C98088' },
-  'European Burmese': { kind: 'cat', coat: '#EDBB84', pattern: 'solid', ears: 'upright', face: 'round', fur: 'short', eyes: GOLD, nose: '#D98A7A' },
+  'European Burmese': { kind: 'cat', coat: '#F0C690', marks: '#D18B52', pattern: 'colour-point', ears: 'upright', face: 'round', fur: 'short', eyes: GOLD, nose: '#D98A7A' },
   Exotic: { kind: 'cat', coat: '#EFA457', marks: '#C0661F', pattern: 'tabby', ears: 'small', face: 'flat', fur: 'short', eyes: COPPER, nose: '#D9787A' },
   'Havana Brown': { kind: 'cat', coat: '#7A4330', pattern: 'solid', ears: 'large', face: 'medium', fur: 'short', eyes: '#6FB84A', eyeShape: 'almond', nose: '#8E5242' },
   'Japanese Bobtail': { kind: 'cat', coat: '#FBF8F4', marks: '#2E2A2B', second: '#E3923F', pattern: 'calico', ears: 'large', face: 'medium', fur: 'short', eyes: GOLD, eyeShape: 'almond', sitting: { tail: 'bob', beckoning: true } },

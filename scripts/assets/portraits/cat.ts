@@ -283,6 +283,15 @@ function waves(cx: number, cy: number, w: number, rows: number, colour: string):
   return stroke(d, colour, 2, 'opacity="0.55"');
 }
 
+/** Short zigzags: a crimped, springy coat. */
+function crimps(cx: number, top: number, w: number, rows: number, colour: string): string {
+  let d = '';
+  for (let row = 0; row < rows; row++) {
+    for (let x = cx - w + (row % 2) * 9; x < cx + w - 8; x += 18) d += `M${pt(x, top + row * 13)}l3 -4l3 4l3 -4l3 4`;
+  }
+  return stroke(d, colour, 2, 'opacity="0.7"');
+}
+
 function coatTexture(looks: CatLooks, h: Head, shade: string): { head: string; shoulders: string } {
   switch (looks.fur) {
     case 'curly':
@@ -290,7 +299,7 @@ function coatTexture(looks: CatLooks, h: Head, shade: string): { head: string; s
     case 'wavy':
       return { head: waves(h.cx, h.cy - h.top + 18, h.w - 8, 2, shade), shoulders: waves(120, 190, 96, 4, shade) };
     case 'wiry':
-      return { head: ticking(h.cx, h.cy - 8, h.w, h.top, shade), shoulders: ticking(120, 224, 100, 40, shade) };
+      return { head: crimps(h.cx, h.cy - h.top + 16, h.w - 6, 3, shade), shoulders: crimps(120, 184, 100, 5, shade) };
     default:
       return { head: '', shoulders: '' };
   }
@@ -299,10 +308,17 @@ function coatTexture(looks: CatLooks, h: Head, shade: string): { head: string; s
 const SHOULDERS = 'M14 240C18 196 60 160 120 158C180 160 222 196 226 240Z';
 const CHEST = 'M70 240C72 200 94 178 120 176C146 178 168 200 170 240Z';
 
+/** The coat standing out round the head: long locks, soft curls or a short, bristling crimp. */
+const RUFFS: Partial<Record<CatLooks['fur'], { grow: number; drop: number; tufts: number; depth: number; pointed: boolean }>> = {
+  long: { grow: 12, drop: 24, tufts: 18, depth: 9, pointed: true },
+  curly: { grow: 8, drop: 14, tufts: 22, depth: 5, pointed: false },
+  wiry: { grow: 5, drop: 8, tufts: 30, depth: 4, pointed: true },
+};
+
 function ruff(looks: CatLooks, h: Head, colour: string): string {
-  if (looks.fur !== 'long' && looks.fur !== 'curly') return '';
-  const long = looks.fur === 'long';
-  return path(fluffPath(h.cx, h.cy + 10, h.w + (long ? 12 : 8), h.bottom + (long ? 24 : 14), long ? 18 : 22, long ? 9 : 5, long), colour);
+  const style = RUFFS[looks.fur];
+  if (!style) return '';
+  return path(fluffPath(h.cx, h.cy + 10, h.w + style.grow, h.bottom + style.drop, style.tufts, style.depth, style.pointed), colour);
 }
 
 /** The head, ears and face, centred on the portrait's middle a little above half height. */
