@@ -410,7 +410,7 @@ const FRAMING: Record<CatEars, number> = { small: 0.96, folded: 0.96, upright: 0
 
 export function catPortrait(looks: CatLooks): string {
   const c = coloursOf(looks);
-  if (looks.standing) return fromBottom(0.94, standingBody(looks, c));
+  if (looks.standing) return fromBottom(0.9, `<g transform="translate(-12 0)">${standingBody(looks, c)}</g>`);
   if (looks.sitting) {
     const head = `<g transform="translate(${MID} 0) scale(0.72) translate(${-MID} 0)">${catHead(looks, c, 112)}</g>`;
     return fromBottom(0.94, sittingBody(looks, c) + head + (looks.sitting.beckoning ? beckoningPaw(looks, c) : ''));
