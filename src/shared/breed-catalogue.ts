@@ -8,7 +8,7 @@ export const CAT_BREED_ICON = '/static/assets/icons/pet/cat_breed.png';
 export const DOG_BREED_ICON = '/static/assets/icons/pet/dog_breed.png';
 
 /** Every built-in breed has a portrait of its own here, named after its English name. */
-export const BREED_PORTRAIT_DIR = '/static/assets/breeds/';
+const BREED_PORTRAIT_DIR = '/static/assets/breeds/';
 const LARGE_SUFFIX = '-large.png';
 
 export function breedPortrait(enName: string): string {
