@@ -1,5 +1,5 @@
 import { BUILT_IN_BREEDS } from '../../src/shared/breed-catalogue';
-import { artAssets, brandAssets, iconGroups, largePortraitAssets, portraitAssets, type Asset } from './manifest';
+import { artAssets, brandAssets, iconGroups, largePortraitAssets, portraitAssets, type Asset, type PortraitAsset } from './manifest';
 
 // The sheet sits in scripts/assets/, two folders below the repository root.
 const TO_ROOT = '../../';
@@ -8,7 +8,8 @@ const TO_ROOT = '../../';
 function displayWidth(asset: Asset): number {
   if (asset.kind === 'icon') return 40;
   if (asset.kind === 'brand') return 40;
-  if (asset.kind === 'portrait') return asset.size > 200 ? 180 : 72;
+  // The detail's hero shows the large drawing at 180 px, the list rows the small one at 72 px.
+  if (asset.kind === 'portrait') return largePortraitAssets.includes(asset) ? 180 : 72;
   if (asset.path.includes('-thumb')) return 64;
   if (asset.path.endsWith('.jpg')) return 200;
   return 140;
@@ -40,7 +41,7 @@ function section(title: string, assets: Asset[], wide = false): string {
 }
 
 // On the list, cats sit on the soft orange and dogs on the soft blue of the breed cards.
-function portraitBackdrop(asset: Asset & { kind: 'portrait' }): string {
+function portraitBackdrop(asset: PortraitAsset): string {
   return BUILT_IN_BREEDS.find((breed) => breed.enName === asset.breed)?.type === 'dog' ? 'dog' : 'cat';
 }
 
