@@ -82,6 +82,12 @@ describe.runIf(journeysRun)('offline app', () => {
   }
 
   async function expectPicturesLoaded(): Promise<void> {
+    // A lazily loaded picture is fetched only near the viewport, so each is scrolled to first.
+    const pictures = screen().locator('img');
+    for (let i = 0; i < (await pictures.count()); i++) {
+      const picture = pictures.nth(i);
+      if ((await picture.getAttribute('loading')) === 'lazy') await picture.scrollIntoViewIfNeeded();
+    }
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('section.kel-screen[data-active="true"] img')].every((img) => img.complete),
     );
