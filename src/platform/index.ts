@@ -2,6 +2,7 @@ import type { Platform } from './contract';
 
 export type * from './contract';
 export { StorageFullError } from './storage-full';
+export { ProviderUnavailableError } from './provider-unavailable';
 
 let installed: Platform | null = null;
 

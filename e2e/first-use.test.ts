@@ -1,0 +1,102 @@
+/**
+ * What a new user meets first, at phone size against the real backend: signing in (the providers
+ * this backend can verify, phone numbers typed as people write them, the nickname a new account
+ * starts with) and a console free of warnings on every screen.
+ */
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { auditAccessibility } from './support/axe';
+import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
+import { freshPhone } from '../test/support/test-server';
+
+const LOGIN = 'pages/auth/login';
+const TOKEN_KEY = 'kelbo.credential.kel_api_token';
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+describe.runIf(journeysRun)('a new user signs in', { timeout: 45_000 }, () => {
+  // This backend can check WeChat sign-ins, not Apple ones.
+  const journey = appJourney('first-use', [], { verifiers: { wechat: { verify: async () => ({ openid: 'o-1' }) } } });
+  const pageErrors: string[] = [];
+  const warnings: string[] = [];
+  const contexts: BrowserContext[] = [];
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+  });
+  afterEach(() => {
+    expect(pageErrors.splice(0)).toEqual([]);
+    expect(warnings.splice(0)).toEqual([]);
+  });
+
+  async function openPhone(options: { userAgent?: string } = {}): Promise<Page> {
+    const { context, page } = await phonePage(journey.browser, undefined, { audited: true, ...options });
+    contexts.push(context);
+    page.setDefaultTimeout(6000);
+    page.on('pageerror', (error) => pageErrors.push(`${addressOf(page)}: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(`${addressOf(page)}: ${message.text()}`);
+    });
+    return page;
+  }
+
+  const shot = (page: Page, name: string) => page.screenshot({ animations: 'disabled', path: path.join(journey.shots, `${name}.png`) });
+  const notice = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).first().waitFor();
+
+  async function openLogin(page: Page): Promise<void> {
+    await page.goto(`${journey.app.origin}/${LOGIN}`);
+    await expectScreen(page, LOGIN);
+  }
+
+  it('shows only the providers the backend can verify, and a provider this browser lacks says so in its own words', async () => {
+    const page = await openPhone({ userAgent: IPHONE });
+    await openLogin(page);
+    const view = visibleScreen(page);
+    await view.locator('[data-test="wechat"]').waitFor();
+    // An iPhone, but the backend has no Apple verifier: the button could only fail.
+    await expect(view.locator('[data-test="apple"]').count()).resolves.toBe(0);
+    await expect(auditAccessibility(page)).resolves.toEqual([]);
+    await shot(page, '01-login-providers');
+
+    await view.locator('[data-test="agreement"]').tap();
+    await view.locator('[data-test="wechat"]').tap();
+    await notice(page, '当前环境不支持授权登录');
+  });
+
+  it('takes a phone number typed with spaces, stops at its eleventh digit, and a new account is not named after the one that signed out here', async () => {
+    const page = await openPhone();
+    await page.goto(`${journey.app.origin}/`);
+    // Another account used this device and signed out: its profile stays, its token is gone.
+    await page.evaluate(() => localStorage.setItem('kel_user_profile', JSON.stringify({ userId: '9', nickname: '阿福', phone: '13900001111', avatarUrl: '' })));
+    await openLogin(page);
+    const view = visibleScreen(page);
+    const phone = freshPhone();
+    const spaced = `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`;
+    const field = view.locator('input[name="phone"]');
+    await field.pressSequentially(`${spaced}9`);
+    await expect(field.inputValue()).resolves.toBe(spaced);
+
+    await view.locator('[data-test="agreement"]').tap();
+    await view.locator('[data-test="send-code"]').tap();
+    await notice(page, '验证码已发送');
+    await view.locator('input[name="code"]').fill(await journey.app.lastCode(phone));
+    await shot(page, '02-login-spaced-phone');
+    await view.locator('[data-test="submit"]').tap();
+    await expectScreen(page, 'pages/mine/index');
+    const token = await page.evaluate((key) => localStorage.getItem(key) ?? '', TOKEN_KEY);
+    const profile = (await journey.app.api('/api/user/profile', { token })).body.data;
+    expect(profile).toMatchObject({ phone, nickname: phone.slice(-4) });
+  });
+
+  it('every screen starts without a console warning (no deprecated meta, no preload left unused)', async () => {
+    const page = await openPhone();
+    await page.goto(`${journey.app.origin}/`);
+    await expectScreen(page, 'pages/index/index');
+    await expect(page.locator('head meta[name="mobile-web-app-capable"]').getAttribute('content')).resolves.toBe('yes');
+    await expect(page.locator('head link[rel="preload"][as="image"]').count()).resolves.toBe(0);
+    for (const screen of ['pages/breed/index', 'pages/mine/index', LOGIN]) {
+      await page.goto(`${journey.app.origin}/${screen}`);
+      await expectScreen(page, screen);
+    }
+  });
+});
