@@ -35,3 +35,21 @@ export async function auditAccessibility(page: Page, within?: string): Promise<F
     { tags: TAGS, within },
   );
 }
+
+/**
+ * The findings on the sheets and dialogs open now (Vant popups, dialogs and action sheets); fails
+ * when none is open, so that a step that opened nothing cannot pass.
+ */
+export async function auditOpenLayers(page: Page): Promise<Finding[]> {
+  const marked = await page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.van-popup, .van-dialog, .van-action-sheet')].filter((layer) => layer.getClientRects().length > 0 && getComputedStyle(layer).visibility !== 'hidden');
+    for (const layer of layers) layer.dataset.audited = 'layer';
+    return layers.length;
+  });
+  if (marked === 0) throw new Error('no sheet or dialog is open');
+  try {
+    return await auditAccessibility(page, '[data-audited="layer"]');
+  } finally {
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-audited]').forEach((layer) => delete layer.dataset.audited));
+  }
+}
