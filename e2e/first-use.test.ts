@@ -99,4 +99,42 @@ describe.runIf(journeysRun)('a new user signs in', { timeout: 45_000 }, () => {
       await expectScreen(page, screen);
     }
   });
+
+  /** A page signed in to a fresh account, as a sign-in leaves it. */
+  async function signedInPhone(): Promise<{ page: Page; token: string }> {
+    const page = await openPhone();
+    const phone = freshPhone();
+    const { token, userId } = await journey.app.signIn(phone);
+    await page.goto(`${journey.app.origin}/`);
+    await page.evaluate(
+      ({ key, token, userId, phone }) => {
+        localStorage.setItem(key, token);
+        localStorage.setItem('kel_user_profile', JSON.stringify({ userId, nickname: '小明', phone, avatarUrl: '' }));
+        localStorage.setItem('kel_data_owner', JSON.stringify(userId));
+      },
+      { key: TOKEN_KEY, token, userId, phone },
+    );
+    return { page, token };
+  }
+
+  it('the profile\'s "点击更换头像" opens the picker like the avatar, and a pet shown with its default picture offers "更换头像"', async () => {
+    const { page, token } = await signedInPhone();
+    await page.goto(`${journey.app.origin}/pages/mine-pages/profile`);
+    await expectScreen(page, 'pages/mine-pages/profile');
+    const chooser = page.waitForEvent('filechooser');
+    await visibleScreen(page).getByText('点击更换头像', { exact: true }).tap();
+    await chooser;
+    await shot(page, '03-profile-tip');
+
+    const pet = (await journey.app.api('/api/pets', { method: 'POST', token, body: { name: '豆豆', type: 'dog', breed: '金毛', birthday: '2023-05-01' } })).body.data;
+    await page.goto(`${journey.app.origin}/`);
+    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('豆豆'));
+    await page.goto(`${journey.app.origin}/pages/pet/edit?id=${pet.id}`);
+    await expectScreen(page, 'pages/pet/edit');
+    await expect(visibleScreen(page).locator('[data-test="pet-avatar"]').innerText()).resolves.toBe('更换头像');
+    await shot(page, '04-pet-edit-default-picture');
+    await page.goto(`${journey.app.origin}/pages/pet/edit`);
+    await expectScreen(page, 'pages/pet/edit');
+    await expect(visibleScreen(page).locator('[data-test="pet-avatar"]').innerText()).resolves.toBe('上传照片');
+  });
 });
