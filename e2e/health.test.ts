@@ -146,7 +146,8 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
 
     await expectScreen(page, HOME);
     await screen().locator('.home-notice').waitFor();
-    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('网络不稳，已显示本地数据');
+    // Offline, the line says both: the backend is away and what waits for it.
+    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('网络不稳 · 新增 1 · 完成 1 待同步');
     await shot('06-offline-home');
 
     // The record tab counts what waits on the device, also after a reload.
