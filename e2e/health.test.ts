@@ -175,9 +175,15 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await expect(sheet.innerText()).resolves.toContain('本机提醒待同步');
     await sheet.getByRole('button', { name: '重试同步' }).tap();
     await expectNotice('同步成功');
-    // The device's next item gave way to the one the backend made, so its sheet closes.
-    await sheet.waitFor({ state: 'hidden' });
+    // The device's next item gave way to the one the backend made; the sheet follows it there.
     await screen().locator('[data-test="pending-alert"]').waitFor({ state: 'detached' });
+    await expect(sheet.isVisible()).resolves.toBe(true);
+    await expect(sheet.locator('.kel-detail__title').innerText()).resolves.toBe('体外驱虫');
+    await expect(sheet.innerText()).resolves.toContain('已同步');
+    await expect(sheet.innerText()).resolves.toContain(nextDate);
+    await shot('09-retried-sheet');
+    await sheet.getByRole('button', { name: '关闭' }).first().tap();
+    await sheet.waitFor({ state: 'hidden' });
     await expect(screen().locator('[data-test="health-row"]', { hasText: '体外驱虫' }).innerText()).resolves.not.toContain('待同步');
     await shot('09-retried');
 

@@ -294,3 +294,22 @@ describe('completion and delete by outcome', () => {
     await running;
   });
 });
+
+describe('the detail sheet follows its item to the backend', () => {
+  it('an item added offline, retried from its sheet, stays open on the backend\'s copy', async () => {
+    const local = item('l-170', { name: '离线驱虫', type: '驱虫', _syncStatus: 'local', _syncAction: 'create', _localId: 'l-170' });
+    seed([local], ['豆豆']);
+    const page = await open();
+    page.openItem('l-170');
+    expect(page.state.detail.detailVisible).toBe(true);
+
+    p.serveFrom(server.origin);
+    await page.detailAction({ action: 'retry' });
+    expect(p.toasts.map((toast) => toast.title)).toContain('同步成功');
+    const onBackend = ((await server.api('/api/health/history', { token })).body.data as Array<Record<string, unknown>>).filter((entry) => entry.name === '离线驱虫');
+    expect(onBackend).toHaveLength(1);
+    expect(page.state.detail.detailVisible).toBe(true);
+    expect(page.state.detail.detailRecord).toMatchObject({ id: onBackend[0].id, name: '离线驱虫' });
+    expect(page.state.detail.sheet.title).toBe('离线驱虫');
+  });
+});
