@@ -148,4 +148,26 @@ describe.runIf(journeysRun)('the first screenful at phone size', { timeout: 45_0
     await screen().locator('[data-test="search-clear"]').tap();
     await expect(field.inputValue()).resolves.toBe('');
   });
+
+  it('a sheet does not outlive its screen: album → a pending item → "查看详情" → "去同步中心" shows the sync centre alone, and back on the album the sheet is closed', async () => {
+    await page.evaluate((month) => {
+      const waiting = { id: 'a-local-1', _localId: 'a-local-1', type: 'photo', pet: '豆豆', title: '第一次出门', date: `${month}-01`, note: '', tone: 0, localPath: '', thumbUrl: '', duration: 0, size: 0, _syncStatus: 'local', _syncAction: 'create' };
+      localStorage.setItem('kel_album_items', JSON.stringify([waiting]));
+    }, formatDay().slice(0, 7));
+    await page.goto(`${journey.app.origin}/pages/album/index`);
+    await expectScreen(page, 'pages/album/index');
+    await screen().locator('[data-test="album-card"]', { hasText: '第一次出门' }).tap();
+    await page.locator('.van-action-sheet').getByText('查看详情', { exact: true }).tap();
+    const sheet = page.locator('.kel-detail__sheet');
+    await sheet.waitFor();
+    await sheet.getByText('去同步中心', { exact: true }).tap();
+    await expectScreen(page, 'pages/mine-pages/sync-center');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect(page.locator('.van-overlay:visible').count()).resolves.toBe(0);
+    await shot('06-sync-centre-from-album');
+
+    await page.locator('section.kel-screen[data-active="true"] .kel-screen__back').tap();
+    await expectScreen(page, 'pages/album/index');
+    await expect(sheet.isVisible()).resolves.toBe(false);
+  });
 });
