@@ -296,4 +296,19 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     const active = (await backendHealth()).active.filter((item) => item.name === '年度体检' || item.name === '体内驱虫');
     expect(active.map((item) => item.pet)).toEqual(['咪宝', '咪宝']);
   });
+
+  it('an item overdue since an earlier month is in this month\'s list and its "已逾期" tile', async () => {
+    const monthStart = `${formatDay().slice(0, 7)}-01`;
+    const overdueSince = addDays(monthStart, -5);
+    const pets = (await api('/api/pets')) as Array<{ name: string }>;
+    if (!pets.some((pet) => pet.name === '豆豆')) await api('/api/pets', { method: 'POST', body: { name: '豆豆', type: 'dog', breed: '金毛', birthday: '2023-05-01' } });
+    await page.goto(journey.app.origin + '/');
+    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('豆豆'));
+    await createHealthItem({ type: '体检', name: '上月体检', pet: '豆豆', date: addDays(overdueSince, -365), nextDate: overdueSince, cycleDays: 365 });
+    await page.goto(`${journey.app.origin}/${HEALTH_LIST}?pet=${encodeURIComponent('豆豆')}&type=${encodeURIComponent('体检')}`);
+    await expectScreen(page, HEALTH_LIST);
+    await screen().locator('[data-test="health-row"]', { hasText: '上月体检' }).waitFor();
+    await expect(screen().locator('[data-test="tile-overdue"]').innerText()).resolves.toContain('1');
+    await shot('17-overdue-from-last-month');
+  });
 });
