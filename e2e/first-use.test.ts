@@ -137,4 +137,19 @@ describe.runIf(journeysRun)('a new user signs in', { timeout: 45_000 }, () => {
     await expectScreen(page, 'pages/pet/edit');
     await expect(visibleScreen(page).locator('[data-test="pet-avatar"]').innerText()).resolves.toBe('上传照片');
   });
+
+  it('a day of another year is written with its year: a health item due 20 January last year does not read like a day ahead', async () => {
+    const { page, token } = await signedInPhone();
+    const lastYear = new Date().getFullYear() - 1;
+    const post = (pathname: string, body: unknown) => journey.app.api(pathname, { method: 'POST', token, body });
+    await post('/api/pets', { name: '豆豆', type: 'dog', breed: '金毛', birthday: '2023-05-01' });
+    await post('/api/health', { type: '驱虫', name: '体内驱虫', pet: '豆豆', date: `${lastYear}-01-20`, nextDate: `${lastYear}-02-19`, cycleDays: 30 });
+    await page.goto(`${journey.app.origin}/pages/record/index`);
+    await expectScreen(page, 'pages/record/index');
+    const entry = visibleScreen(page).locator('[data-test="timeline-entry"]', { hasText: '体内驱虫' });
+    await entry.waitFor();
+    await expect(entry.locator('.timeline__time').innerText()).resolves.toBe(`${lastYear}年1月20日`);
+    await expect(entry.innerText()).resolves.toContain(`下次${lastYear}年2月19日`);
+    await shot(page, '05-record-hub-last-year');
+  });
 });
