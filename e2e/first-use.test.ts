@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { auditAccessibility } from './support/axe';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
 import { freshPhone } from '../test/support/test-server';
+import { formatDay } from '../src/foundation/calendar';
 
 const LOGIN = 'pages/auth/login';
 const TOKEN_KEY = 'kelbo.credential.kel_api_token';
@@ -151,5 +152,60 @@ describe.runIf(journeysRun)('a new user signs in', { timeout: 45_000 }, () => {
     await expect(entry.locator('.timeline__time').innerText()).resolves.toBe(`${lastYear}年1月20日`);
     await expect(entry.innerText()).resolves.toContain(`下次${lastYear}年2月19日`);
     await shot(page, '05-record-hub-last-year');
+  });
+
+  it('"并入当前账号" takes the earlier account\'s pets and records along as pending changes, sent once from the sync centre', async () => {
+    // The earlier account's pet and record, brought onto the device by its home screen.
+    const { page, token: earlierToken } = await signedInPhone();
+    const post = (pathname: string, body: unknown) => journey.app.api(pathname, { method: 'POST', token: earlierToken, body });
+    await post('/api/pets', { name: '团子', type: 'cat', breed: '布偶猫', birthday: '2024-02-01' });
+    await post('/api/records/growth', { pet: '团子', type: 'growth', note: '第一次剪指甲', date: formatDay() });
+    await page.goto(`${journey.app.origin}/pages/record/index`);
+    await expectScreen(page, 'pages/record/index');
+    await page.waitForFunction(() => (localStorage.getItem('kel_growth_records') ?? '').includes('第一次剪指甲'));
+    // Signed out: the token goes, the data stays.
+    await page.evaluate((key) => localStorage.removeItem(key), TOKEN_KEY);
+
+    await openLogin(page);
+    const view = visibleScreen(page);
+    const phone = freshPhone();
+    await view.locator('input[name="phone"]').fill(phone);
+    await view.locator('[data-test="agreement"]').tap();
+    await view.locator('[data-test="send-code"]').tap();
+    await notice(page, '验证码已发送');
+    await view.locator('input[name="code"]').fill(await journey.app.lastCode(phone));
+    await view.locator('[data-test="submit"]').tap();
+    const choice = page.locator('.van-action-sheet');
+    await choice.getByText('本机保存着另一个账号的数据').waitFor();
+    await expect(auditAccessibility(page, '.van-action-sheet')).resolves.toEqual([]);
+    await shot(page, '06-adopt-choice');
+    await choice.getByText('并入当前账号', { exact: true }).tap();
+    await expectScreen(page, 'pages/mine/index');
+    const token = await page.evaluate((key) => localStorage.getItem(key) ?? '', TOKEN_KEY);
+
+    // The refresh of a tab does not drop them: the new account's backend holds none yet.
+    await page.goto(`${journey.app.origin}/pages/record/index`);
+    await expectScreen(page, 'pages/record/index');
+    await expect(visibleScreen(page).locator('[data-test="timeline-entry"]', { hasText: '团子' }).count()).resolves.toBeGreaterThan(0);
+    await page.reload();
+    await page.goto(`${journey.app.origin}/pages/mine-pages/sync-center`);
+    await expectScreen(page, 'pages/mine-pages/sync-center');
+    const centre = visibleScreen(page);
+    // The pet went with the pets' own refresh; the record waits here.
+    await centre.locator('[data-item-id]', { hasText: '团子 · 成长记录' }).waitFor();
+    await shot(page, '07-adopted-in-sync-centre');
+
+    await centre.locator('[data-test="sync-primary"]').tap();
+    await expect.poll(() => centre.locator('[data-test="sync-head-title"]').innerText(), { timeout: 10_000 }).toBe('记录同步正常');
+    await shot(page, '08-adopted-synced');
+    const backend = async (pathname: string) => (await journey.app.api(pathname, { token })).body.data as Array<Record<string, unknown>>;
+    expect((await backend('/api/pets')).map((pet) => pet.name)).toEqual(['团子']);
+    expect((await backend('/api/records/growth')).map((record) => record.note)).toEqual(['第一次剪指甲']);
+
+    await page.goto(`${journey.app.origin}/pages/record/index`);
+    await expectScreen(page, 'pages/record/index');
+    await expect(visibleScreen(page).locator('[data-test="sync-entry"]').innerText()).resolves.toContain('记录同步正常');
+    await expect(visibleScreen(page).locator('[data-test="timeline-entry"]', { hasText: '团子' }).count()).resolves.toBeGreaterThan(0);
+    expect((await backend('/api/records/growth')).length).toBe(1);
   });
 });

@@ -417,6 +417,7 @@ export function pendingHealthRecords(): DecoratedHealthRecord[] {
 /** The health instance with its own list operations; the sync queue and backups use it whole. */
 export const healthStore = {
   config: core.config,
+  writeEach: core.writeEach,
   loadLocal: loadStoredActive,
   loadStoredActive,
   loadStoredHistory,
