@@ -35,6 +35,7 @@ const SCREENS = [
 describe.runIf(journeysRun)('accessibility audit of every screen, sheet and dialog', { timeout: 120_000 }, () => {
   const journey = appJourney('accessibility');
   const pageErrors: string[] = [];
+  const warnings: string[] = [];
   let context: BrowserContext;
   let page: Page;
 
@@ -49,13 +50,16 @@ describe.runIf(journeysRun)('accessibility audit of every screen, sheet and dial
     ({ context, page } = await phonePage(journey.browser, undefined, { audited: true }));
     page.setDefaultTimeout(6000);
     page.on('pageerror', (error) => pageErrors.push(`${addressOf(page)}: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(`${addressOf(page)}: ${message.text()}`);
+    });
     await context.addInitScript((value) => {
       if (!localStorage.getItem('kelbo.credential.kel_api_token')) localStorage.setItem('kelbo.credential.kel_api_token', value);
     }, token);
   });
   afterAll(() => context?.close());
 
-  it('every screen', async () => {
+  it('every screen, without a console warning', async () => {
     const findings: Record<string, unknown> = {};
     for (const address of SCREENS) {
       await page.goto(`${journey.app.origin}/${address}`);
@@ -66,6 +70,7 @@ describe.runIf(journeysRun)('accessibility audit of every screen, sheet and dial
     }
     expect(findings).toEqual({});
     expect(pageErrors).toEqual([]);
+    expect(warnings).toEqual([]);
   });
 
   const tap = (selector: string) => visibleScreen(page).locator(selector).first().tap();
