@@ -40,9 +40,18 @@ export function launchBrowser(executablePath: string): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** A phone-sized page with touch, in Chinese and in the suite's time zone. */
-export async function phonePage(browser: Browser, viewport = PHONE_VIEWPORT): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page with touch, in Chinese and in the suite's time zone. An audited page lets the
+ * accessibility checker's script in past the app's content security policy.
+ */
+export async function phonePage(
+  browser: Browser,
+  viewport = PHONE_VIEWPORT,
+  { audited = false, userAgent }: { audited?: boolean; userAgent?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    bypassCSP: audited,
+    userAgent,
     viewport,
     deviceScaleFactor: 2,
     isMobile: viewport.width <= 480,

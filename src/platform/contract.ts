@@ -221,7 +221,7 @@ export interface ProviderAuthResult {
 }
 
 export interface ProviderAuth {
-  /** Rejects where the provider is not available. */
+  /** Rejects with a `ProviderUnavailableError` where the provider is not available. */
   signIn(provider: SignInProvider): Promise<ProviderAuthResult>;
   /** One-time code for the phone number authorised by the user; rejects when refused or unavailable. */
   authorisePhoneNumber(): Promise<string>;

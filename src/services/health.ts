@@ -343,6 +343,16 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
 }
 
 /**
+ * The backend's successor takes the place of the one the device made offline, and carries that
+ * one's key as `localId`, as the backend's copy of a create does: a screen showing the device's
+ * item follows it to the backend's.
+ */
+function successorInPlaceOf(next: HealthRecord, deviceNextId: unknown): HealthRecord {
+  const hasKey = next.localId !== undefined && next.localId !== null && next.localId !== '';
+  return hasKey || deviceNextId === undefined || deviceNextId === null ? next : { ...next, localId: deviceNextId as RecordId };
+}
+
+/**
  * Sends an offline completion: first the change the item still held (its create, or an edit), so
  * the backend completes the item as the user left it, then the completion. The sent change is
  * stored at once, so a failing completion is not preceded by a second create on the next push.
@@ -362,7 +372,7 @@ async function pushCompletion(pending: StoredRecord, options: SendOptions, attem
   const done =
     (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT', data: { completedAt } })) ?? {};
   if (done.completed !== true) throw new ApiError('健康记录未能完成', { kind: 'reply' });
-  const backendNext = isRecord(done.next) ? (done.next as HealthRecord) : null;
+  const backendNext = isRecord(done.next) ? successorInPlaceOf(done.next as HealthRecord, record._syncNextId) : null;
   const settled = core.stripMarkers(current);
   core.writeEach((list) => {
     const kept = withoutId(replaceInPlace(list, current.id, settled), record._syncNextId);
@@ -393,6 +403,7 @@ export function pendingHealthRecords(): DecoratedHealthRecord[] {
 /** The health instance with its own list operations; the sync queue and backups use it whole. */
 export const healthStore = {
   config: core.config,
+  writeEach: core.writeEach,
   loadLocal: loadStoredActive,
   loadStoredActive,
   loadStoredHistory,

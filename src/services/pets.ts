@@ -15,7 +15,7 @@ import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
 import { sameId, type Fields } from '../shared/fields';
-import { isPending, markPending, pendingAction, stripMarkers, type SyncAction } from './local-first';
+import { isPending, markPending, newLocalId, pendingAction, stripMarkers, type SyncAction } from './local-first';
 
 export const PETS_KEY = 'kel_pet_profiles';
 export const ACTIVE_PET_ID_KEY = 'kel_active_pet_id';
@@ -299,6 +299,29 @@ export function getUnsentActivePetId(): string {
 function storeUnsentActivePetId(id: PetId | ''): void {
   if (getUnsentActivePetId() === String(id)) return;
   if (!writeStored(ACTIVE_PET_UNSENT_KEY, String(id))) showNotice('当前宠物保存失败');
+}
+
+/**
+ * The pets another account left on the device, taken into the signed-in one, whose backend holds
+ * none of them: each becomes a device-only pet (a create to send) under a fresh id, and the
+ * current pet stays current, a choice sent after its create.
+ */
+export function adoptPets(): void {
+  const list = loadStoredPets();
+  if (list.length === 0) return;
+  const active = getActivePetId();
+  let current: PetId | '' = '';
+  const adopted = list.map((pet) => {
+    const taken = isDeviceOnly(pet) ? pet : markPending({ ...stripMarkers(pet, ['localId']), id: newLocalId(), _localOnly: true }, 'create');
+    if (isDeviceOnly(taken) && taken.localId === undefined) taken.localId = taken.id;
+    if (sameId(pet.id, active)) current = taken.id as PetId;
+    return taken;
+  });
+  storePets(adopted);
+  if (current !== '') {
+    storeActivePetId(current);
+    storeUnsentActivePetId(current);
+  }
 }
 
 /** Sends the active choice; a refusal leaves it unsent, to go with the next retry or refresh. */

@@ -114,6 +114,11 @@ export function usePetForm(locked: () => boolean) {
       return resolveMediaUrl(state.values.avatar || stock);
     }),
     breedSuggestions: computed((): string[] => state.breedNames[state.values.type] ?? []),
+    /**
+     * Whether a picture is set, to be changed: the chosen one, or for a stored pet the one it is
+     * shown with (its own or its type's default, which the form leaves out so as not to save it).
+     */
+    hasPicture: computed((): boolean => state.values.avatar !== '' || state.values.id !== ''),
   });
 
   /** The stored pet of this id, else an empty form for a new pet. */

@@ -70,8 +70,14 @@ function monthText(month: string): string {
   return `${Number(year)}年${Number(number)}月${month === monthKey() ? '本月' : '提醒'}`;
 }
 
+/**
+ * An item of the month: one of its days falls in it. An open item overdue since an earlier month
+ * is still the current month's business, so it stays in that month's list and its overdue count.
+ */
 function inMonth(item: DecoratedHealthRecord, month: string): boolean {
-  return [item.completedAt, item.date, item.nextDate].some((day) => typeof day === 'string' && day !== '' && day.startsWith(month));
+  if ([item.completedAt, item.date, item.nextDate].some((day) => typeof day === 'string' && day !== '' && day.startsWith(month))) return true;
+  const next = typeof item.nextDate === 'string' ? item.nextDate : '';
+  return month === monthKey() && !item.isCompleted && next !== '' && next < `${month}-01`;
 }
 
 function byNextDate(a: DecoratedHealthRecord, b: DecoratedHealthRecord): number {
