@@ -43,11 +43,12 @@ describe('reading the imports of a unit', () => {
 describe('the units under src/', () => {
   const { graph, unresolved } = readImportGraph(SRC);
 
-  it('are all read, screens and their lazily loaded views included', () => {
+  it('are all read: every view and component is loaded by another unit, the lazily loaded screens too', () => {
     expect(unresolved).toEqual([]);
-    expect(graph.get('services/auto-backup.ts')).toContain('services/backups.ts');
-    expect(graph.get('pages/routes.ts')).toContain('pages/index/index.vue');
-    expect(graph.get('App.vue')?.length).toBeGreaterThan(0);
+    const loaded = new Set([...graph.values()].flat());
+    const views = [...graph.keys()].filter((unit) => unit.endsWith('.vue'));
+    expect(views.length).toBeGreaterThan(0);
+    expect(views.filter((view) => view !== 'App.vue' && !loaded.has(view))).toEqual([]);
   });
 
   it('load no unit back through a circle', () => {
