@@ -326,5 +326,3 @@ export async function refreshAllFromBackend(): Promise<RefreshReport> {
   emitDataChanged('restore', { action: 'remote-refresh', refreshed: total - failed.length, failed: failed.map((step) => step.name) });
   return { ok: failed.length === 0, total, refreshed: total - failed.length, failed };
 }
-
-export { AUTO_BACKUP_DELAY_MS, isAutoBackupTrigger, runAutoBackup, scheduleAutoBackup, startAutoBackupListener } from './auto-backup';

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { getToken, setToken } from '../../src/services/api-client';
-import { loginWith, requestSmsCode, signOut } from '../../src/services/session';
+import { requestSmsCode, signOut } from '../../src/services/session';
+import { loginWith } from '../../src/services/sign-in';
 import { DATA_OWNER_KEY, clearAccountData } from '../../src/services/data-owner';
 import { buildSyncQueue } from '../../src/services/sync-queue';
 import { pendingSource } from '../../src/services/record-registry';

@@ -12,18 +12,17 @@ import {
   isProfilePending,
   isSignedIn,
   loadUserProfile,
-  loginWith,
   normalizeUserProfile,
   preloadSession,
   requestSmsCode,
   requireSignIn,
   saveUserProfile,
-  SignInError,
   shouldShowNewUserNotice,
   setNewUserNoticeShown,
   updateUserProfile,
   USER_PROFILE_KEY,
 } from '../../src/services/session';
+import { loginWith, SignInError } from '../../src/services/sign-in';
 
 let p: MemoryPlatform;
 let events: DataChangedEvent[];
