@@ -308,7 +308,7 @@ function applyCompletion(id: RecordId, backendNext: HealthRecord | null, pending
   let done: HealthRecord = { ...item, isCompleted: true, completedAt: today };
   if (pending) {
     const prior = isPending(item) ? item._syncAction ?? 'create' : undefined;
-    done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id as RecordId | undefined });
+    done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id });
   }
   const ahead = next ? [next] : [];
   const without = (list: HealthRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
@@ -369,7 +369,7 @@ async function pushCompletion(pending: StoredRecord, options: SendOptions, attem
   // The day it was done on the device, not the day it reached the backend.
   const completedAt = typeof record.completedAt === 'string' && record.completedAt !== '' ? record.completedAt : formatDay();
   const done =
-    (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT', data: { completedAt } })) ?? {};
+    (await apiRequest<CompletionReply>(completionPath(current.id), { method: 'PUT', data: { completedAt } })) ?? {};
   if (done.completed !== true) throw new ApiError('健康记录未能完成', { kind: 'reply' });
   const backendNext = isRecord(done.next) ? (done.next as HealthRecord) : null;
   const settled = core.stripMarkers(current);

@@ -231,13 +231,13 @@ function settleAnswered<T extends StoredRecord>(record: T, copy: T): T {
   const edited = differsFrom(record, copy);
   const action = pendingAction(record);
   if (action === 'create') {
-    return edited ? (markPending({ ...copy, ...stripMarkers(record), id: copy.id, _localId: record._localId }, 'update') as T) : copy;
+    return edited ? markPending({ ...copy, ...stripMarkers(record), id: copy.id, _localId: record._localId }, 'update') : copy;
   }
   const settled = markPending({ ...record, id: copy.id }, action, {
     prior: edited ? 'update' : undefined,
     nextId: record._syncNextId,
   });
-  return settled as T;
+  return settled;
 }
 
 /**
@@ -277,7 +277,7 @@ export function replaceInPlace<T extends StoredRecord>(list: readonly T[], id: u
 }
 
 function asRecordList(value: unknown): StoredRecord[] {
-  return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as StoredRecord[]) : [];
+  return Array.isArray(value) ? value.filter((item) => isRecord(item)) : [];
 }
 
 
@@ -286,7 +286,7 @@ function storedReply(reply: unknown): StoredRecord {
   if (!isRecord(reply) || reply.id === undefined || reply.id === null || reply.id === '') {
     throw new ApiError(NO_RECORD_REPLY_MESSAGE, { kind: 'reply' });
   }
-  return reply as StoredRecord;
+  return reply;
 }
 
 /** The idempotency key of a create: the record's first local identity, so a retry cannot duplicate it. */

@@ -15,7 +15,7 @@ const titles = () => p.toasts.map((toast) => toast.title);
 const sentPaths = () => p.requests.map((req) => new URL(req.url, 'http://x').pathname);
 
 function fill(fields: Partial<LoginPage['state']['accountForm']>) {
-  for (const [field, value] of Object.entries(fields)) page.updateField(field as keyof typeof fields, value as string);
+  for (const [field, value] of Object.entries(fields)) page.updateField(field as keyof typeof fields, value);
 }
 
 /** A reply that stays open until the test lets it go. */

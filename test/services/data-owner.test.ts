@@ -112,11 +112,11 @@ describe('signing out', () => {
 });
 
 describe('clearing the account data', () => {
-  it('removes records, backups, logs and queues; keeps the backend address and public content', () => {
+  it('removes records, backups, logs and queues; keeps the backend address and public content', async () => {
     for (const key of ['kel_growth_records', 'kel_backup_history', 'kel_backup_operation_logs', 'kel_sync_center_retry_errors', 'kel_user_profile', 'kel_app_config', 'kel_breed_catalog']) {
       p.storage.seed(key, [{ id: 1 }]);
     }
-    clearAccountData();
+    await clearAccountData();
     expect(p.storage.keys().sort()).toEqual(['kel_api_base_url', 'kel_app_config', 'kel_breed_catalog']);
   });
 

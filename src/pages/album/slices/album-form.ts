@@ -22,6 +22,7 @@ import {
   stageText,
   type MediaType,
 } from '../album-texts';
+import { typed } from '../../page-model';
 
 export interface AlbumForm {
   type: MediaType;
@@ -117,7 +118,7 @@ export function useAlbumForm(options: AlbumFormOptions) {
     editItemId: '',
     albumTaskActive: false,
     form: freshForm(),
-    errors: {} as AlbumFormErrors,
+    errors: typed<AlbumFormErrors>({}),
     noteLimit: NOTE_LIMIT,
     isEditMode: computed((): boolean => state.editItemId !== ''),
     modalTitle: computed((): string => (state.isEditMode ? '编辑回忆' : '添加回忆')),

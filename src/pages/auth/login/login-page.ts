@@ -10,7 +10,7 @@ import { screenUrl } from '../../../foundation/shell';
 import { ApiError } from '../../../services/api-client';
 import { resolveMediaUrl } from '../../../services/media';
 import { fetchUserProfile, loadUserProfile, loginWith, requestSmsCode } from '../../../services/session';
-import { definePage } from '../../page-model';
+import { definePage, typed } from '../../page-model';
 import { useNotices } from '../../slices/notices';
 import { useContentSheet } from './slices/content-sheet';
 import { useSmsCountdown } from './slices/sms-countdown';
@@ -139,8 +139,8 @@ export function createLoginPage() {
   const sheet = useContentSheet(notices);
 
   const state = reactive({
-    loadingType: '' as LoadingType,
-    accountMode: 'sms' as AccountMode,
+    loadingType: typed<LoadingType>(''),
+    accountMode: typed<AccountMode>('sms'),
     devicePlatform: '',
     agreementAccepted: false,
     logoLoadFailed: false,

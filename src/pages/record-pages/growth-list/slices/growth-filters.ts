@@ -13,6 +13,7 @@ import type { GrowthMode } from '../../../../foundation/shell';
 import { isCurrentMonth, sideDate, yearMonthText } from '../../slices/month';
 import { growthListSummary, growthTone } from './growth-detail';
 import { petChipsOf, type PetChip } from '../../slices/pet-chips';
+import { typed } from '../../../page-model';
 
 export type GrowthTypeFilter = 'all' | GrowthMode;
 
@@ -76,7 +77,7 @@ export function useGrowthFilters() {
   const state = reactive({
     selectedMonth: monthKey(),
     activePetFilter: '全部',
-    activeType: 'all' as GrowthTypeFilter,
+    activeType: typed<GrowthTypeFilter>('all'),
     pets: [] as PetProfile[],
     list: [] as StoredRecord[],
 

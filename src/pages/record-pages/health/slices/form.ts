@@ -37,7 +37,7 @@ function freshForm(pet: string): HealthForm {
 export function useHealthForm(source: { petNames: string[] }) {
   const state = reactive({
     form: freshForm(''),
-    errors: { pet: '', name: '' } as FormErrors,
+    errors: { pet: '', name: '' },
     editId: '',
     editLoaded: false,
     modalVisible: false,
