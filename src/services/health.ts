@@ -18,6 +18,8 @@ import {
   replaceInPlace,
   sameId,
   withoutId,
+  type NewRecord,
+  type RecordChange,
   type RecordId,
   type RefreshOptions,
   type SendAttempt,
@@ -201,7 +203,7 @@ const core = createLocalFirstStore<HealthRecord>({
   deleteOutcome: 'synced',
 });
 
-function stripDerived(record: StoredRecord): StoredRecord {
+function stripDerived<T extends StoredRecord>(record: T): T {
   const copy = { ...record };
   for (const field of DERIVED_FIELDS) delete copy[field];
   return copy;
@@ -232,11 +234,11 @@ export async function refreshHistory(options: RefreshOptions = {}): Promise<Deco
   return decorateList(await core.refreshFromBackend(options, historyList));
 }
 
-export async function createRecord(fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+export async function createRecord(fields: NewRecord<HealthRecord>): Promise<StoreResult<DecoratedHealthRecord>> {
   return decorated(await core.createRecord(stripDerived(fields)));
 }
 
-export async function updateRecord(id: RecordId, fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+export async function updateRecord(id: RecordId, fields: RecordChange<HealthRecord>): Promise<StoreResult<DecoratedHealthRecord>> {
   return decorated(await core.updateRecord(id, stripDerived(fields)));
 }
 
