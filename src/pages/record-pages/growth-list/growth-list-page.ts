@@ -86,7 +86,7 @@ export function createGrowthListPage() {
     await confirmAndDeleteRecord({
       actionName: '删除成长记录',
       title: '删除记录',
-      content: `确认删除「${record.pet} · ${growthTypeTitle(record.type)}」吗？`,
+      content: `确认删除「${record.pet ?? ''} · ${growthTypeTitle(record.type)}」吗？`,
       noun: '成长记录',
       store: growthStore,
       id: record.id,
@@ -99,7 +99,7 @@ export function createGrowthListPage() {
 
   function edit(record: GrowthRecord): void {
     platform().navigation.navigateTo(
-      screenUrl('growth', { id: String(record.id), pet: record.pet, mode: record.type || 'growth' }),
+      screenUrl('growth', { id: String(record.id), pet: record.pet ?? '', mode: record.type || 'growth' }),
     );
   }
 

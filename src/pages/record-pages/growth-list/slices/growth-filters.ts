@@ -49,12 +49,12 @@ export interface GrowthRow {
 export function growthRowOf(record: GrowthRecord): GrowthRow {
   return {
     id: String(record.id),
-    title: `${record.pet} · ${growthTypeTitle(record.type)}`,
+    title: `${record.pet ?? ''} · ${growthTypeTitle(record.type)}`,
     pending: isPending(record),
     hasPhoto: record.hasPhoto === true,
     summary: growthListSummary(record),
-    note: record.note,
-    date: sideDate(record.date),
+    note: record.note ?? '',
+    date: sideDate(record.date ?? ''),
     tone: growthTone(record.type),
     icon: growthTypeIcon(record.type),
   };
@@ -85,7 +85,7 @@ export function useGrowthFilters() {
       const names = new Set(state.pets.map((pet) => pet.name));
       return state.list.filter(
         (record) =>
-          !isPendingDelete(record) && names.has(record.pet) && record.date.startsWith(state.selectedMonth),
+          !isPendingDelete(record) && names.has(record.pet) && (record.date ?? '').startsWith(state.selectedMonth),
       );
     }),
     scoped: computed((): GrowthRecord[] =>
