@@ -31,7 +31,7 @@ export function useAlbumLibrary() {
     monthText: computed((): string => monthText(state.selectedMonth, monthKey())),
     petSummaryText: computed((): string => (state.hasPets ? state.activePet : '先添加宠物')),
     monthItems: computed((): AlbumItem[] =>
-      state.hasPets ? state.items.filter((item) => !isPendingDelete(item) && String(item.date ?? '').slice(0, 7) === state.selectedMonth) : [],
+      state.hasPets ? state.items.filter((item) => !isPendingDelete(item) && (item.date ?? '').slice(0, 7) === state.selectedMonth) : [],
     ),
     scopedItems: computed((): AlbumItem[] =>
       state.activePet === ALL_PETS ? state.monthItems : state.monthItems.filter((item) => item.pet === state.activePet),
@@ -92,7 +92,7 @@ export function useAlbumLibrary() {
     showItem(item: Pick<AlbumItem, 'type' | 'pet' | 'date'>): void {
       state.activeType = item.type === 'photo' || item.type === 'video' ? item.type : 'all';
       state.activePet = item.pet || ALL_PETS;
-      const month = String(item.date ?? '').slice(0, 7);
+      const month = (item.date ?? '').slice(0, 7);
       if (month) state.selectedMonth = month;
     },
   };

@@ -220,7 +220,7 @@ export function createHealthPage() {
     navigation.navigateTo(
       screenUrl('healthList', {
         pet: next.pet || item.pet,
-        month: String(next.nextDate ?? '').slice(0, 7),
+        month: (next.nextDate ?? '').slice(0, 7),
         type: next.type,
         id: String(next.id),
       }),

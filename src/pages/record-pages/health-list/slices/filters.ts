@@ -76,8 +76,8 @@ function inMonth(item: DecoratedHealthRecord, month: string): boolean {
 }
 
 function byNextDate(a: DecoratedHealthRecord, b: DecoratedHealthRecord): number {
-  const left = String(a.nextDate ?? '');
-  const right = String(b.nextDate ?? '');
+  const left = a.nextDate ?? '';
+  const right = b.nextDate ?? '';
   if (left !== right) return left < right ? -1 : 1;
   return Number(b.id) - Number(a.id);
 }
