@@ -255,7 +255,7 @@ export function cancelPendingDelete(id: RecordId): StoreResult<DecoratedHealthRe
  * would hold it next to the successor that the completion makes there. Pushing it sends the
  * completion, which brings the backend's successor in its place.
  */
-function completionAwaiting(id: RecordId): StoredRecord | undefined {
+function completionAwaiting(id: RecordId): HealthRecord | undefined {
   return loadStoredHistory().find(
     (record) => isPending(record) && record._syncAction === 'complete' && sameId(record._syncNextId, id),
   );
@@ -263,7 +263,7 @@ function completionAwaiting(id: RecordId): StoredRecord | undefined {
 
 export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHealthRecord>> {
   const owner = completionAwaiting(id);
-  const result = await core.pushPending(owner ? (owner.id as RecordId) : id);
+  const result = await core.pushPending(owner ? owner.id : id);
   return { records: listHistory(), syncStatus: result.syncStatus };
 }
 
