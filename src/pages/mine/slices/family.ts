@@ -53,8 +53,8 @@ export function useFamily() {
     rows: computed(() =>
       state.familyMembers.map((member) => ({
         id: String(member.id),
-        nickname: String(member.nickname ?? ''),
-        roleWord: ROLE_WORDS[String(member.role)] ?? '观察者',
+        nickname: member.nickname ?? '',
+        roleWord: ROLE_WORDS[member.role] ?? '观察者',
         removable: member.role !== 'owner',
         member,
       })),
