@@ -65,7 +65,7 @@ describe.runIf(journeysRun)('account centre journeys', { timeout: 45_000 }, () =
 
   const screen = (page: Page) => visibleScreen(page);
   const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-  const seed = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => localStorage.setItem(k as string, JSON.stringify(v)), [key, value] as const);
+  const seed = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [key, value] as const);
   const notice = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).first().waitFor();
 
   async function confirmDialog(page: Page, title: string): Promise<void> {

@@ -166,7 +166,7 @@ describe.runIf(journeysRun)('album and breed journeys', () => {
     await chooseAction('播放视频');
     const player = page.locator('.kel-video-preview video');
     await player.waitFor();
-    await page.waitForFunction(() => (document.querySelector('.kel-video-preview video') as HTMLVideoElement | null)?.readyState ?? 0 >= 2);
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.kel-video-preview video')?.readyState ?? 0 >= 2);
     await shoot('06-video-playing');
     await page.locator('.kel-video-preview__close').tap();
     await player.waitFor({ state: 'hidden' });

@@ -20,7 +20,7 @@ async function maintain(): Promise<void> {
   }
 }
 await maintain();
-const timer = setInterval(maintain, MAINTENANCE_INTERVAL_MS);
+const timer = setInterval(() => void maintain(), MAINTENANCE_INTERVAL_MS);
 timer.unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

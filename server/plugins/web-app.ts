@@ -49,7 +49,9 @@ const webApp: FastifyPluginAsync = async (app) => {
       decorateReply: !hasBuild,
       index: false,
       cacheControl: false,
-      setHeaders: (reply: FastifyReply) => reply.header('cache-control', ASSET_PICTURES),
+      setHeaders: (reply: FastifyReply) => {
+        reply.header('cache-control', ASSET_PICTURES);
+      },
     });
   }
 };

@@ -19,6 +19,8 @@ import {
   replaceInPlace,
   sameId,
   withoutId,
+  type NewRecord,
+  type RecordChange,
   type RecordId,
   type RefreshOptions,
   type SendAttempt,
@@ -202,7 +204,7 @@ const core = createLocalFirstStore<HealthRecord>({
   deleteOutcome: 'synced',
 });
 
-function stripDerived(record: StoredRecord): StoredRecord {
+function stripDerived<T extends StoredRecord>(record: T): T {
   const copy = { ...record };
   for (const field of DERIVED_FIELDS) delete copy[field];
   return copy;
@@ -233,11 +235,11 @@ export async function refreshHistory(options: RefreshOptions = {}): Promise<Deco
   return decorateList(await core.refreshFromBackend(options, historyList));
 }
 
-export async function createRecord(fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+export async function createRecord(fields: NewRecord<HealthRecord>): Promise<StoreResult<DecoratedHealthRecord>> {
   return decorated(await core.createRecord(stripDerived(fields)));
 }
 
-export async function updateRecord(id: RecordId, fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+export async function updateRecord(id: RecordId, fields: RecordChange<HealthRecord>): Promise<StoreResult<DecoratedHealthRecord>> {
   return decorated(await core.updateRecord(id, stripDerived(fields)));
 }
 
@@ -254,7 +256,7 @@ export function cancelPendingDelete(id: RecordId): StoreResult<DecoratedHealthRe
  * would hold it next to the successor that the completion makes there. Pushing it sends the
  * completion, which brings the backend's successor in its place.
  */
-function completionAwaiting(id: RecordId): StoredRecord | undefined {
+function completionAwaiting(id: RecordId): HealthRecord | undefined {
   return loadStoredHistory().find(
     (record) => isPending(record) && record._syncAction === 'complete' && sameId(record._syncNextId, id),
   );
@@ -262,7 +264,7 @@ function completionAwaiting(id: RecordId): StoredRecord | undefined {
 
 export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHealthRecord>> {
   const owner = completionAwaiting(id);
-  const result = await core.pushPending(owner ? (owner.id as RecordId) : id);
+  const result = await core.pushPending(owner ? owner.id : id);
   return { records: listHistory(), syncStatus: result.syncStatus };
 }
 
@@ -299,7 +301,7 @@ function applyCompletion(id: RecordId, backendNext: HealthRecord | null, pending
   let done: HealthRecord = { ...item, isCompleted: true, completedAt: today };
   if (pending) {
     const prior = isPending(item) ? item._syncAction ?? 'create' : undefined;
-    done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id as RecordId | undefined });
+    done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id });
   }
   const ahead = next ? [next] : [];
   const without = (list: HealthRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
@@ -349,7 +351,7 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
  */
 function successorInPlaceOf(next: HealthRecord, deviceNextId: unknown): HealthRecord {
   const hasKey = next.localId !== undefined && next.localId !== null && next.localId !== '';
-  return hasKey || deviceNextId === undefined || deviceNextId === null ? next : { ...next, localId: deviceNextId as RecordId };
+  return hasKey || deviceNextId === undefined || deviceNextId === null ? next : { ...next, localId: deviceNextId };
 }
 
 /**
@@ -370,7 +372,7 @@ async function pushCompletion(pending: StoredRecord, options: SendOptions, attem
   // The day it was done on the device, not the day it reached the backend.
   const completedAt = typeof record.completedAt === 'string' && record.completedAt !== '' ? record.completedAt : formatDay();
   const done =
-    (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT', data: { completedAt } })) ?? {};
+    (await apiRequest<CompletionReply>(completionPath(current.id), { method: 'PUT', data: { completedAt } })) ?? {};
   if (done.completed !== true) throw new ApiError('健康记录未能完成', { kind: 'reply' });
   const backendNext = isRecord(done.next) ? successorInPlaceOf(done.next as HealthRecord, record._syncNextId) : null;
   const settled = core.stripMarkers(current);

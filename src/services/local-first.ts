@@ -32,6 +32,15 @@ export type { RecordId, SyncAction, SyncMarkers };
 
 export type StoredRecord = Record<string, unknown> & SyncMarkers;
 
+/**
+ * A record as a screen composes it for a create: without its id, which the store or the backend
+ * gives, and with any field left out that the backend does not require.
+ */
+export type NewRecord<T extends StoredRecord> = { [K in keyof T as K extends 'id' ? never : K]?: T[K] };
+
+/** The fields an update is given: the record as a screen composes it, with its id or without. */
+export type RecordChange<T extends StoredRecord> = Partial<T>;
+
 /** What a writing operation returns: the list, and whether the backend took the change. */
 export interface StoreResult<T = StoredRecord> {
   records: T[];
@@ -231,13 +240,13 @@ function settleAnswered<T extends StoredRecord>(record: T, copy: T): T {
   const edited = differsFrom(record, copy);
   const action = pendingAction(record);
   if (action === 'create') {
-    return edited ? (markPending({ ...copy, ...stripMarkers(record), id: copy.id, _localId: record._localId }, 'update') as T) : copy;
+    return edited ? markPending({ ...copy, ...stripMarkers(record), id: copy.id, _localId: record._localId }, 'update') : copy;
   }
   const settled = markPending({ ...record, id: copy.id }, action, {
     prior: edited ? 'update' : undefined,
     nextId: record._syncNextId,
   });
-  return settled as T;
+  return settled;
 }
 
 /**
@@ -277,7 +286,7 @@ export function replaceInPlace<T extends StoredRecord>(list: readonly T[], id: u
 }
 
 function asRecordList(value: unknown): StoredRecord[] {
-  return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as StoredRecord[]) : [];
+  return Array.isArray(value) ? value.filter((item) => isRecord(item)) : [];
 }
 
 
@@ -286,7 +295,7 @@ function storedReply(reply: unknown): StoredRecord {
   if (!isRecord(reply) || reply.id === undefined || reply.id === null || reply.id === '') {
     throw new ApiError(NO_RECORD_REPLY_MESSAGE, { kind: 'reply' });
   }
-  return reply as StoredRecord;
+  return reply;
 }
 
 /** The idempotency key of a create: the record's first local identity, so a retry cannot duplicate it. */
@@ -353,8 +362,8 @@ export interface LocalFirstStore<T extends StoredRecord = StoredRecord> {
   /** Fetches every list at once and stores each merged with its pending records; failures keep the list. */
   reloadLists(broadcast: boolean): Promise<void>;
   /** The fields as a screen gives them; the store keeps what it is given. */
-  createRecord(fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
-  updateRecord(id: RecordId, fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
+  createRecord(fields: NewRecord<T>, options?: SendOptions): Promise<StoreResult<T>>;
+  updateRecord(id: RecordId, fields: RecordChange<T>, options?: SendOptions): Promise<StoreResult<T>>;
   pushPending(id: RecordId, options?: SendOptions): Promise<StoreResult<T>>;
   deleteRecord(id: RecordId): Promise<StoreResult<T>>;
   cancelPendingDelete(id: RecordId): StoreResult<T>;

@@ -147,7 +147,7 @@ const healthEntry: RecordStoreEntry<'health'> = {
   lists: [
     { field: 'health', stored: healthActive, label: '健康记录', load: healthForSnapshot(healthActive), counted: false },
     // The history holds every item, open ones included: it is what the health records count.
-    { field: 'healthHistory', stored: healthHistory!, label: '健康历史', load: healthForSnapshot(healthHistory!), counted: true, fallback: 'health' },
+    { field: 'healthHistory', stored: healthHistory, label: '健康历史', load: healthForSnapshot(healthHistory), counted: true, fallback: 'health' },
   ],
   refreshStep: 'health',
   refresh: async () => {
@@ -167,7 +167,7 @@ const petSource: PendingSource<'pet'> = {
   // A device-only pet of an earlier version carries no markers; its create still waits. A switch
   // of the current pet the backend has not taken waits beside them.
   pendingRecords: () => [
-    ...loadPendingPets().map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
+    ...loadPendingPets().map((pet): StoredRecord => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) })),
     ...[pendingActiveChoice()].filter((choice) => choice !== null),
   ],
   describe: petView,

@@ -474,8 +474,8 @@ describe('notice card from a task finished elsewhere', () => {
 });
 
 describe('where the controls lead, signed in', () => {
-  const task = (fields: Partial<CareTask>): CareTask => ({ id: 'x', source: 'growth', task: 'food', pet: '', type: '', date: '2026-12-22', priority: 3, title: '', desc: '', dayText: '', tone: 'green', icon: '', ...fields }) as CareTask;
-  const entry = (fields: Partial<TimelineEntry>): TimelineEntry => ({ id: 'x', recordId: 7, source: 'growth', pet: '', title: '', desc: '', time: '', date: '2026-11-30', icon: '', tone: 'orange', ...fields }) as TimelineEntry;
+  const task = (fields: Partial<CareTask>): CareTask => ({ id: 'x', source: 'growth', task: 'food', pet: '', type: '', date: '2026-12-22', priority: 3, title: '', desc: '', dayText: '', tone: 'green', icon: '', ...fields });
+  const entry = (fields: Partial<TimelineEntry>): TimelineEntry => ({ id: 'x', recordId: 7, source: 'growth', pet: '', title: '', desc: '', time: '', date: '2026-11-30', icon: '', tone: 'orange', ...fields });
 
   /** Signed in with this pet on the device (or none), the backend out of reach. */
   async function homeWithPet(name: string | null): Promise<HomePage> {

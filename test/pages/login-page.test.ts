@@ -17,7 +17,7 @@ const sent = () => p.requests.filter((req) => new URL(req.url).pathname !== '/ap
 const sentPaths = () => sent().map((req) => new URL(req.url, 'http://x').pathname);
 
 function fill(fields: Partial<LoginPage['state']['accountForm']>) {
-  for (const [field, value] of Object.entries(fields)) page.updateField(field as keyof typeof fields, value as string);
+  for (const [field, value] of Object.entries(fields)) page.updateField(field as keyof typeof fields, value);
 }
 
 /** A reply that stays open until the test lets it go. */

@@ -79,7 +79,7 @@ describe('automatic backup', () => {
     ['growth', 'import', true],
   ] as Array<[Events.DataChangedScope, Events.DataChangedAction, boolean]>)('a %s "%s" event schedules: %s', async (scope, action, schedules) => {
     routes({ 'POST /api/mine/backup': storeBackup });
-    emitDataChanged(scope, { action } as Events.DataChangedFields<typeof scope>);
+    emitDataChanged(scope, { action });
     await vi.advanceTimersByTimeAsync(1200);
     expect(uploads()).toHaveLength(schedules ? 1 : 0);
   });

@@ -177,7 +177,7 @@ describe('built-in catalogue', () => {
   });
 
   it('cannot be changed through the shared list; copies are free to change', () => {
-    expect(() => (BUILT_IN_BREEDS[0].tags as string[]).push('x')).toThrow();
+    expect(() => BUILT_IN_BREEDS[0].tags.push('x')).toThrow();
     const copy = builtInBreedCatalogue();
     copy[0].tags.push('x');
     copy[0].compare['体型'] = '小型';
@@ -239,7 +239,7 @@ describe('score words and comparison texts', () => {
     ['"-" when nothing is known', {}, '寿命', '-'],
     ['"-" for a character without any source', {}, '性格', '-'],
   ])('uses %s', (_case, breed, row, expected) => {
-    expect(compareValue(breed as Partial<BreedEntry>, row)).toBe(expected);
+    expect(compareValue(breed, row)).toBe(expected);
   });
 
   it('shows "-" in every row for a missing breed', () => {

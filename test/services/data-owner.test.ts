@@ -131,7 +131,7 @@ describe('taking another account\'s data into this one', () => {
     await healthStore.refreshActive();
     await healthStore.refreshHistory();
     expect(buildSyncQueue()).toHaveLength(6);
-    expect(names(growthStore.loadLocal() as Row[], 'note')).toEqual(['学会握手', '旧账号的记录']);
+    expect(names(growthStore.loadLocal(), 'note')).toEqual(['学会握手', '旧账号的记录']);
 
     // Sent like any pending change, one at a time as the queue then stands, then read as synced.
     for (let sent = 0; sent < 6 && buildSyncQueue().length > 0; sent += 1) {
@@ -145,7 +145,7 @@ describe('taking another account\'s data into this one', () => {
     expect(names(await backendOf(token, '/api/records/growth'), 'note')).toEqual(['学会握手', '旧账号的记录']);
     expect(names(await backendOf(token, '/api/records/expenses'), 'name')).toEqual(['猫砂']);
     expect(names(await backendOf(token, '/api/health/history'), 'name')).toEqual(['狂犬疫苗']);
-    expect(names(growthStore.loadLocal() as Row[], 'note')).toEqual(['学会握手', '旧账号的记录']);
+    expect(names(growthStore.loadLocal(), 'note')).toEqual(['学会握手', '旧账号的记录']);
     expect(listPets().map((pet) => pet.name)).toEqual(['豆豆']);
     expect(loadStoredPets().every((pet) => pet._localOnly === undefined && pet._syncStatus === undefined)).toBe(true);
     // The earlier account keeps its own, untouched.
@@ -173,11 +173,11 @@ describe('signing out', () => {
 });
 
 describe('clearing the account data', () => {
-  it('removes records, backups, logs and queues; keeps the backend address and public content', () => {
+  it('removes records, backups, logs and queues; keeps the backend address and public content', async () => {
     for (const key of ['kel_growth_records', 'kel_backup_history', 'kel_backup_operation_logs', 'kel_sync_center_retry_errors', 'kel_user_profile', 'kel_app_config', 'kel_breed_catalog']) {
       p.storage.seed(key, [{ id: 1 }]);
     }
-    clearAccountData();
+    await clearAccountData();
     expect(p.storage.keys().sort()).toEqual(['kel_api_base_url', 'kel_app_config', 'kel_breed_catalog']);
   });
 

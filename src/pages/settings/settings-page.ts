@@ -5,11 +5,11 @@
 import { reactive } from 'vue';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding } from '../../foundation/events';
 import { loadAppConfig, refreshAppConfig } from '../../services/app-config';
-import { fetchLatestBackup, loadLastBackup, type BackupRecord } from '../../services/backups';
+import { fetchLatestBackup, loadLastBackup } from '../../services/backups';
 import { refreshSettings } from '../../services/settings';
 import { exportToClipboard, importFromClipboard } from '../../services/snapshot';
 import { takeSyncNotice } from '../../services/sync-queue';
-import { definePage } from '../page-model';
+import { definePage, typed } from '../page-model';
 import type { NoticeCard } from '../mine-pages/shared/feedback';
 import { useAccountDeletion } from './slices/account-deletion';
 import { useCalendarLink } from './slices/calendar-link';
@@ -23,8 +23,8 @@ const versionOf = (value: unknown) => (typeof value === 'string' && value !== ''
 
 export function createSettingsPage() {
   const local = reactive({
-    backupInfo: loadLastBackup() as BackupRecord | null,
-    syncNotice: { message: '', tone: 'green' } as NoticeCard,
+    backupInfo: loadLastBackup(),
+    syncNotice: typed<NoticeCard>({ message: '', tone: 'green' }),
     appVersion: versionOf(loadAppConfig().settings.appVersion),
     exporting: false,
     importing: false,

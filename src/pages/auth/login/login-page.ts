@@ -8,11 +8,11 @@ import { platform } from '../../../platform';
 import { ProviderUnavailableError, type ProviderAuthResult, type SignInProvider } from '../../../platform';
 import { screenUrl } from '../../../foundation/shell';
 import { ApiError } from '../../../services/api-client';
-import { loadAppConfig, refreshAppConfig, verifiedProviders, type SignInProviderName } from '../../../services/app-config';
+import { loadAppConfig, refreshAppConfig, verifiedProviders } from '../../../services/app-config';
 import { resolveMediaUrl } from '../../../services/media';
 import { fetchUserProfile, loadUserProfile, requestSmsCode } from '../../../services/session';
 import { loginWith } from '../../../services/sign-in';
-import { definePage } from '../../page-model';
+import { definePage, typed } from '../../page-model';
 import { useNotices } from '../../slices/notices';
 import { useContentSheet } from './slices/content-sheet';
 import { useSmsCountdown } from './slices/sms-countdown';
@@ -135,8 +135,8 @@ export function createLoginPage() {
   const sheet = useContentSheet(notices);
 
   const state = reactive({
-    loadingType: '' as LoadingType,
-    accountMode: 'sms' as AccountMode,
+    loadingType: typed<LoadingType>(''),
+    accountMode: typed<AccountMode>('sms'),
     devicePlatform: '',
     agreementAccepted: false,
     logoLoadFailed: false,
@@ -148,7 +148,7 @@ export function createLoginPage() {
     busy: computed((): boolean => state.loadingType !== ''),
     logoUrl: computed((): string => (state.logoLoadFailed ? LOGO_ASSET : resolveMediaUrl(LOGO_ASSET))),
     /** The providers the backend can verify; a button that could only fail is not shown. */
-    providers: verifiedProviders(loadAppConfig()) as SignInProviderName[],
+    providers: verifiedProviders(loadAppConfig()),
     showsWechatButton: computed((): boolean => state.providers.includes('wechat')),
     showsAppleButton: computed((): boolean => state.devicePlatform === 'ios' && state.providers.includes('apple')),
     codeButtonText: computed((): string => {

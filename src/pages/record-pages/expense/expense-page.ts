@@ -9,9 +9,9 @@ import { readExpenseQuery, screenUrl } from '../../../foundation/shell';
 import { showNotice } from '../../../foundation/notice';
 import { writeHomePendingNotice } from '../../../foundation/handoff';
 import { requireSignIn } from '../../../services/session';
-import { expenseStore } from '../../../services/expenses';
+import { expenseStore, type ExpenseRecord } from '../../../services/expenses';
 import { listPets } from '../../../services/pets';
-import { sameId, type StoredRecord } from '../../../services/local-first';
+import { sameId } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
@@ -22,13 +22,13 @@ import { previewPicture, RECEIPT_TEXTS } from '../slices/picture-preview';
 import { confirmAndDeleteRecord } from '../slices/record-delete';
 import { firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../slices/saved-outcome';
 import { useExpenseLedger } from './slices/expense-ledger';
-import { buildExpensePayload, useExpenseForm } from './slices/expense-form';
+import { buildExpensePayload, useExpenseForm, type ExpensePayload } from './slices/expense-form';
 import { receiptUrl, useExpenseDetail } from './slices/expense-detail';
 
 const RELOAD_SCOPES = ['expense', 'pet', 'restore', 'sync'] as const;
 
 interface TaskSave {
-  payload: StoredRecord;
+  payload: ExpensePayload;
   id: string;
   outcome: SaveOutcome;
 }
@@ -46,8 +46,8 @@ export function createExpensePage() {
   const pending = usePendingOpen({
     find: (id) => ledger.state.allList.find((record) => sameId(record.id, id)) ?? expenseStore.findRecord(id),
     reveal(record) {
-      if (record.date) ledger.setMonth(String(record.date).slice(0, 7));
-      if (record.pet) ledger.setPet(String(record.pet));
+      if (record.date) ledger.setMonth(record.date.slice(0, 7));
+      if (record.pet) ledger.setPet(record.pet);
     },
     open: detail.open,
   });
@@ -55,7 +55,7 @@ export function createExpensePage() {
 
   const state = reactive({ ledger: ledger.state, form: form.state, run, sync: sync.state, detail: detail.state, pending: pending.state });
 
-  function takeList(list: StoredRecord[]): void {
+  function takeList(list: ExpenseRecord[]): void {
     ledger.setList(list);
     detail.refreshFrom(list);
   }
@@ -102,9 +102,9 @@ export function createExpensePage() {
     form.openFresh();
   }
 
-  function openEdit(record: StoredRecord): void {
+  function openEdit(record: ExpenseRecord): void {
     if (run.savingExpense) return;
-    form.openEdit(expenseStore.findRecord(record.id as string) ?? record);
+    form.openEdit(expenseStore.findRecord(record.id) ?? record);
   }
 
   async function save(): Promise<void> {
@@ -129,8 +129,8 @@ export function createExpensePage() {
         return;
       }
       ledger.setList(result.records);
-      if (payload.date) ledger.setMonth(String(payload.date).slice(0, 7));
-      ledger.setPet(String(payload.pet));
+      if (payload.date) ledger.setMonth(payload.date.slice(0, 7));
+      ledger.setPet(payload.pet);
       form.finish();
       if (fromTask) taskSave = { payload, id: savedId, outcome };
       else {
@@ -170,22 +170,22 @@ export function createExpensePage() {
     }
     writeHomePendingNotice({
       type: 'expenseTaskComplete',
-      pet: String(saved.payload.pet),
-      date: String(saved.payload.date),
-      amount: saved.payload.amount as number,
+      pet: saved.payload.pet,
+      date: saved.payload.date,
+      amount: saved.payload.amount,
       recordId: saved.id,
     });
     navigation.switchTab(screenUrl('home'));
   }
 
-  async function remove(record: StoredRecord): Promise<void> {
+  async function remove(record: ExpenseRecord): Promise<void> {
     await confirmAndDeleteRecord({
       actionName: '删除支出记录',
       title: '删除支出',
-      content: `确认删除「${String(record.name ?? '')}」这笔 ¥${Number(record.amount) || 0} 支出吗？`,
+      content: `确认删除「${record.name ?? ''}」这笔 ¥${Number(record.amount) || 0} 支出吗？`,
       noun: '支出记录',
       store: expenseStore,
-      id: record.id as string,
+      id: record.id,
       applied(result) {
         ledger.setList(result.records);
         detail.forget();
@@ -272,7 +272,7 @@ export function createExpensePage() {
       if (!record) return;
       switch (action.action) {
         case 'retry':
-          await sync.push(record.id as string);
+          await sync.push(record.id);
           return;
         case 'syncCenter':
           detail.close();

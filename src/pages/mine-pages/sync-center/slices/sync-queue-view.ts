@@ -14,6 +14,7 @@ import {
   type SyncQueueItem,
   type SyncSummary,
 } from '../../../../services/sync-queue';
+import { typed } from '../../../page-model';
 
 const ICONS = '/static/assets/icons/pet/';
 
@@ -170,8 +171,8 @@ export function useSyncQueue() {
     summary: buildSyncSummary(),
     pendingItems: buildSyncQueue(),
     retryErrors: loadRetryErrors(),
-    activeFilter: 'all' as KindFilter,
-    activeActionFilter: 'all' as ActionFilter,
+    activeFilter: typed<KindFilter>('all'),
+    activeActionFilter: typed<ActionFilter>('all'),
     revealedRows: FIRST_ROWS,
     ordered: computed((): SyncQueueItem[] => queueOrder(state.pendingItems, state.retryErrors)),
     failedItems: computed((): SyncQueueItem[] => state.ordered.filter((item) => !!state.retryErrors[item.id])),

@@ -5,7 +5,8 @@
  */
 import { computed, markRaw, reactive } from 'vue';
 import { monthKey } from '../../../../foundation/calendar';
-import { isPending, isPendingDelete, type StoredRecord } from '../../../../services/local-first';
+import { isPending, isPendingDelete } from '../../../../services/local-first';
+import type { ExpenseRecord } from '../../../../services/expenses';
 import { EXPENSE_CATEGORIES } from '../../../../services/expenses';
 import type { ActionInput } from '../../../../components/record-views';
 import { isCurrentMonth, previousMonth, yearMonthText } from '../../slices/month';
@@ -42,13 +43,12 @@ export const SAMPLE_TILES: readonly CategoryTile[] = [
 const ALL = '全部';
 
 /** Amounts added in cents, so that two-decimal amounts sum without a tail of floating point digits. */
-export function sumAmounts(records: readonly StoredRecord[]): number {
+export function sumAmounts(records: readonly Pick<ExpenseRecord, 'amount'>[]): number {
   const cents = records.reduce((total, record) => total + Math.round((Number(record.amount) || 0) * 100), 0);
   return cents / 100;
 }
 
-export const hasReceipt = (record: StoredRecord): boolean =>
-  record.hasReceipt === true || (typeof record.receiptPath === 'string' && record.receiptPath !== '');
+export const hasReceipt = (record: ExpenseRecord): boolean => record.hasReceipt === true || Boolean(record.receiptPath);
 
 export function trendPercent(total: number, previous: number): number {
   if (total === 0 && previous === 0) return 0;
@@ -70,10 +70,10 @@ export function expenseMonthText(month: string): string {
   return isCurrentMonth(month) ? `${text}本月` : text;
 }
 
-function categoryTiles(list: readonly StoredRecord[]): CategoryTile[] {
+function categoryTiles(list: readonly ExpenseRecord[]): CategoryTile[] {
   const sums = new Map<string, number>();
   for (const record of list) {
-    const category = String(record.category ?? '');
+    const category = record.category ?? '';
     sums.set(category, (sums.get(category) ?? 0) + Math.round((Number(record.amount) || 0) * 100));
   }
   return [...sums.entries()]
@@ -82,19 +82,19 @@ function categoryTiles(list: readonly StoredRecord[]): CategoryTile[] {
     .map(([name, cents]) => ({ name, icon: getCategoryIcon(name), amount: cents / 100 }));
 }
 
-function searchableText(record: StoredRecord): string {
+function searchableText(record: ExpenseRecord): string {
   return [record.name, record.category, record.pet, record.vendor, record.desc, record.note]
     .map((value) => (value === undefined || value === null ? '' : String(value)))
     .join(' ')
     .toLowerCase();
 }
 
-export function expenseRowOf(record: StoredRecord): ExpenseRow {
+export function expenseRowOf(record: ExpenseRecord): ExpenseRow {
   return {
     id: String(record.id),
     icon: getCategoryIcon(record.category),
-    name: String(record.name ?? ''),
-    desc: String(record.desc ?? ''),
+    name: record.name ?? '',
+    desc: record.desc ?? '',
     pending: isPending(record),
     hasReceipt: hasReceipt(record),
     amount: `¥${Number(record.amount) || 0}`,
@@ -110,14 +110,14 @@ export function useExpenseLedger() {
     searchVisible: false,
     /** Pet names in the pet list's order. */
     pets: [] as string[],
-    allList: [] as StoredRecord[],
+    allList: [] as ExpenseRecord[],
     /** False until the first load: the tiles show samples. */
     loaded: false,
 
     hasPets: computed((): boolean => state.pets.length > 0),
-    list: computed((): StoredRecord[] => scopedRecords(state.selectedMonth)),
+    list: computed((): ExpenseRecord[] => scopedRecords(state.selectedMonth)),
     types: computed((): readonly CategoryTile[] => (state.loaded ? categoryTiles(state.list) : SAMPLE_TILES)),
-    filteredList: computed((): StoredRecord[] => {
+    filteredList: computed((): ExpenseRecord[] => {
       let list = state.list;
       if (state.activeCategory !== ALL) list = list.filter((record) => record.category === state.activeCategory);
       const query = state.query.trim().toLowerCase();
@@ -176,14 +176,14 @@ export function useExpenseLedger() {
   });
 
   /** The month's expenses of the known pets under the pet filter; none without pets. */
-  function scopedRecords(month: string): StoredRecord[] {
+  function scopedRecords(month: string): ExpenseRecord[] {
     if (!state.hasPets) return [];
     const names = new Set(state.pets);
     return state.allList.filter(
       (record) =>
-        String(record.date ?? '').slice(0, 7) === month &&
+        (record.date ?? '').slice(0, 7) === month &&
         !isPendingDelete(record) &&
-        names.has(String(record.pet)) &&
+        names.has(record.pet) &&
         (state.activePetFilter === ALL || record.pet === state.activePetFilter),
     );
   }
@@ -199,7 +199,7 @@ export function useExpenseLedger() {
   }
 
   /** Lists are replaced whole, never changed in place: kept raw, so 5,000 records cost no proxies. */
-  function setList(list: StoredRecord[]): void {
+  function setList(list: ExpenseRecord[]): void {
     state.allList = markRaw(list);
     state.loaded = true;
     applyMonthFilter();
