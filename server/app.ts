@@ -77,7 +77,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new Error('Production mode needs a real SMS sender (set KELBO_SMS_WEBHOOK_URL); the development outbox is refused.');
   }
 
-  const db = createDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  const db = createDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
   app.addHook('onClose', async () => closeDatabase(db));
   await migrateToLatest(db);
 

@@ -14,6 +14,24 @@ export interface DatabaseOptions {
   dataDir: string;
   /** A postgres:// URL: the same queries then run on PostgreSQL. */
   databaseUrl?: string;
+  /** Told of a PostgreSQL connection that broke outside any query (the server restarted, a backend was ended). */
+  onConnectionLost?: (error: Error) => void;
+}
+
+/** How long a request waits for a PostgreSQL connection before it is answered "unavailable". */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A pool that outlives its server's restarts. A connection that breaks emits "error" on its client
+ * (while lent out) or on the pool (while idle); either unheard would end the process. Heard, the
+ * broken connection is dropped and the next query opens a fresh one once the server is back.
+ */
+function resilientPool(url: string, onConnectionLost: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on('connect', (client) => client.on('error', onConnectionLost));
+  // The pool repeats an idle client's error, which that client's own listener has told already.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 export const DATABASE_FILE = 'kelbo.sqlite';
@@ -34,7 +52,7 @@ export function createDatabase(options: DatabaseOptions): Db {
     // bigint columns hold millisecond times, which fit a JavaScript number exactly.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl }) }),
+      dialect: new PostgresDialect({ pool: resilientPool(options.databaseUrl, options.onConnectionLost ?? (() => undefined)) }),
     });
   }
   fs.mkdirSync(options.dataDir, { recursive: true });

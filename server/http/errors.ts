@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, failureBody } from './envelope';
+import { isDatabaseUnavailable, isStorageFull } from '../db/failures';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,6 +27,10 @@ export const NUL_MESSAGE = '内容不能包含空字符（U+0000）';
 const PG_UNTRANSLATABLE_CHARACTER = '22P05';
 const PG_CHARACTER_NOT_IN_REPERTOIRE = '22021';
 const serverFailure = '服务器开小差了，请稍后重试';
+export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后重试';
+export const STORAGE_FULL_MESSAGE = '服务器存储空间不足，请稍后重试';
+/** Seconds a client is asked to wait while the database is away: about as long as a restart takes. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /** Known failures by the code Fastify and its plugins give them. */
 const messagesByFastifyCode: Record<string, string> = {
@@ -53,6 +58,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       request.log.info({ validation: error.validation.map((issue) => issue.instancePath || issue.params) }, 'request rejected');
       return reply.status(400).send(failureBody(400, '请求参数不正确'));
+    }
+    // Both leave nothing behind: the failed statement's transaction is rolled back, and an
+    // unfinished file is removed by its writer.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send(failureBody(503, UNAVAILABLE_MESSAGE));
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.status(507).send(failureBody(507, STORAGE_FULL_MESSAGE));
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
