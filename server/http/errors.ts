@@ -49,6 +49,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
     // A handler may have set a file's type before failing; the envelope is always JSON.
     reply.type(JSON_TYPE);
+    // A body left partly read (an upload cut off by a full disk, one refused by its size) would hold
+    // the connection until the client had sent all of it; closing it lets neither side wait.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (error instanceof ApiFailure) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message, data: null });
     }
