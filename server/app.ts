@@ -11,7 +11,7 @@ import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
-import { passwordHasher } from './accounts/passwords';
+import { passwordHasher, type HashingLimits } from './accounts/passwords';
 import { removeStaleTempFiles } from './uploads/orphans';
 import { listCache } from './resources/list-cache';
 import { appConfigStore } from './app-config/store';
@@ -42,8 +42,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Production refuses a development SMS sender. Defaults to NODE_ENV === "production". */
   production?: boolean;
-  /** Per-address limits of the sign-in and code endpoints; false switches them off. */
-  rateLimits?: RateLimits | false;
+  /** The rate limits (over the defaults, each may be given alone); false switches them all off. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** How many password hashes run at once and how long one waits for its turn (see `defaultHashingLimits`). */
+  passwordHashing?: HashingLimits;
   tokenTtlDays?: number;
   /** Uploaded files; several instances share one folder. Defaults to "uploads" in the data folder. */
   uploadsDir?: string;
@@ -66,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
+  const rateLimits = options.rateLimits === false ? false : { ...defaultRateLimits, ...options.rateLimits };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -98,7 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     secret: loadServerSecret(dataDir),
     smsSender,
-    passwords: passwordHasher(options.passwordCost),
+    passwords: passwordHasher(options.passwordCost, options.passwordHashing),
+    rateLimits,
     lists: listCache(),
     verifiers: options.verifiers ?? {},
     appConfig: appConfigStore(dataDir, () => app.log),
@@ -108,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('now', now);
   app.decorate('kelbo', context);
 
-  await installSecurity(app, options.rateLimits ?? defaultRateLimits);
+  await installSecurity(app, rateLimits);
   await installCompression(app);
   installAuth(app);
   installErrorHandling(app);

@@ -4,6 +4,7 @@ import type { Verifiers } from './accounts/verifiers';
 import type { AppConfigFile } from './app-config/defaults';
 import type { PasswordHasher } from './accounts/passwords';
 import type { ListCache } from './resources/list-cache';
+import type { RateLimits } from './http/security';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
@@ -22,6 +23,8 @@ export interface KelboContext {
   secret: Buffer;
   smsSender: SmsSender;
   passwords: PasswordHasher;
+  /** The rate limits in force, or false when switched off. */
+  rateLimits: RateLimits | false;
   /** List replies kept while the user's rows stay as they are. */
   lists: ListCache;
   verifiers: Verifiers;

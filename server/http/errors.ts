@@ -49,10 +49,12 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
     // A handler may have set a file's type before failing; the envelope is always JSON.
     reply.type(JSON_TYPE);
-    // A body left partly read (an upload cut off by a full disk, one refused by its size) would hold
-    // the connection until the client had sent all of it; closing it lets neither side wait.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // A body left partly read by a reader that gave up (an upload cut off by a full disk) would stall
+    // the connection, the client still sending into it: the rest is taken and thrown away, unkept,
+    // while the answer goes out at once. Closing instead could lose the answer on the way.
+    if (!request.raw.complete) request.raw.unpipe().resume();
     if (error instanceof ApiFailure) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ code: error.code, message: error.message, data: null });
     }
     if (error.code === PG_UNTRANSLATABLE_CHARACTER || error.code === PG_CHARACTER_NOT_IN_REPERTOIRE) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -18,18 +18,28 @@ export interface RateLimitRule {
   timeWindowMs: number;
 }
 
-/** Per-address limits of the endpoints that guess-work or a runaway client would hammer. */
+/** Limits of the endpoints that guess-work or a runaway client would hammer. */
 export interface RateLimits {
+  /** Per address. */
   signIn: RateLimitRule;
   smsCode: RateLimitRule;
   upload: RateLimitRule;
+  /** Per signed-in user: cloud backups and restore-syncs, the bodies of whole snapshots. */
+  snapshot: RateLimitRule;
+  /** Per account, from any number of addresses: password sign-ins not followed by a right one. */
+  passwordTries: RateLimitRule;
 }
 
 export const defaultRateLimits: RateLimits = {
   signIn: { max: 30, timeWindowMs: 60_000 },
   smsCode: { max: 10, timeWindowMs: 60_000 },
   upload: { max: 60, timeWindowMs: 60_000 },
+  snapshot: { max: 20, timeWindowMs: 60_000 },
+  passwordTries: { max: 5, timeWindowMs: 15 * 60_000 },
 };
+
+/** The limits counted per signed-in user rather than per address. */
+const PER_USER: ReadonlySet<keyof RateLimits> = new Set(['snapshot']);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -38,7 +48,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Route config that applies one of the rate limits: `{ config: { ...app.rateLimited('signIn') } }`. */
-    rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number } };
+    rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number; keyGenerator?: (request: FastifyRequest) => string } };
   }
 }
 
@@ -131,8 +141,12 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     store: databaseRateStore(app.db, () => app.now()),
     errorResponseBuilder: () => new ApiFailure(429, '请求过于频繁，请稍后再试'),
   });
+  // The user is known by then: the token is checked before the route's own hooks.
+  const byUser = (request: FastifyRequest) => `user:${request.userId ?? request.ip}`;
   app.decorate('rateLimited', (kind: keyof RateLimits) =>
-    limits ? { rateLimit: { max: limits[kind].max, timeWindow: limits[kind].timeWindowMs } } : {},
+    limits
+      ? { rateLimit: { max: limits[kind].max, timeWindow: limits[kind].timeWindowMs, ...(PER_USER.has(kind) ? { keyGenerator: byUser } : {}) } }
+      : {},
   );
 
   // The app sends "content-type: application/json" on every request, also on a DELETE without a

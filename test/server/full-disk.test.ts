@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -12,6 +13,28 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 /** A backup big enough that storing it needs room the full disk does not have. */
 const bigBackup = (label: string) => ({ source: 'manual', reason: label, snapshot: { note: label.repeat(400_000 / label.length) } });
+
+/**
+ * One POST on a connection of its own, closed after the answer: the server is refused the rest of
+ * a body it stopped reading, and its close need not wait for the client to finish sending.
+ */
+async function postOnce(url: string, token: string, encoded: Response): Promise<{ status: number; message: string }> {
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { authorization: `Bearer ${token}`, 'content-type': encoded.headers.get('content-type') ?? '', 'content-length': body.length },
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, message: JSON.parse(Buffer.concat(chunks).toString()).message }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
 
 /**
  * The data folder on a small file system filled to the brim (where this machine lets a test mount
@@ -64,10 +87,9 @@ describe.skipIf(Boolean(process.env.KELBO_TEST_DATABASE_URL))('a full disk', () 
     disk.fill();
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(Buffer.concat([PNG, Buffer.alloc(256 * 1024)]))]), 'photo.png');
-    const reply = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-    const body = (await reply.json()) as { message: string };
+    const reply = await postOnce(`${server.origin}/api/upload`, token, new Response(form));
     disk.free();
-    expect({ status: reply.status, message: body.message }).toEqual(FULL);
+    expect(reply).toEqual(FULL);
     expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
   });
 });
