@@ -7,6 +7,7 @@ import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
 import { installCompression } from './http/compression';
+import { AccessLog } from './http/access-log';
 import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new AccessLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { webhookSender } from './accounts/sms-sender';
 import { runMaintenance } from './accounts/purge';
+import { bufferedStandardOutput } from './http/access-log';
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
@@ -28,7 +29,7 @@ function trustedProxies(setting = ''): string[] | false {
 const app = await buildServer({
   dataDir,
   databaseUrl: process.env.DATABASE_URL || undefined,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: { level: process.env.LOG_LEVEL || 'info', stream: bufferedStandardOutput() },
   smsSender: smsWebhook ? webhookSender(smsWebhook, process.env.KELBO_SMS_WEBHOOK_TOKEN) : undefined,
   trustProxy: trustedProxies(process.env.KELBO_TRUST_PROXY),
   uploadsDir: process.env.KELBO_UPLOADS_DIR || undefined,
