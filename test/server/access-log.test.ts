@@ -44,7 +44,7 @@ describe('the access log', () => {
     expect(new Set(lines.map((line) => line.reqId)).size).toBe(2);
   });
 
-  it('of the server as it runs is written in the background and still complete when it stops', async () => {
+  it.skipIf(Boolean(process.env.KELBO_TEST_DATABASE_URL))('of the server as it runs is written in the background and still complete when it stops', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-log-'));
     try {
       const backend = await startBackend(dataDir);

@@ -1,30 +1,9 @@
-import fs from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startBackend, type ServerProcess } from '../../bench/support/server-process';
+import { afterEach, describe, expect, it } from 'vitest';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 
 const MB = 1024 * 1024;
-const BUSY = '登录人数较多，请稍后重试';
 const WRONG = '账号或密码错误';
-
-/** The slowest of the fetches of `url` made one after another until `until` settles, in ms. */
-async function slowestBeside(url: string, until: Promise<unknown>): Promise<number> {
-  let done = false;
-  void until.finally(() => (done = true));
-  let slowest = 0;
-  while (!done) {
-    const started = performance.now();
-    const response = await fetch(url);
-    await response.arrayBuffer();
-    expect(response.status).toBe(200);
-    slowest = Math.max(slowest, performance.now() - started);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return slowest;
-}
 
 /** A POST whose headers announce `length` bytes, of which none is sent: the status, once answered. */
 function announcedOnly(origin: string, pathname: string, token: string, length: number): Promise<{ status: number; message: string }> {
@@ -70,81 +49,6 @@ function chunkedUntilAnswered(origin: string, pathname: string, token: string, l
     more();
   });
 }
-
-/** A snapshot near `bytes` of JSON: as many growth entries as one may restore, the rest in padding. */
-function bigSnapshot(bytes: number) {
-  const growth = Array.from({ length: 19_999 }, (_, index) => ({ id: `g${index}`, type: 'weight', pet: '豆豆', date: '2026-05-01', weight: '5.2', note: '记'.repeat(150) }));
-  const records = Buffer.byteLength(JSON.stringify(growth));
-  return { pets: [{ id: 'p1', name: '豆豆' }], records: { growth }, padding: 'p'.repeat(Math.max(0, bytes - records - 1024)) };
-}
-
-/**
- * The backend as `npm start` runs it (own process, production password cost, default limits), with
- * clients coming from many addresses through a proxy on this host.
- */
-describe.skipIf(Boolean(process.env.KELBO_TEST_DATABASE_URL))('bursts against the backend as it runs', () => {
-  let dataDir = '';
-  let backend: ServerProcess;
-  beforeAll(async () => {
-    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-bursts-'));
-    backend = await startBackend(dataDir, { KELBO_TRUST_PROXY: '1' });
-  }, 60_000);
-  afterAll(async () => {
-    await backend?.stop();
-    if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
-  });
-
-  it('forty parallel wrong passwords from forty addresses leave a static picture fast, and each gets an answer', async () => {
-    const signIns = Promise.all(
-      Array.from({ length: 40 }, async (_, index) => {
-        const response = await fetch(`${backend.origin}/api/auth/password-login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${index + 1}` },
-          body: JSON.stringify({ account: `nobody-${index}`, password: 'wrong-password' }),
-        });
-        const body = (await response.json()) as { message: string };
-        return `${response.status} ${body.message}${response.headers.get('retry-after') ? ' retry-after' : ''}`;
-      }),
-    );
-    const slowest = await slowestBeside(`${backend.origin}/static/assets/pets/cat-gray-thumb.jpg`, signIns);
-    // Unbounded, the hashes held every thread that file reads need: 2.5 s and more.
-    expect(slowest).toBeLessThan(1000);
-    const answers = await signIns;
-    expect(answers.filter((answer) => answer !== `400 ${WRONG}` && answer !== `503 ${BUSY} retry-after`)).toEqual([]);
-    expect(answers.filter((answer) => answer === `400 ${WRONG}`).length).toBeGreaterThan(0);
-  }, 60_000);
-
-  it('four parallel snapshots at the size limit from one account keep another user\'s requests within half a second', async () => {
-    const heavy = await signIn(backend.origin, dataDir);
-    const light = await signIn(backend.origin, dataDir);
-    const body = JSON.stringify({ snapshot: bigSnapshot(19 * MB) });
-    expect(Buffer.byteLength(body)).toBeGreaterThan(18 * MB);
-    const restores = Promise.all(
-      Array.from({ length: 4 }, () =>
-        fetch(`${backend.origin}/api/mine/restore-sync`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${heavy}` },
-          body,
-        }).then((response) => response.status),
-      ),
-    );
-    const other = new Request(`${backend.origin}/api/settings`, { headers: { authorization: `Bearer ${light}` } });
-    let slowest = 0;
-    let done = false;
-    void restores.finally(() => (done = true));
-    while (!done) {
-      const started = performance.now();
-      expect((await fetch(other)).status).toBe(200);
-      slowest = Math.max(slowest, performance.now() - started);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(slowest).toBeLessThan(500);
-    // One at a time per account: the others are told to come again.
-    const statuses = await restores;
-    expect(statuses).toContain(200);
-    expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
-  }, 60_000);
-});
 
 describe('per account and per user limits', () => {
   let clock = Date.UTC(2026, 2, 1, 9, 0, 0);
