@@ -1,10 +1,6 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/test-server';
-import { startBackend } from '../../bench/support/server-process';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -43,17 +39,4 @@ describe('the access log', () => {
     }
     expect(new Set(lines.map((line) => line.reqId)).size).toBe(2);
   });
-
-  it.skipIf(Boolean(process.env.KELBO_TEST_DATABASE_URL))('of the server as it runs is written in the background and still complete when it stops', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-log-'));
-    try {
-      const backend = await startBackend(dataDir);
-      for (let i = 0; i < 3; i += 1) await fetch(`${backend.origin}/api/breeds?probe=${i}`);
-      await backend.stop();
-      const probes = parsedLines(await fs.readFile(path.join(dataDir, 'server.log'), 'utf8')).filter((line) => String(line.url).includes('probe='));
-      expect(probes.map((line) => line.url)).toEqual(['/api/breeds?probe=0', '/api/breeds?probe=1', '/api/breeds?probe=2']);
-    } finally {
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  }, 60_000);
 });

@@ -6,8 +6,7 @@ import { signIn, startBackend, type ServerProcess } from '../../bench/support/se
 
 /**
  * Two backend processes on one SQLite file, as two instances on one machine run, under many
- * clients at once: writes of one process wait for the other's instead of failing. SQLite only, so
- * it runs in the pass without PostgreSQL.
+ * clients at once: writes of one process wait for the other's instead of failing.
  */
 const CLIENTS = 60;
 const ROUNDS = 12;
@@ -16,7 +15,7 @@ const USERS = 6;
 let dataDir = '';
 const instances: ServerProcess[] = [];
 
-describe.skipIf(Boolean(process.env.KELBO_TEST_DATABASE_URL))('two processes on one SQLite file', () => {
+describe('two processes on one SQLite file', () => {
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelbo-contention-'));
     for (const name of ['a', 'b']) instances.push(await startBackend(dataDir, {}, path.join(dataDir, `${name}.log`)));

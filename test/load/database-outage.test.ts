@@ -9,11 +9,10 @@ import { postgresBinaries, startPostgresCluster, type PostgresCluster } from '..
 
 /**
  * Two backend processes on one PostgreSQL cluster of the test's own, writing all along while the
- * cluster's connections are ended and the cluster is restarted. The test makes its own cluster, so
- * it runs once, in the pass without a PostgreSQL of the suite's; without PostgreSQL installed it is
+ * cluster's connections are ended and the cluster is restarted. Without PostgreSQL installed it is
  * skipped, except on CI, which installs it.
  */
-const runs = !process.env.KELBO_TEST_DATABASE_URL && (postgresBinaries() !== null || process.env.CI === 'true');
+const runs = postgresBinaries() !== null || process.env.CI === 'true';
 
 const CLIENTS_PER_INSTANCE = 4;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
