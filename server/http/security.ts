@@ -31,15 +31,20 @@ export interface RateLimitRule {
   timeWindowMs: number;
 }
 
-/** Per-address limits of the endpoints that guess-work or a runaway client would hammer. */
+/** Limits of the endpoints that guess-work or a runaway client would hammer. */
 export interface RateLimits {
+  /** Per address. */
   signIn: RateLimitRule;
   smsCode: RateLimitRule;
   upload: RateLimitRule;
-  /** Test pushes: each one makes the backend call a push service (the default when not given). */
-  pushTest?: RateLimitRule;
-  /** Calendar feeds, read without sign-in by a secret in the address (the default when not given). */
-  calendarFeed?: RateLimitRule;
+  /** Test pushes: each one makes the backend call a push service. */
+  pushTest: RateLimitRule;
+  /** Calendar feeds, read without sign-in by a secret in the address. */
+  calendarFeed: RateLimitRule;
+  /** Per signed-in user: cloud backups and restore-syncs, the bodies of whole snapshots. */
+  snapshot: RateLimitRule;
+  /** Per account, from any number of addresses: password sign-ins not followed by a right one. */
+  passwordTries: RateLimitRule;
 }
 
 export const defaultRateLimits: Required<RateLimits> = {
@@ -48,7 +53,12 @@ export const defaultRateLimits: Required<RateLimits> = {
   upload: { max: 60, timeWindowMs: 60_000 },
   pushTest: { max: 10, timeWindowMs: 60_000 },
   calendarFeed: { max: 60, timeWindowMs: 60_000 },
+  snapshot: { max: 20, timeWindowMs: 60_000 },
+  passwordTries: { max: 5, timeWindowMs: 15 * 60_000 },
 };
+
+/** The limits counted per signed-in user rather than per address. */
+const PER_USER: ReadonlySet<keyof RateLimits> = new Set(['snapshot']);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -57,7 +67,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Route config that applies one of the rate limits: `{ config: { ...app.rateLimited('signIn') } }`. */
-    rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number } };
+    rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number; keyGenerator?: (request: FastifyRequest) => string } };
   }
 }
 
@@ -167,10 +177,13 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     store: databaseRateStore(app.db, () => app.now()),
     errorResponseBuilder: () => new ApiFailure(429, '请求过于频繁，请稍后再试'),
   });
-  app.decorate('rateLimited', (kind: keyof RateLimits) => {
-    const rule = limits ? (limits[kind] ?? defaultRateLimits[kind]) : undefined;
-    return rule ? { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } } : {};
-  });
+  // The user is known by then: the token is checked before the route's own hooks.
+  const byUser = (request: FastifyRequest) => `user:${request.userId ?? request.ip}`;
+  app.decorate('rateLimited', (kind: keyof RateLimits) =>
+    limits
+      ? { rateLimit: { max: limits[kind].max, timeWindow: limits[kind].timeWindowMs, ...(PER_USER.has(kind) ? { keyGenerator: byUser } : {}) } }
+      : {},
+  );
 
   // The app sends "content-type: application/json" on every request, also on a DELETE without a
   // body; an empty body is therefore no body rather than broken JSON.

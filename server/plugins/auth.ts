@@ -18,6 +18,7 @@ import {
   SmsCodeSent,
   WechatLogin,
 } from '../../src/shared/schemas/auth';
+import { countPasswordTry, forgetPasswordTries } from '../accounts/password-tries';
 import { createUser, ensureRegistrationOpen, findUser, profileView, recordSignIn, type NewUser, type UserRow } from '../accounts/users';
 
 const ACCOUNT_MAX = 32;
@@ -90,9 +91,11 @@ const auth: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const account = request.body.account.trim();
       if (!account || !request.body.password) throw badRequest('请填写账号和密码');
+      await countPasswordTry(app, account);
       const user = await findUser(app, 'account', account);
       const check = await app.kelbo.passwords.verify(request.body.password, user?.password_hash ?? null);
       if (!user || !check.valid) throw badRequest('账号或密码错误');
+      await forgetPasswordTries(app, account);
       if (check.outdated) {
         const upgraded = await app.kelbo.passwords.hash(request.body.password);
         await app.db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).where('password_hash', '=', user.password_hash ?? '').execute();

@@ -22,14 +22,12 @@ import {
   readBackupLimit,
 } from '../resources/backups';
 import { applyRestore, planRestore } from '../resources/restore-sync';
+import { onePerUser } from '../http/one-per-user';
 
-/** A whole snapshot of a heavy user's data: tens of megabytes of JSON. */
-export const SNAPSHOT_BODY_LIMIT = 100 * 1024 * 1024;
 
 export default async function minePlugin(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const records = { bodyLimit: RECORD_BODY_LIMIT };
-  const snapshots = { bodyLimit: SNAPSHOT_BODY_LIMIT };
 
   const familyReply = replies(FamilyMemberRecord);
   app.get('/api/mine/family', { schema: { response: replies(Type.Array(FamilyMemberRecord)) } }, async (request) =>
@@ -72,11 +70,22 @@ export default async function minePlugin(instance: FastifyInstance): Promise<voi
     return ok(stored, '反馈已提交');
   });
 
+  // Backups and restore-syncs carry whole snapshots: each at most the backup size, refused by its
+  // announced length before a byte is read (or as soon as more arrives than that), a few a minute
+  // per user, and one at a time.
   const backupMb = Math.round(app.kelbo.backupMaxBytes / 1024 / 1024);
-  const backupBody = { bodyLimit: app.kelbo.backupMaxBytes, config: { tooLargeMessage: `备份内容超过${backupMb}MB，无法上传到云端` } };
+  const oneAtATime = onePerUser('上一次的备份或恢复还在处理中，请稍后再试');
+  const snapshotRoute = (tooLargeMessage: string) => ({
+    bodyLimit: app.kelbo.backupMaxBytes,
+    onRequest: oneAtATime,
+    config: { tooLargeMessage, ...app.rateLimited('snapshot') },
+  });
 
   const summaryReply = replies(BackupSummary);
-  app.post('/api/mine/backup', { ...backupBody, schema: { headers: CreateHeaders, body: NewBackup, response: summaryReply } }, async (request, reply) => {
+  app.post(
+    '/api/mine/backup',
+    { ...snapshotRoute(`备份内容超过${backupMb}MB，无法上传到云端`), schema: { headers: CreateHeaders, body: NewBackup, response: summaryReply } },
+    async (request, reply) => {
     const userId = signedInUser(request);
     const backup = readBackup(request.body);
     // The key remembers only the id: a repeat reads the backup again rather than a second copy of its snapshot.
@@ -106,9 +115,9 @@ export default async function minePlugin(instance: FastifyInstance): Promise<voi
   });
 
   const restore = { body: RestoreSyncRequest, response: replies(RestoreSyncResult) };
-  app.post('/api/mine/restore-sync', { ...snapshots, schema: restore }, async (request) => {
+  app.post('/api/mine/restore-sync', { ...snapshotRoute(`恢复数据超过${backupMb}MB，无法同步到云端`), schema: restore }, async (request) => {
     const userId = signedInUser(request);
-    const plan = planRestore(request, request.body.snapshot);
+    const plan = await planRestore(request, request.body.snapshot);
     const result = await app.db.transaction().execute((trx) => applyRestore(trx, userId, plan, app.now()));
     return ok(result, '恢复数据已同步');
   });

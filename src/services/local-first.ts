@@ -12,7 +12,7 @@ import { platform } from '../platform';
 import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { showNotice } from '../foundation/notice';
 import { isRecord, writeStored } from '../foundation/stored';
-import { ApiError, apiRequest, pathSegment } from './api-client';
+import { ApiError, apiRequest, BACKEND_FULL_MESSAGE, isBackendFull, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import {
@@ -614,7 +614,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
         if (options.throwOnError) throw error;
         return { records: loadLocal(), syncStatus: 'local' };
       }
-      showNotice(SYNC_FAILED_NOTICE);
+      showNotice(isBackendFull(error) ? BACKEND_FULL_MESSAGE : SYNC_FAILED_NOTICE);
       throw error;
     }
   }
