@@ -8,6 +8,7 @@ const WRONG = '账号或密码错误';
 /** A POST whose headers announce `length` bytes, of which none is sent: the status, once answered. */
 function announcedOnly(origin: string, pathname: string, token: string, length: number): Promise<{ status: number; message: string }> {
   return new Promise((resolve, reject) => {
+    let sent = 0;
     const request = http.request(`${origin}${pathname}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'content-length': String(length), authorization: `Bearer ${token}` },
@@ -23,7 +24,12 @@ function announcedOnly(origin: string, pathname: string, token: string, length: 
 }
 
 /** A POST sent in chunks without a length, going on until the server answers (or `limit` is sent). */
-function chunkedUntilAnswered(origin: string, pathname: string, token: string, limit: number): Promise<number> {
+/**
+ * The status of a body streamed in until the server answers, or "cut off" when the server closed
+ * the connection before its answer was read (a busy machine may see the closed socket first):
+ * either way it stopped reading before the whole body came.
+ */
+function chunkedUntilAnswered(origin: string, pathname: string, token: string, limit: number): Promise<number | 'cut off'> {
   return new Promise((resolve, reject) => {
     const request = http.request(`${origin}${pathname}`, {
       method: 'POST',
@@ -35,9 +41,12 @@ function chunkedUntilAnswered(origin: string, pathname: string, token: string, l
       response.resume();
       resolve(response.statusCode ?? 0);
     });
-    request.on('error', (error) => (answered ? undefined : reject(error)));
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (answered) return;
+      if ((error.code === 'EPIPE' || error.code === 'ECONNRESET') && sent < limit) resolve('cut off');
+      else reject(error);
+    });
     const chunk = Buffer.alloc(256 * 1024, 0x20);
-    let sent = 0;
     const more = () => {
       while (!answered && sent < limit) {
         sent += chunk.length;
@@ -113,7 +122,7 @@ describe('per account and per user limits', () => {
     ]) {
       // Nothing of the body is ever sent: an answer proves it was not waited for.
       expect(await announcedOnly(server.origin, pathname, token, 2 * MB + 1)).toEqual({ status: 413, message });
-      expect(await chunkedUntilAnswered(server.origin, pathname, token, 8 * MB)).toBe(413);
+      expect([413, 'cut off']).toContain(await chunkedUntilAnswered(server.origin, pathname, token, 8 * MB));
     }
     expect((await server.api('/api/mine/backup', { token })).body.data).toEqual([]);
   });

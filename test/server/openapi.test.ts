@@ -47,7 +47,7 @@ function registeredRoutes(): Array<[string, string]> {
 }
 
 /** The app's own files (static assets, the built app) are served beside the API, not part of it. */
-const isAppFile = (path: string) => path === '*' || path.startsWith('/static/') || path === '/' || path.startsWith('/pages/');
+const isAppFile = (path: string) => path === '*' || path === '/*' || path.startsWith('/static/') || path === '/' || path.startsWith('/pages/');
 
 describe('the OpenAPI document', () => {
   it('is OpenAPI 3.1 with a bearer scheme, served to anyone', () => {
