@@ -8,7 +8,6 @@ const WRONG = '账号或密码错误';
 /** A POST whose headers announce `length` bytes, of which none is sent: the status, once answered. */
 function announcedOnly(origin: string, pathname: string, token: string, length: number): Promise<{ status: number; message: string }> {
   return new Promise((resolve, reject) => {
-    let sent = 0;
     const request = http.request(`${origin}${pathname}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'content-length': String(length), authorization: `Bearer ${token}` },
@@ -23,14 +22,15 @@ function announcedOnly(origin: string, pathname: string, token: string, length: 
   });
 }
 
-/** A POST sent in chunks without a length, going on until the server answers (or `limit` is sent). */
 /**
- * The status of a body streamed in until the server answers, or "cut off" when the server closed
+ * A POST sent in chunks without a length, going on until the server answers (or `limit` is sent):
+ * the status, or "cut off" when the server closed
  * the connection before its answer was read (a busy machine may see the closed socket first):
  * either way it stopped reading before the whole body came.
  */
 function chunkedUntilAnswered(origin: string, pathname: string, token: string, limit: number): Promise<number | 'cut off'> {
   return new Promise((resolve, reject) => {
+    let sent = 0;
     const request = http.request(`${origin}${pathname}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
