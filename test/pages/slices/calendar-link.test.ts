@@ -50,7 +50,7 @@ describe('calendar link', () => {
     expect(p.clipboardText).toBe(card.state.link!.webcal);
     await card.copy('https');
     expect(p.clipboardText).toBe(https);
-    expect(titles()).toEqual(['日历链接已生成', '链接已复制', '链接已复制']);
+    expect(titles()).toEqual(['链接已生成', '链接已复制', '链接已复制']);
     p.failClipboard(['write']);
     await card.copy('https');
     expect(titles().at(-1)).toBe('复制失败，请长按链接手动复制');
