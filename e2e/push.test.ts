@@ -18,6 +18,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { addDays, formatDay } from '../src/foundation/calendar';
 import { startPushService, type PushService, type TestDevice } from '../test/support/push-service';
 import type { PushOptions } from '../server/app';
+import { runReminderPass } from '../server/reminders/pass';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
 
 const HOME = 'pages/index/index';
@@ -298,6 +299,35 @@ describe.runIf(journeysRun)('reminders by push', () => {
       await api('/api/settings', { method: 'PUT', body: { reminderEnabled: true } });
       await session.detach();
       await opened.context.close();
+    });
+
+    it("the backend's reminder pass reaches the worker through the push service, worded as the care task, and a tap opens the item", async () => {
+      const device = service.device();
+      const opened = await settingsPage((target) => target.addInitScript(reachablePushService, device.subscription));
+      const session = await opened.context.newCDPSession(opened.page);
+      const registration = await registrationId(session);
+      await opened.page.getByRole('button', { name: '开启通知' }).tap();
+      await state(opened.page).getByText('已开启通知').waitFor();
+      const dueToday = await api('/api/health', { method: 'POST', body: { type: '驱虫', name: '体内驱虫', pet: '豆豆', date: formatDay(), nextDate: formatDay(), hospital: '' } });
+      const dueId = String(dueToday.id);
+      try {
+        const arrived = service.received.length;
+        await runReminderPass(journey.app.app, { force: true });
+        const reminders = service.received.slice(arrived).filter((push) => push.device === device.id);
+        expect(reminders.map((push) => push.payload)).toEqual([
+          { type: 'health-reminder', itemId: dueId, title: '健康提醒', body: '豆豆 · 体内驱虫\n今天到期 · 驱虫 · 未填写地点', tag: dueId },
+        ]);
+        await deliver(session, registration, reminders[0].payload);
+        const shown = await waitForNotifications(opened.page, 1, reminders[0].payload.body);
+        expect(shown.find((n) => n.tag === dueId)).toMatchObject({ title: '健康提醒', data: { kind: 'health-reminder', itemId: dueId } });
+        await tapNotification(await appWorker(opened.context, opened.page), dueId);
+        expect(await expectDetailSheetOf(opened.page, '体内驱虫')).toContain('from=homeTask');
+      } finally {
+        await api(`/api/health/${dueId}`, { method: 'DELETE' });
+        await journey.app.app.db.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).execute();
+        await session.detach();
+        await opened.context.close();
+      }
     });
 
     it('the calendar card makes the feed link, copies both forms, makes it anew after asking, and stops it', async () => {
