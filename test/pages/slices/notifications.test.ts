@@ -169,16 +169,23 @@ describe('notification row', () => {
     expect(await storedEndpoints()).toEqual([otherDevice.endpoint]);
   });
 
-  it('a test push to a subscription the push service has dropped says so and ends it on the backend', async () => {
+  it.each([
+    ['the push service has dropped it', () => service.answer(() => 410), '通知订阅已失效，请重新开启通知'],
+    ['the backend no longer keeps it', () => server.app.db.deleteFrom('push_subscriptions').where('user_id', '=', user.userId).execute(), '这台设备还没有开启通知'],
+  ])('a test push to a subscription %s says so and offers to turn notifications on again', async (_name, lose, message) => {
     const row = await enabledRow();
-    service.answer(() => 410);
+    await lose();
     try {
       await row.sendTest();
     } finally {
       service.answer(() => 201);
     }
-    expect(titles()).toContain('通知订阅已失效，请重新开启通知');
+    expect(titles()).toContain(message);
+    expect([row.state.status, p.push.subscription]).toEqual(['off', null]);
     expect(await stored()).toEqual([]);
+    await row.enable();
+    expect(row.state.status).toBe('on');
+    expect(await storedEndpoints()).toEqual([p.push.subscription!.endpoint]);
   });
 
   it('turning the reminder switch off keeps the subscription: the backend stops sending by the setting', async () => {
