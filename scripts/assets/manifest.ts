@@ -135,6 +135,7 @@ export const statusIcons: IconAsset[] = [
   icon('loading.png', 'lucide:refresh-cw', 'blue'),
   icon('cloud_backup.png', 'lucide:cloud-upload', 'blue'),
   icon('reminder.png', 'lucide:bell', 'blue'),
+  icon('calendar_feed.png', 'lucide:calendar-sync', 'blue'),
   icon('video.png', 'lucide:clapperboard', 'blue'),
   icon('search.png', 'lucide:search', 'orange'),
   icon('edit.png', 'lucide:square-pen', 'orange'),

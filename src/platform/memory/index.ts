@@ -157,11 +157,25 @@ export interface MemoryPush extends PushMessaging {
   subscription: PushSubscriptionRecord | null;
   /** The public keys subscribed with, in order. */
   subscribedWith: string[];
+  /**
+   * The push service subscriptions come from (a test's own, whose endpoints a backend can send
+   * to); without one, made-up endpoints that no push service answers.
+   */
+  issueSubscription: (() => PushSubscriptionRecord) | null;
   /** The user taps a reminder notification of this item. */
   tapReminder(itemId: string): void;
 }
 
 let pushEndpoints = 0;
+
+function madeUpSubscription(): PushSubscriptionRecord {
+  pushEndpoints += 1;
+  return {
+    endpoint: `https://push.example.test/send/device-${pushEndpoints}`,
+    expirationTime: null,
+    keys: { p256dh: `p256dh-${pushEndpoints}`, auth: `auth-${pushEndpoints}` },
+  };
+}
 
 function createMemoryPush(): MemoryPush {
   const listeners: Array<(itemId: string) => void> = [];
@@ -172,6 +186,7 @@ function createMemoryPush(): MemoryPush {
     serviceUnreachable: false,
     subscription: null,
     subscribedWith: [],
+    issueSubscription: null,
     supported: () => push.isSupported,
     permission: () => (push.isSupported ? push.permissionState : 'denied'),
     async requestPermission() {
@@ -184,12 +199,7 @@ function createMemoryPush(): MemoryPush {
       if (push.permissionState !== 'granted') throw new PushFailure('denied', 'subscribe:fail permission denied');
       if (push.serviceUnreachable) throw new PushFailure('unreachable', 'subscribe:fail push service not available');
       push.subscribedWith.push(publicKey);
-      pushEndpoints += 1;
-      push.subscription = {
-        endpoint: `https://push.example.test/send/device-${pushEndpoints}`,
-        expirationTime: null,
-        keys: { p256dh: `p256dh-${pushEndpoints}`, auth: `auth-${pushEndpoints}` },
-      };
+      push.subscription = push.issueSubscription ? push.issueSubscription() : madeUpSubscription();
       return push.subscription;
     },
     async current() {

@@ -30,7 +30,10 @@ export const PushSubscribed = Type.Object({ subscribed: Type.Boolean() });
 export const PushRemoved = Type.Object({ removed: Type.Boolean() });
 export const PushSent = Type.Object({ sent: Type.Boolean() });
 
-export const CalendarLinkState = Type.Object({ active: Type.Boolean(), createdAt: Type.Union([Type.String(), Type.Null()]) });
+export const CalendarLinkState = Type.Object({
+  active: Type.Boolean(),
+  createdAt: Type.Union([Type.Integer({ description: 'When the link was made, in ms since 1970' }), Type.Null()]),
+});
 export const CalendarLinkMade = Type.Object({ url: Type.String({ description: 'The feed address (https or http); the secret in it is shown only here' }) });
 export const CalendarLinkStopped = Type.Object({ active: Type.Literal(false) });
 
