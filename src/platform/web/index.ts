@@ -2,7 +2,7 @@
  * The platform in a browser. The navigator is made by the app entry, which knows the screens, and
  * handed in here so that page models reach it through `platform().navigation` like everything else.
  */
-import type { Feedback, LocalFiles, Navigation, Pickers, Platform, Previews } from '../contract';
+import type { Feedback, KeyValueStorage, LocalFiles, Navigation, Pickers, Platform, Previews } from '../contract';
 import { installPlatform } from '../index';
 import { createBroadcastChannel } from './broadcast';
 import { createClipboard } from './clipboard';
@@ -63,13 +63,14 @@ function lazyFeedback(): Feedback {
   };
 }
 
-export function createWebPlatform(navigation: Navigation): Platform {
+/** The platform over the given record storage (the device's, opened before; localStorage by default). */
+export function createWebPlatform(navigation: Navigation, storage?: KeyValueStorage): Platform {
   const area = () => window.localStorage;
   const files = createLocalFiles();
   const feedback = lazyFeedback();
   return {
     origin: window.location.origin,
-    storage: createKeyValueStorage(area),
+    storage: storage ?? createKeyValueStorage(area),
     credentials: createCredentialStorage(area),
     http: createHttpClient(),
     uploader: createUploader(files),
@@ -87,6 +88,6 @@ export function createWebPlatform(navigation: Navigation): Platform {
   };
 }
 
-export function installWebPlatform(navigation: Navigation): Platform {
-  return installPlatform(createWebPlatform(navigation));
+export function installWebPlatform(navigation: Navigation, storage?: KeyValueStorage): Platform {
+  return installPlatform(createWebPlatform(navigation, storage));
 }
