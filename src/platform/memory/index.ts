@@ -54,8 +54,20 @@ export class MemoryStorage implements KeyValueStorage {
     this.failures.push({ kind, keys, remaining: times });
   }
 
+  /** Ends the failures; writes taken but not kept meanwhile stay refused, as a device's would. */
   clearFailures(): void {
     this.failures = [];
+    this.undoUnkept();
+  }
+
+  private undoUnkept(): boolean {
+    const refused = this.unkept.reverse();
+    this.unkept = [];
+    for (const { key, before } of refused) {
+      if (before === undefined) this.data.delete(key);
+      else this.data.set(key, before);
+    }
+    return refused.length > 0;
   }
 
   private check(kind: StorageFailure, key: string): void {
@@ -76,14 +88,7 @@ export class MemoryStorage implements KeyValueStorage {
   }
 
   async whenDurable(): Promise<void> {
-    if (this.unkept.length === 0) return;
-    const refused = this.unkept.reverse();
-    this.unkept = [];
-    for (const { key, before } of refused) {
-      if (before === undefined) this.data.delete(key);
-      else this.data.set(key, before);
-    }
-    throw new StorageFullError('setStorage:fail exceed storage max size');
+    if (this.undoUnkept()) throw new StorageFullError('setStorage:fail exceed storage max size');
   }
 
   async room(): Promise<StorageRoom | null> {
