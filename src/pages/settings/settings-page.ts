@@ -14,6 +14,7 @@ import type { NoticeCard } from '../mine-pages/shared/feedback';
 import { useAccountDeletion } from './slices/account-deletion';
 import { showContent, type ListAction } from './slices/content-pages';
 import { useSettingsForm } from './slices/settings-form';
+import { useStorageRoom } from './slices/storage-room';
 
 const SCOPES = ['growth', 'expense', 'health', 'album', 'pet', 'user', 'settings', 'backup', 'family', 'breed', 'restore', 'sync'] as const;
 
@@ -29,11 +30,13 @@ export function createSettingsPage() {
   });
   const form = useSettingsForm(() => local.backupInfo);
   const deletion = useAccountDeletion();
+  const room = useStorageRoom();
   const binding: DataChangedBinding = { offDataChanged: null };
 
   function reload(): void {
     form.reload();
     local.backupInfo = loadLastBackup();
+    void room.refresh();
   }
 
   function takeNotice(): void {
@@ -61,7 +64,7 @@ export function createSettingsPage() {
     }
   }
 
-  const state = reactive({ local, form: form.state, deletion: deletion.state });
+  const state = reactive({ local, form: form.state, deletion: deletion.state, room: room.state });
 
   return definePage({
     state,
