@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { STORAGE_FULL_NOTICE } from '../../src/foundation/stored';
 import { expenseStore } from '../../src/services/expenses';
 import { listPets, savePetWithStatus } from '../../src/services/pets';
+import { applySnapshotKept, buildSnapshot, SNAPSHOT_WRITE_FAILED } from '../../src/services/snapshot';
 import { useBackend } from './local-first-harness';
 
 const env = useBackend({ now: '2026-07-03T10:00:00' });
@@ -43,5 +44,17 @@ describe('a full device, told truthfully', () => {
     expect((await savePetWithStatus({ ...PET })).syncStatus).toBe('synced');
     expect(listPets().map((pet) => pet.name)).toEqual(['团子']);
     expect(posts('/api/pets')).toBe(1);
+  });
+
+  it('an import the device cannot keep fails as a whole and leaves every key as it was', async () => {
+    await expenseStore.createRecord({ ...EXPENSE });
+    const snapshot = JSON.stringify(buildSnapshot('settings_export'));
+    await expenseStore.createRecord({ ...EXPENSE, name: '后来的记录' });
+    const before = new Map(env.device.p.storage.data);
+    fillDevice();
+    await expect(applySnapshotKept(snapshot)).rejects.toThrow(SNAPSHOT_WRITE_FAILED);
+    env.device.p.storage.clearFailures();
+    expect(new Map(env.device.p.storage.data)).toEqual(before);
+    expect(expenseStore.loadLocal().map((record) => record.name)).toEqual(['后来的记录', '英短猫粮']);
   });
 });

@@ -12,6 +12,7 @@ import { createHttpClient, createUploader } from './http';
 import { createMediaPickers } from './media-pickers';
 import { createCredentialStorage, createKeyValueStorage } from './storage';
 import { onFirstUse } from './on-first-use';
+import { toldWhenKept } from './told-when-kept';
 import './platform.css';
 
 type ValuePickers = Pick<Pickers, 'pickMonth' | 'pickDay' | 'pickSlider'>;
@@ -67,10 +68,11 @@ function lazyFeedback(): Feedback {
 export function createWebPlatform(navigation: Navigation, storage?: KeyValueStorage): Platform {
   const area = () => window.localStorage;
   const files = createLocalFiles();
-  const feedback = lazyFeedback();
+  const records = storage ?? createKeyValueStorage(area);
+  const feedback = toldWhenKept(lazyFeedback(), records);
   return {
     origin: window.location.origin,
-    storage: storage ?? createKeyValueStorage(area),
+    storage: records,
     credentials: createCredentialStorage(area),
     http: createHttpClient(),
     uploader: createUploader(files),
