@@ -267,17 +267,38 @@ export function isDemoData(list: readonly StoredRecord[], demo: DemoLiterals): b
   return demo.literals.every((literal) => texts.has(literal));
 }
 
+/**
+ * `sameId` against one id, made once: a list of 50,000 is compared record by record on every
+ * write, and ids of the same type compare without being turned into texts.
+ */
+function idMatcher(id: unknown): (candidate: unknown) => boolean {
+  if (id === undefined || id === null) return () => false;
+  const text = String(id);
+  return (candidate) => candidate === id || (typeof candidate !== typeof id && candidate !== undefined && candidate !== null && String(candidate) === text);
+}
+
 export function withoutId<T extends StoredRecord>(list: readonly T[], id: unknown): T[] {
-  return list.filter((record) => !sameId(record.id, id));
+  const matches = idMatcher(id);
+  return list.filter((record) => !matches(record.id));
 }
 
 /** The list with the record of that id replaced where it stands (unchanged when it holds none). */
 export function replaceInPlace<T extends StoredRecord>(list: readonly T[], id: unknown, next: T): T[] {
-  return list.map((record) => (sameId(record.id, id) ? next : record));
+  const matches = idMatcher(id);
+  return list.map((record) => (matches(record.id) ? next : record));
 }
 
+/** The records of a stored value, worked out once per stored list (the storage hands out the same frozen list until it changes). */
+const recordListsOf = new WeakMap<readonly unknown[], StoredRecord[]>();
+
 function asRecordList(value: unknown): StoredRecord[] {
-  return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as StoredRecord[]) : [];
+  if (!Array.isArray(value)) return [];
+  let list = recordListsOf.get(value);
+  if (!list) {
+    list = value.every((item) => isRecord(item)) ? (value as StoredRecord[]) : (value.filter((item) => isRecord(item)) as StoredRecord[]);
+    if (Object.isFrozen(value)) recordListsOf.set(value, list);
+  }
+  return list;
 }
 
 
@@ -416,8 +437,9 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   const loadLocal = () => loadList(main);
 
   function findRecord(id: RecordId): StoredRecord | undefined {
+    const matches = idMatcher(id);
     for (const spec of config.lists) {
-      const found = loadList(spec).find((record) => sameId(record.id, id));
+      const found = loadList(spec).find((record) => matches(record.id));
       if (found) return found;
     }
     return undefined;
@@ -494,7 +516,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
    * key. False when the device did not keep it (told already).
    */
   async function holdCreate(local: StoredRecord): Promise<boolean> {
-    writeEach((list) => [local, ...withoutId(list, local.id)]);
+    writeEach((list) => [local].concat(withoutId(list, local.id)));
     return (await untilKept()) && findRecord(local.id as RecordId) !== undefined;
   }
 
@@ -524,7 +546,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       attempt.posted = true;
       const stored = storedReply(await createRequest(body, localId));
       config.media?.sent?.(options);
-      const records = writeEach((list) => [stored, ...withoutId(withoutId(list, localId), stored.id)]);
+      const records = writeEach((list) => [stored].concat(withoutId(withoutId(list, localId), stored.id)));
       await untilKept();
       emit('add', config.eventFields(stored));
       return { records, syncStatus: 'synced' };

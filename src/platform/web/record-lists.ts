@@ -14,8 +14,20 @@ export interface RecordList {
   readonly records: readonly StoredRecordValue[];
   /** The place of each record, rising, index by index with `records`. */
   readonly places: readonly number[];
-  /** The places by record key, to tell a moved record from a second one of the same id. */
-  readonly placeOf: Map<string, number>;
+  /**
+   * The places by record key, to tell a moved record from a second one of the same id; made at
+   * the list's first change, so that a start reading many lists does not build it for each.
+   */
+  placeOf?: Map<string, number>;
+}
+
+function placesByKey(list: RecordList): Map<string, number> {
+  if (!list.placeOf) {
+    const placeOf = new Map<string, number>();
+    list.records.forEach((record, index) => placeOf.set(keyOf(record)!, list.places[index]));
+    list.placeOf = placeOf;
+  }
+  return list.placeOf;
 }
 
 /** What a change of a list writes: records put at their places, records taken away. */
@@ -46,9 +58,7 @@ function keptCopy(item: unknown): StoredRecordValue {
 
 /** A list of records kept as they are given (already frozen copies), in that order. */
 export function listOf(records: StoredRecordValue[], places: number[]): RecordList {
-  const placeOf = new Map<string, number>();
-  records.forEach((record, index) => placeOf.set(keyOf(record)!, places[index]));
-  return { records: Object.freeze(records), places, placeOf };
+  return { records: Object.freeze(records), places };
 }
 
 /**
@@ -89,6 +99,7 @@ function placesBetween(low: number | undefined, high: number | undefined, count:
  */
 export function changeOf(old: RecordList, value: readonly unknown[]): ListChange | null {
   const before = old.records;
+  const oldPlaces = placesByKey(old);
   let start = 0;
   while (start < value.length && start < before.length && value[start] === before[start]) start += 1;
   let end = 0;
@@ -100,7 +111,7 @@ export function changeOf(old: RecordList, value: readonly unknown[]): ListChange
   for (const item of value.slice(start, value.length - end)) {
     const key = keyOf(item);
     // A second record of an id kept outside the changed stretch: no list of distinct records.
-    if (key === null || addedKeys.has(key) || (old.placeOf.has(key) && !goneKeys.has(key))) return wholeList(value);
+    if (key === null || addedKeys.has(key) || (oldPlaces.has(key) && !goneKeys.has(key))) return wholeList(value);
     addedKeys.add(key);
     added.push(keptCopy(item));
   }
@@ -108,10 +119,11 @@ export function changeOf(old: RecordList, value: readonly unknown[]): ListChange
   const high = end > 0 ? old.places[before.length - end] : undefined;
   const between = placesBetween(low, high, added.length);
   if (!between) return wholeList(value);
-  const records = [...before.slice(0, start), ...added, ...before.slice(before.length - end)];
-  const places = [...old.places.slice(0, start), ...between, ...old.places.slice(before.length - end)];
+  // concat, not spread: it copies 50,000 references many times faster.
+  const records = before.slice(0, start).concat(added, before.slice(before.length - end));
+  const places = old.places.slice(0, start).concat(between, old.places.slice(before.length - end));
   // The old list is replaced by this one, so its index is taken over rather than copied.
-  const placeOf = old.placeOf;
+  const placeOf = oldPlaces;
   for (const key of gone) placeOf.delete(key);
   const put = added.map((record, index) => {
     const id = keyOf(record)!;
