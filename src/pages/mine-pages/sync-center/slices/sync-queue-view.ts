@@ -92,7 +92,7 @@ const collator = new Intl.Collator('zh-CN');
  * screen shows before thousands of rows are laid out.
  */
 const FIRST_ROWS = 30;
-const ROWS_PER_STEP = 400;
+const ROWS_PER_STEP = 200;
 const actionOf = (item: SyncQueueItem): Exclude<ActionFilter, 'all'> => (ACTIONS.includes(item.action) ? item.action : 'create');
 
 /** Failed first, then pending deletions, then the rest; newer dates and larger ids first. */
@@ -161,6 +161,8 @@ export interface SyncQueueState {
   actionChips: Array<Chip<ActionFilter>>;
   sectionTitle: string;
   sectionSubtitle: string;
+  /** Every row of each group, made once per change. */
+  groupRows: Array<{ title: string; rows: QueueRow[] }>;
   groups: QueueGroup[];
   emptyCard: EmptyCard;
 }
@@ -223,20 +225,28 @@ export function useSyncQueue() {
         ? `${state.pendingItems.length} 条`
         : `${state.filteredItems.length} / ${state.pendingItems.length} 条`,
     ),
+    groupRows: computed((): Array<{ title: string; rows: QueueRow[] }> => {
+      // Once per change of the queue, its errors or the filters; drawing more rows reuses these.
+      const failed: QueueRow[] = [];
+      const deleting: QueueRow[] = [];
+      const other: QueueRow[] = [];
+      for (const item of state.filteredItems) {
+        const row = rowOf(item);
+        (row.failed ? failed : row.deletePending ? deleting : other).push(row);
+      }
+      return [
+        { title: '失败优先', rows: failed },
+        { title: '删除待处理', rows: deleting },
+        { title: '其他待同步', rows: other },
+      ].filter((group) => group.rows.length > 0);
+    }),
     groups: computed((): QueueGroup[] => {
-      const failed = (item: SyncQueueItem) => !!state.retryErrors[item.id];
-      const deleting = (item: SyncQueueItem) => !failed(item) && item.action === 'delete';
-      const groups = [
-        { title: '失败优先', items: state.filteredItems.filter(failed) },
-        { title: '删除待处理', items: state.filteredItems.filter(deleting) },
-        { title: '其他待同步', items: state.filteredItems.filter((item) => !failed(item) && !deleting(item)) },
-      ].filter((group) => group.items.length > 0);
       // The queue order already puts the groups one after another; drawing stops at the revealed row.
       let room = state.revealedRows;
-      return groups.map(({ title, items }) => {
-        const shown = items.slice(0, Math.max(0, room));
+      return state.groupRows.map(({ title, rows }) => {
+        const shown = room >= rows.length ? rows : rows.slice(0, Math.max(0, room));
         room -= shown.length;
-        return { title, count: items.length, rows: shown.map(rowOf) };
+        return { title, count: rows.length, rows: shown };
       });
     }),
     emptyCard: computed((): EmptyCard => {
