@@ -96,11 +96,22 @@ const ROWS_PER_STEP = 200;
 const actionOf = (item: SyncQueueItem): Exclude<ActionFilter, 'all'> => (ACTIONS.includes(item.action) ? item.action : 'create');
 
 /** Failed first, then pending deletions, then the rest; newer dates and larger ids first. */
+const DIGITS_AND_DASHES = /^[\d-]*$/;
+
+/**
+ * Two texts in the collator's order. Days ("2026-12-01") of digits and dashes at the same places
+ * order alike by their characters, which spares 16,000 pending items the collator's cost.
+ */
+function compareTexts(a: string, b: string): number {
+  if (a.length === b.length && DIGITS_AND_DASHES.test(a) && DIGITS_AND_DASHES.test(b)) return a < b ? -1 : a > b ? 1 : 0;
+  return collator.compare(a, b);
+}
+
 export function queueOrder(items: SyncQueueItem[], errors: Record<string, string>): SyncQueueItem[] {
   const priority = (item: SyncQueueItem) => (errors[item.id] ? 0 : item.action === 'delete' ? 1 : 2);
   return items
     .map((item) => ({ item, rank: priority(item) }))
-    .sort((a, b) => a.rank - b.rank || collator.compare(b.item.date, a.item.date) || collator.compare(b.item.id, a.item.id))
+    .sort((a, b) => a.rank - b.rank || compareTexts(b.item.date, a.item.date) || collator.compare(b.item.id, a.item.id))
     .map(({ item }) => item);
 }
 
