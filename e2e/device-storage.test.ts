@@ -135,12 +135,12 @@ describe.runIf(journeysRun)('device storage', () => {
   it('with the quota reached a pet save tells once that nothing was saved, and the backend never gets the pet', async () => {
     const { context, page } = await freshDevice();
     const { token } = await journey.app.signIn();
-    await page.goto(`${journey.app.origin}/`);
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
-    // Nothing more fits: what the device holds already is all the quota allows. (Chromium checks
-    // it for a database connection that has not written yet, so the app starts after it.)
+    // The device is full from the start: nothing more fits than it holds. (Chromium holds to a
+    // quota it granted an origin's database once it was written, so the override comes first.)
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: journey.app.origin, quotaSize: 1 });
+    await page.goto(`${journey.app.origin}/`);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
     await page.goto(`${journey.app.origin}/pages/pet/edit`);
     await expectScreen(page, 'pages/pet/edit');
     const toasts: string[] = [];
