@@ -128,7 +128,9 @@ const BODY = { type: '驱虫', name: '体外驱虫', pet: '豆豆', date: format
 async function benchSave(): Promise<void> {
   const items = healthItems(COUNT);
   const storeWrite = async () => {
-    deviceWithItems(items);
+    const p = deviceWithItems(items);
+    // Read as the screen has read them before its save, so that neither side parses them in its timing.
+    for (const key of [PETS_KEY, HEALTH_RECORDS_KEY, HEALTH_HISTORY_KEY]) p.storage.get(key);
     return () => createRecord({ ...BODY });
   };
   const screenSave = async () => {

@@ -163,6 +163,8 @@ async function entrySaves(): Promise<void> {
   const growth = await pairedRounds(
     async () => {
       offlineDevice();
+      // Read as the screen has read it before its save, so that neither side parses it in its timing.
+      growthStore.loadLocal();
       return () => growthStore.createRecord({ ...growthBody });
     },
     async () => {
@@ -183,6 +185,7 @@ async function entrySaves(): Promise<void> {
   const expense = await pairedRounds(
     async () => {
       offlineDevice();
+      expenseStore.loadLocal();
       return () => expenseStore.createRecord({ ...expenseBody });
     },
     async () => {
