@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, repositoryRoot, visibleScreen } from './support/browser';
+import { seedAndRestart } from './support/device-storage';
 
 const ALBUM = 'pages/album/index';
 const BREEDS = 'pages/breed/index';
@@ -389,8 +390,10 @@ describe.runIf(journeysRun)('album and breed journeys', () => {
 
     // A home care task prepares a memory; the album opens the form filled in.
     await openTab('pages/index/index');
-    await page.evaluate(() =>
-      localStorage.setItem('kel_album_pending_add', JSON.stringify({ pet: '', type: 'photo', title: '本周近照', date: '', note: '来自首页照顾提醒' })),
+    await seedAndRestart(
+      page,
+      { kel_album_pending_add: JSON.stringify({ pet: '', type: 'photo', title: '本周近照', date: '', note: '来自首页照顾提醒' }) },
+      'pages/index/index',
     );
     await page.locator('.kel-tabbar [data-tab="pages/album/index"]').tap();
     await expectNotice('已为你准备好回忆记录');

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addDays, formatDay } from '../src/foundation/calendar';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
+import { storedText, storedValue } from './support/device-storage';
 
 const HOME = 'pages/index/index';
 const HEALTH_LIST = 'pages/record-pages/health-list';
@@ -162,7 +163,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await shot('07-offline-record-hub');
     await page.reload();
     await expectWaiting();
-    const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('kel_health_history_records') ?? '[]') as Array<Record<string, unknown>>);
+    const pending = await storedValue<Array<Record<string, unknown>>>(page, 'kel_health_history_records', []);
     expect(pending.filter((item) => item.name === '体外驱虫').map((item) => item._syncAction).sort()).toEqual(['complete', 'create']);
 
     await page.unroute('**/api/**');
@@ -200,7 +201,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await createHealthItem({ type: '体检', name: '年度体检', pet: '咪咪', date: today, nextDate: addDays(today, 2), cycleDays: 365 });
     // The home screen brings the new pet onto the device.
     await page.goto(journey.app.origin + '/');
-    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('咪咪'));
+    await expect.poll(async () => (await storedText(page, 'kel_pet_profiles')) ?? '').toContain('咪咪');
     await page.goto(`${journey.app.origin}/${HEALTH_LIST}`);
     await expectScreen(page, HEALTH_LIST);
     const rows = () => screen().locator('[data-test="health-row"] .row__name').allInnerTexts();
@@ -266,7 +267,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await api(`/api/pets/${doudou?.id}/active`, { method: 'PUT' });
     await page.goto(journey.app.origin + '/');
     await expectScreen(page, HOME);
-    await page.waitForFunction((id) => localStorage.getItem('kel_active_pet_id')?.includes(String(id)), doudou?.id);
+    await expect.poll(async () => (await storedText(page, 'kel_active_pet_id')) ?? '').toContain(String(doudou?.id));
     await screen().locator('.kel-quick__action', { hasText: '医院记录' }).tap();
     await expectScreen(page, 'pages/record-pages/health');
     expect(addressOf(page)).toContain(`pet=${encodeURIComponent('豆豆')}`);

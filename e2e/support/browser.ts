@@ -75,6 +75,7 @@ export async function buildApp(outDir: string, extraPages: string[] = []): Promi
 }
 
 export const PLATFORM_HARNESS = 'e2e/support/platform-harness.html';
+export const STORAGE_HARNESS = 'e2e/support/storage-harness.html';
 
 /** The backend with a fresh data folder, serving the given build, on a free port of this machine. */
 export async function startApp(distDir: string, options: Partial<ServerOptions> = {}): Promise<TestServer> {

@@ -9,7 +9,7 @@
 import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { ageText, daysTogether, formatDay } from '../foundation/calendar';
-import { isList, isRecord, readStored, writeStored } from '../foundation/stored';
+import { isList, isRecord, readStored, untilKept, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, getToken, pathSegment } from './api-client';
 import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -536,8 +536,8 @@ function storeBackendCopy(saved: Fields, target: SaveTarget): void {
   storePets(rest);
 }
 
-function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
-  showNotice(KEPT_LOCALLY_NOTICE);
+/** The stored list with the pet's save in it, pending. */
+function withPendingSave(pet: PetForm, target: SaveTarget): Fields[] {
   const list = loadStoredPets();
   const found = findStored(list, target.id);
   const now = new Date().toISOString();
@@ -562,13 +562,36 @@ function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
       ? markPending({ ...record, _localOnly: true, localId: target.localId }, 'create')
       : markPending(record, 'update');
   const index = list.findIndex((entry) => sameId(entry.id, target.id));
-  if (index >= 0) list[index] = pending;
-  else list.unshift(pending);
-  storePets(list);
+  const next = [...list];
+  if (index >= 0) next[index] = pending;
+  else next.unshift(pending);
+  return next;
+}
+
+function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
+  showNotice(KEPT_LOCALLY_NOTICE);
+  storePets(withPendingSave(pet, target));
   storeActivePetId(target.id);
   storeUnsentActivePetId(target.id);
-  emitDataChanged('pet', { action: found ? 'update' : 'add', id: target.id, pet: pet.name });
+  emitDataChanged('pet', { action: target.found ? 'update' : 'add', id: target.id, pet: pet.name });
   return listPets();
+}
+
+/**
+ * The device keeps the save, pending, before the backend hears of it, so that the backend never
+ * holds a pet the device does not. False when the device refused it: a full device has been told
+ * once (nothing was saved), and nothing is sent.
+ */
+async function holdOnDevice(pet: PetForm, target: SaveTarget): Promise<boolean> {
+  markDemoChecked();
+  try {
+    platform().storage.set(PETS_KEY, withPendingSave(pet, target));
+  } catch {
+    // Refused at once: the save goes the way of one the backend did not take, which tells it.
+    keepOnDevice(pet, target);
+    return false;
+  }
+  return untilKept();
 }
 
 /** The pets after a save, and whether the backend got the pet ("synced") or only the device ("local"). */
@@ -589,6 +612,7 @@ export async function savePet(pet: PetForm): Promise<PetProfile[]> {
 /** `savePet` telling its outcome, for a screen that reports it. */
 export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   const target = saveTargetOf(pet);
+  if (!(await holdOnDevice(pet, target))) return { pets: listPets(), syncStatus: 'local' };
   let saved: Fields;
   try {
     saved = await sendPet(pet, target);
@@ -603,6 +627,7 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   // The refresh also sends what other saves left pending.
   await refreshPetsFromBackend();
   storeActivePetId(savedId);
+  await untilKept();
   emitDataChanged('pet', { action: isPresent(pet.id) ? 'update' : 'add', id: savedId, pet: saved.name });
   return { pets: listPets(), syncStatus: 'synced' };
 }

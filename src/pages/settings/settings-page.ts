@@ -16,6 +16,7 @@ import { useCalendarLink } from './slices/calendar-link';
 import { showContent, type ListAction } from './slices/content-pages';
 import { useNotifications } from './slices/notifications';
 import { useSettingsForm } from './slices/settings-form';
+import { useStorageRoom } from './slices/storage-room';
 
 const SCOPES = ['growth', 'expense', 'health', 'album', 'pet', 'user', 'settings', 'backup', 'family', 'breed', 'restore', 'sync'] as const;
 
@@ -33,11 +34,13 @@ export function createSettingsPage() {
   const deletion = useAccountDeletion();
   const notifications = useNotifications();
   const calendar = useCalendarLink();
+  const room = useStorageRoom();
   const binding: DataChangedBinding = { offDataChanged: null };
 
   function reload(): void {
     form.reload();
     local.backupInfo = loadLastBackup();
+    void room.refresh();
   }
 
   function takeNotice(): void {
@@ -71,6 +74,7 @@ export function createSettingsPage() {
     deletion: deletion.state,
     notifications: notifications.state,
     calendar: calendar.state,
+    room: room.state,
   });
 
   return definePage({
