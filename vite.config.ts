@@ -52,7 +52,7 @@ export default defineConfig(({ mode, command }) => {
       vue(),
       localIconFont(),
       // The screen every start shows first.
-      preloadEntryScreen(/[\\/]src[\\/]pages[\\/]index[\\/](?:index\.vue|home-page\.ts)$/, [`${mediaOrigin}/kelbo/assets/logo/app-logo.png`]),
+      preloadEntryScreen(/[\\/]src[\\/]pages[\\/]index[\\/](?:index\.vue|home-page\.ts)$/),
       pushWorker(path.join(root, 'src/platform/web/push-worker/index.ts'), PUSH_HANDLERS),
       VitePWA({
         // A new version waits for the user's "刷新"; it never reloads a screen on its own.

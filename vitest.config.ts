@@ -23,7 +23,19 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['test/**/*.test.ts', 'e2e/**/*.test.ts'], env: { KELBO_TEST_DATABASE_URL: '' } },
+        test: { name: 'sqlite', include: ['test/**/*.test.ts', 'e2e/**/*.test.ts'], exclude: ['test/load/**'], env: { KELBO_TEST_DATABASE_URL: '' } },
+      },
+      // Tests that time the backend under load: after everything else, one file at a time, so that
+      // the rest of the suite does not take the machine from under them.
+      {
+        extends: true,
+        test: {
+          name: 'load',
+          include: ['test/load/**/*.test.ts'],
+          env: { KELBO_TEST_DATABASE_URL: '' },
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
       },
       ...(postgresUrl
         ? [{ extends: true as const, test: { name: 'postgres', include: ['test/server/**/*.test.ts'], env: { KELBO_TEST_DATABASE_URL: postgresUrl } } }]

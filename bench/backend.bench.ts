@@ -1,7 +1,8 @@
 /**
- * The backend under read load: 100 connections against the real server (its own process, SQLite
- * in a fresh data folder) and, in the same run, against a bare Fastify route sending the same
- * JSON from memory. A signed-in user's list of 1,000 health items and another user's empty list;
+ * The backend under read load: 100 connections against the real server (its own process with the
+ * settings `npm start` gives it, request logging included, its log going to a file; SQLite in a
+ * fresh data folder) and, in the same run, against a bare Fastify route sending the same JSON from
+ * memory. A signed-in user's list of 1,000 health items and another user's empty list;
  * requests per second, p50/p99 latency and the ratio to the bare route, as medians of rounds in
  * which the two alternate.
  */

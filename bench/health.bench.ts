@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { buildApp, findChromium, launchBrowser, phonePage, startApp } from '../e2e/support/browser';
 import { addDays, formatDay } from '../src/foundation/calendar';
@@ -15,6 +14,7 @@ import { setToken } from '../src/services/api-client';
 import { createRecord, HEALTH_HISTORY_KEY, HEALTH_RECORDS_KEY } from '../src/services/health';
 import { PETS_KEY } from '../src/services/pets';
 import { createHealthPage } from '../src/pages/record-pages/health/health-page';
+import { pairedRounds } from './paired-rounds';
 
 const COUNT = 5000;
 const COLD_LOADS = 7;
@@ -110,16 +110,6 @@ async function benchFirstRender(executable: string): Promise<void> {
   }
 }
 
-function medianTime(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
-
 /** A fresh device with the items stored, signed in, whose backend refuses every request at once. */
 function deviceWithItems(items: Array<Record<string, unknown>>): MemoryPlatform {
   const p = installMemoryPlatform();
@@ -137,11 +127,11 @@ const BODY = { type: '驱虫', name: '体外驱虫', pet: '豆豆', date: format
 
 async function benchSave(): Promise<void> {
   const items = healthItems(COUNT);
-  const store: number[] = [];
-  const screen: number[] = [];
-  const storeWrite = () => {
-    deviceWithItems(items);
-    return timed(() => createRecord({ ...BODY }));
+  const storeWrite = async () => {
+    const p = deviceWithItems(items);
+    // Read as the screen has read them before its save, so that neither side parses them in its timing.
+    for (const key of [PETS_KEY, HEALTH_RECORDS_KEY, HEALTH_HISTORY_KEY]) p.storage.get(key);
+    return () => createRecord({ ...BODY });
   };
   const screenSave = async () => {
     const p = deviceWithItems(items);
@@ -152,25 +142,12 @@ async function benchSave(): Promise<void> {
     page.setText('name', BODY.name);
     page.chooseFormType('驱虫');
     p.scriptModal(false);
-    return timed(() => page.save());
+    return () => page.save();
   };
-  await storeWrite();
-  await screenSave();
-  // Alternating, so neither side always runs on a warmer or a fuller heap.
-  for (let i = 0; i < SAVES; i += 1) {
-    if (i % 2) {
-      store.push(await storeWrite());
-      screen.push(await screenSave());
-    } else {
-      screen.push(await screenSave());
-      store.push(await storeWrite());
-    }
-  }
-  const storeMedian = medianTime(store);
-  const screenMedian = medianTime(screen);
-  console.log(`health store create, kept on the device (${COUNT} stored): median ${storeMedian.toFixed(2)} ms`);
-  console.log(`health entry save (${COUNT} stored): median ${screenMedian.toFixed(2)} ms`);
-  console.log(`save beyond the store's write: ${(screenMedian - storeMedian).toFixed(2)} ms (target < ${FRAME_MS.toFixed(1)} ms, one frame)`);
+  const { store, screen, own } = await pairedRounds(storeWrite, screenSave, SAVES);
+  console.log(`health store create, kept on the device (${COUNT} stored): median ${store.toFixed(2)} ms`);
+  console.log(`health entry save (${COUNT} stored): median ${screen.toFixed(2)} ms`);
+  console.log(`the screen's own work in a save: median ${own.toFixed(2)} ms (target < ${FRAME_MS.toFixed(1)} ms, one frame)`);
 }
 
 export async function run(): Promise<void> {

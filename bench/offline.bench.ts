@@ -3,7 +3,8 @@
  * - the bytes a first visit receives, as compressed on the wire, beside what they decode to (the
  *   page's own requests, then with the worker's precache of every screen and picture);
  * - the home screen's first content on a first visit and on a repeat visit with the worker active,
- *   each beside a blank page (a small static file) loaded the same way;
+ *   each beside a blank page (one line of text, no script) loaded the same way and timed by the
+ *   same measure: the first frame painted once the page's text is there;
  * - Lighthouse on the first launch (mobile preset: simulated slow 4G and CPU slow-down), with the
  *   console errors it saw. It runs here rather than in `npm test`: it takes half a minute and its
  *   scores move with the machine.
@@ -13,11 +14,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { buildApp, findChromium, launchBrowser, phonePage, startApp } from '../e2e/support/browser';
-import { firstRenderOf, medianOf, watchFirstRender } from './first-render';
+import { buildApp, findChromium, launchBrowser, phonePage, repositoryRoot, startApp } from '../e2e/support/browser';
+import { firstRenderOf, GREETING, medianOf, watchFirstRender } from './first-render';
 
 const LOADS = 5;
-const BLANK_PAGE = '/static/assets/icons/auth/apple.svg';
+/** Under /static/, which the worker leaves to the network, as it does the page on a first visit. */
+const BLANK_PAGE = '/static/bench-blank.html';
+const BLANK_TEXT = '.bench-blank';
 const TARGETS = { performance: 90, accessibility: 100 };
 
 interface Transfer {
@@ -53,10 +56,17 @@ async function firstVisitTransfer(browser: Browser, origin: string): Promise<{ p
   }
 }
 
-async function timedLoad(page: Page, url: string, home: boolean): Promise<number> {
+async function timedLoad(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  if (home) return firstRenderOf(page);
-  return page.evaluate(() => performance.getEntriesByType('navigation')[0].duration);
+  return firstRenderOf(page);
+}
+
+/** The app's static folder with the blank page beside the app's assets. */
+function staticWithBlankPage(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-bench-static-'));
+  fs.symlinkSync(path.join(repositoryRoot, 'static/assets'), path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'bench-blank.html'), `<!doctype html><meta charset="utf-8"><p class="${BLANK_TEXT.slice(1)}">Kelbo</p>`);
+  return dir;
 }
 
 /** First and repeat visits of home, each in a context of its own, with the blank page beside each. */
@@ -68,13 +78,13 @@ async function visits(browser: Browser, origin: string) {
   for (let i = 0; i < LOADS; i += 1) {
     const { context, page }: { context: BrowserContext; page: Page } = await phonePage(browser);
     try {
-      await watchFirstRender(context);
-      blankCold.push(await timedLoad(page, origin + BLANK_PAGE, false));
-      first.push(await timedLoad(page, `${origin}/`, true));
+      await watchFirstRender(context, `${GREETING}, ${BLANK_TEXT}`);
+      blankCold.push(await timedLoad(page, origin + BLANK_PAGE));
+      first.push(await timedLoad(page, `${origin}/`));
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
       await page.waitForLoadState('networkidle');
-      blankWarm.push(await timedLoad(page, origin + BLANK_PAGE, false));
-      repeat.push(await timedLoad(page, `${origin}/`, true));
+      blankWarm.push(await timedLoad(page, origin + BLANK_PAGE));
+      repeat.push(await timedLoad(page, `${origin}/`));
     } finally {
       await context.close();
     }
@@ -158,7 +168,8 @@ export async function run(): Promise<void> {
     return;
   }
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-bench-build-'));
-  const app = await startApp(await buildApp(buildDir));
+  const staticDir = staticWithBlankPage();
+  const app = await startApp(await buildApp(buildDir), { staticDir });
   const browser = await launchBrowser(executable);
   try {
     const transfer = await firstVisitTransfer(browser, app.origin);
@@ -183,5 +194,6 @@ export async function run(): Promise<void> {
     await browser.close();
     await app.close();
     fs.rmSync(buildDir, { recursive: true, force: true });
+    fs.rmSync(staticDir, { recursive: true, force: true });
   }
 }

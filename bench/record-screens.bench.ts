@@ -2,13 +2,13 @@
  * The growth history and the expense ledger with 5,000 records of their kind on the device, in a
  * headless Chromium against a fresh build: each list's first render (median of cold loads, each
  * in a new browser context) divided by the home screen's first render in the same run (target: at
- * most 2). Then a save on each entry screen's page model with 5,000 records stored, beyond the
- * store's own write of the same record (target: under one frame, 16.7 ms).
+ * most 2). Then a save on each entry screen's page model with 5,000 records stored: the screen's
+ * own work beside the store's write of the same record, in alternating rounds on devices seeded
+ * alike outside the timing (target: under one frame, 16.7 ms).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { buildApp, findChromium, launchBrowser, phonePage, startApp } from '../e2e/support/browser';
 import { installMemoryPlatform, transportError, type MemoryPlatform } from '../src/platform/memory';
@@ -18,6 +18,7 @@ import { EXPENSE_RECORDS_KEY, expenseStore } from '../src/services/expenses';
 import { PETS_KEY } from '../src/services/pets';
 import { createGrowthPage } from '../src/pages/record-pages/growth/growth-page';
 import { createExpensePage } from '../src/pages/record-pages/expense/expense-page';
+import { pairedRounds } from './paired-rounds';
 
 const RECORDS = 5000;
 const COLD_LOADS = 7;
@@ -157,46 +158,50 @@ function offlineDevice(): MemoryPlatform {
   return p;
 }
 
-async function medianAsync(run: () => Promise<void>): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < SAVES; i += 1) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return medianOf(times);
-}
-
 async function entrySaves(): Promise<void> {
-  const p = offlineDevice();
   const growthBody = { type: 'weight', pet: '可乐', date: dayOf(0), weight: '30', sleep: '', mood: '开心', food: '很好', poop: '正常', activity: 0, note: '', hasPhoto: false, photoPath: '' };
-  const storeWrite = await medianAsync(async () => void (await growthStore.createRecord(growthBody)));
-  const growthSave = await medianAsync(async () => {
-    p.scriptModal(false);
-    const page = createGrowthPage();
-    page.onLoad({ mode: 'weight', pet: '可乐' });
-    await page.onShow();
-    page.setField('weight', '30');
-    await page.save();
-  });
+  const growth = await pairedRounds(
+    async () => {
+      offlineDevice();
+      // Read as the screen has read it before its save, so that neither side parses it in its timing.
+      growthStore.loadLocal();
+      return () => growthStore.createRecord({ ...growthBody });
+    },
+    async () => {
+      offlineDevice().scriptModal(false);
+      const page = createGrowthPage();
+      page.onLoad({ mode: 'weight', pet: '可乐' });
+      await page.onShow();
+      page.setField('weight', '30');
+      return () => page.save();
+    },
+    SAVES,
+  );
   console.log(
-    `growth entry save, ${RECORDS} stored: ${growthSave.toFixed(1)} ms, ${(growthSave - storeWrite).toFixed(1)} ms beyond the store's write of ${storeWrite.toFixed(1)} ms (target < ${FRAME_MS.toFixed(1)} ms)`,
+    `growth entry save, ${RECORDS} stored: ${growth.screen.toFixed(1)} ms; the screen's own work ${growth.own.toFixed(1)} ms beside the store's write of ${growth.store.toFixed(1)} ms (target < ${FRAME_MS.toFixed(1)} ms)`,
   );
 
   const expenseBody = { name: '猫砂', category: '用品', amount: 30, date: dayOf(0), pet: '可乐', vendor: '未填写商家', desc: '', note: '', hasReceipt: false, receiptPath: '' };
-  const expenseWrite = await medianAsync(async () => void (await expenseStore.createRecord(expenseBody)));
-  const page = createExpensePage();
-  page.onLoad({});
-  await page.onShow();
-  const expenseSave = await medianAsync(async () => {
-    page.openAdd();
-    page.setField('amount', '30');
-    page.setField('name', '猫砂');
-    await page.save();
-  });
+  const expense = await pairedRounds(
+    async () => {
+      offlineDevice();
+      expenseStore.loadLocal();
+      return () => expenseStore.createRecord({ ...expenseBody });
+    },
+    async () => {
+      offlineDevice();
+      const page = createExpensePage();
+      page.onLoad({});
+      await page.onShow();
+      page.openAdd();
+      page.setField('amount', '30');
+      page.setField('name', '猫砂');
+      return () => page.save();
+    },
+    SAVES,
+  );
   console.log(
-    `expense save, ${RECORDS} stored: ${expenseSave.toFixed(1)} ms, ${(expenseSave - expenseWrite).toFixed(1)} ms beyond the store's write of ${expenseWrite.toFixed(1)} ms (target < ${FRAME_MS.toFixed(1)} ms)`,
+    `expense save, ${RECORDS} stored: ${expense.screen.toFixed(1)} ms; the screen's own work ${expense.own.toFixed(1)} ms beside the store's write of ${expense.store.toFixed(1)} ms (target < ${FRAME_MS.toFixed(1)} ms)`,
   );
 }
 

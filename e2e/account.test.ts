@@ -9,6 +9,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, repositoryRoot, visibleScreen } from './support/browser';
 import { freshPhone } from '../test/support/test-server';
+import { seedAndRestart, storedKeys, storedText, storedValue } from './support/device-storage';
 
 const SYNC_CENTER = 'pages/mine-pages/sync-center';
 const BACKUP_CENTER = 'pages/mine-pages/backup-center';
@@ -64,8 +65,12 @@ describe.runIf(journeysRun)('account centre journeys', { timeout: 45_000 }, () =
   }
 
   const screen = (page: Page) => visibleScreen(page);
-  const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-  const seed = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => localStorage.setItem(k as string, JSON.stringify(v)), [key, value] as const);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const stored = (page: Page, key: string) => storedValue<any>(page, key, null);
+  const seed = (page: Page, key: string, value: unknown) => {
+    const url = new URL(page.url());
+    return seedAndRestart(page, { [key]: JSON.stringify(value) }, url.pathname.slice(1) || 'pages/index/index');
+  };
   const notice = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).first().waitFor();
 
   async function confirmDialog(page: Page, title: string): Promise<void> {
@@ -211,7 +216,7 @@ describe.runIf(journeysRun)('account centre journeys', { timeout: 45_000 }, () =
     const second = await openPhone();
     await signedIn(second, session);
     await open(second, SETTINGS);
-    const dataKeys = () => second.evaluate(() => JSON.stringify(['kel_pet_profiles', 'kel_growth_records', 'kel_breed_favorites', 'kel_user_profile'].map((key) => localStorage.getItem(key))));
+    const dataKeys = async () => JSON.stringify(await Promise.all(['kel_pet_profiles', 'kel_growth_records', 'kel_breed_favorites', 'kel_user_profile'].map((key) => storedText(second, key))));
     const before = await dataKeys();
     await second.evaluate(() => navigator.clipboard.writeText('今天天气不错'));
     await screen(second).locator('[data-test="row-import"]').tap();
@@ -353,7 +358,7 @@ describe.runIf(journeysRun)('account centre journeys', { timeout: 45_000 }, () =
     await done.waitFor();
     await expect(done.innerText()).resolves.toContain('账号将在 7 天后永久注销。');
     expect(await page.evaluate(() => localStorage.getItem('kelbo.credential.kel_api_token') ?? '')).toBe('');
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kel_') && !['kel_app_config', 'kel_breed_catalog', 'kel_api_base_url'].includes(key)))).toEqual([]);
+    expect((await storedKeys(page)).filter((key) => key.startsWith('kel_') && !['kel_app_config', 'kel_breed_catalog', 'kel_api_base_url'].includes(key))).toEqual([]);
     await done.locator('.van-dialog__confirm').tap();
     await expectScreen(page, 'pages/auth/login');
 

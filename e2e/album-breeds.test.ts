@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, repositoryRoot, visibleScreen } from './support/browser';
+import { seedAndRestart } from './support/device-storage';
 
 const ALBUM = 'pages/album/index';
 const BREEDS = 'pages/breed/index';
@@ -166,7 +167,7 @@ describe.runIf(journeysRun)('album and breed journeys', () => {
     await chooseAction('播放视频');
     const player = page.locator('.kel-video-preview video');
     await player.waitFor();
-    await page.waitForFunction(() => (document.querySelector('.kel-video-preview video') as HTMLVideoElement | null)?.readyState ?? 0 >= 2);
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.kel-video-preview video')?.readyState ?? 0 >= 2);
     await shoot('06-video-playing');
     await page.locator('.kel-video-preview__close').tap();
     await player.waitFor({ state: 'hidden' });
@@ -303,6 +304,57 @@ describe.runIf(journeysRun)('album and breed journeys', () => {
     await shoot('26-favourites');
   });
 
+  /** Where each picture of the selector points once it has loaded, scrolled into view one by one as the list loads them lazily. */
+  async function loadedPictures(selector: string): Promise<Array<{ src: string; width: number }>> {
+    const pictures = screen().locator(selector);
+    const loaded: Array<{ src: string; width: number }> = [];
+    for (let i = 0; i < (await pictures.count()); i++) {
+      const picture = pictures.nth(i);
+      await picture.scrollIntoViewIfNeeded();
+      await picture.evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      loaded.push(await picture.evaluate((img: HTMLImageElement) => ({ src: new URL(img.src).pathname, width: img.naturalWidth })));
+    }
+    return loaded;
+  }
+
+  it('shows every breed in its own portrait on the list, the hot row, the detail and the compare heads', async () => {
+    const catalogue = await journey.app.api('/api/breeds');
+    const breeds = catalogue.body.data as Array<{ name: string; type: string; icon: string }>;
+    const portraitsOf = (type: string) => breeds.filter((breed) => breed.type === type).map((breed) => breed.icon).sort();
+    expect(new Set(breeds.map((breed) => breed.icon)).size).toBe(50);
+
+    await openTab(BREEDS);
+    const favoritesOnly = screen().locator('[data-test="breed-favorites"]');
+    if ((await favoritesOnly.getAttribute('aria-pressed')) === 'true') await favoritesOnly.tap();
+    for (const type of ['cat', 'dog']) {
+      await screen().locator(`[data-test="breed-type-${type}"]`).tap();
+      await expect.poll(() => screen().locator('.breed-card__picture').count()).toBe(portraitsOf(type).length);
+      // A picture that failed would show the type's default picture instead of the breed's own.
+      const cards = await loadedPictures('.breed-card__picture');
+      expect(cards.map((card) => card.src).sort()).toEqual(portraitsOf(type));
+      expect(cards.filter((card) => card.width === 0)).toEqual([]);
+      const hot = await loadedPictures('.hot-row__picture');
+      expect(hot.length).toBeGreaterThan(0);
+      expect(hot.filter((picture) => !portraitsOf(type).includes(picture.src) || picture.width === 0)).toEqual([]);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await shoot(`27-portraits-${type}`);
+    }
+
+    await screen().locator('[data-test="breed-card"]', { hasText: '柯基犬' }).tap();
+    await expectScreen(page, 'pages/breed-pages/detail');
+    expect(await loadedPictures('.breed-hero__picture')).toEqual([{ src: '/static/assets/breeds/welsh-corgi-large.png', width: 360 }]);
+    await shoot('28-portrait-detail');
+    await screen().locator('[data-test="detail-compare"]').tap();
+    await expectScreen(page, 'pages/breed-pages/compare');
+    const heads = await loadedPictures('.compare-heads__picture');
+    expect(heads.map((head) => head.src)).toEqual(['/static/assets/breeds/welsh-corgi.png', breeds.find((breed) => breed.type === 'dog' && breed.name !== '柯基犬')!.icon]);
+    expect(heads.every((head) => head.width === 192)).toBe(true);
+    await page.goBack();
+    await page.goBack();
+    await expectScreen(page, BREEDS);
+  });
+
   it('opens the album on the item a hand-off names: a growth photo from the home timeline, and a prepared memory', async () => {
     // A growth entry with a photo: the growth screen copies the photo into the album.
     await page.goto(`${journey.app.origin}/pages/record-pages/growth`);
@@ -338,8 +390,10 @@ describe.runIf(journeysRun)('album and breed journeys', () => {
 
     // A home care task prepares a memory; the album opens the form filled in.
     await openTab('pages/index/index');
-    await page.evaluate(() =>
-      localStorage.setItem('kel_album_pending_add', JSON.stringify({ pet: '', type: 'photo', title: '本周近照', date: '', note: '来自首页照顾提醒' })),
+    await seedAndRestart(
+      page,
+      { kel_album_pending_add: JSON.stringify({ pet: '', type: 'photo', title: '本周近照', date: '', note: '来自首页照顾提醒' }) },
+      'pages/index/index',
     );
     await page.locator('.kel-tabbar [data-tab="pages/album/index"]').tap();
     await expectNotice('已为你准备好回忆记录');

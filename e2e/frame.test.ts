@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { TABS } from '../src/foundation/shell';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
+import { storedText } from './support/device-storage';
 
 const HOME = 'pages/index/index';
 
@@ -131,10 +132,10 @@ describe.runIf(journeysRun)('app frame in the browser', () => {
 
     await page.locator('.van-toast').getByText('已退出').waitFor();
     await visibleScreen(page).getByRole('button', { name: '登录' }).waitFor();
-    const stored = await page.evaluate(() => ({
-      token: localStorage.getItem('kelbo.credential.kel_api_token'),
-      profile: localStorage.getItem('kel_user_profile'),
-    }));
+    const stored = {
+      token: await page.evaluate(() => localStorage.getItem('kelbo.credential.kel_api_token')),
+      profile: await storedText(page, 'kel_user_profile'),
+    };
     expect(stored.token).toBe('');
     // The stored profile outlives the token.
     expect(JSON.parse(stored.profile!).userId).toBeTruthy();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, repositoryRoot, visibleScreen } from './support/browser';
+import { storedValue } from './support/device-storage';
 
 const HOME = 'pages/index/index';
 const GROWTH = 'pages/record-pages/growth';
@@ -108,7 +109,7 @@ describe.runIf(journeysRun)('growth entries and expenses', () => {
     await picker.waitFor({ state: 'hidden' });
   }
 
-  const storedList = (key: string) => page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '[]') as Array<Record<string, unknown>>, key);
+  const storedList = (key: string) => storedValue<Array<Record<string, unknown>>>(page, key, []);
 
   it('a growth entry with a photo made offline waits on the device across a reload and lands once with its photo', async () => {
     await offline(async () => {
@@ -199,10 +200,12 @@ describe.runIf(journeysRun)('growth entries and expenses', () => {
     await expectScreen(page, 'pages/mine-pages/sync-center');
     await screen().locator('[data-test="sync-primary"]').tap();
     await answerDialog('确认删除云端记录？', '删除');
-    await page.waitForFunction(() => {
-      const lists = ['kel_expense_records'].map((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Array<Record<string, unknown>>);
-      return lists.every((list) => list.every((record) => record._syncStatus !== 'local'));
-    });
+    await expect
+      .poll(async () => {
+        const lists = await Promise.all(['kel_expense_records'].map((key) => storedList(key)));
+        return lists.every((list) => list.every((record) => record._syncStatus !== 'local'));
+      })
+      .toBe(true);
     await shoot('07-sync-centre-after-retry');
     const onBackend = await backendList('/api/records/expenses');
     expect(onBackend.map((record) => record.name)).toEqual(['猫砂补货']);

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addDays, formatDay } from '../src/foundation/calendar';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
+import { storedText, storedValue } from './support/device-storage';
 
 const HOME = 'pages/index/index';
 const HEALTH_LIST = 'pages/record-pages/health-list';
@@ -146,7 +147,8 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
 
     await expectScreen(page, HOME);
     await screen().locator('.home-notice').waitFor();
-    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('网络不稳，已显示本地数据');
+    // Offline, the line says both: the backend is away and what waits for it.
+    await expect(screen().locator('[data-home="sync-line"]').innerText()).resolves.toBe('网络不稳 · 新增 1 · 完成 1 待同步');
     await shot('06-offline-home');
 
     // The record tab counts what waits on the device, also after a reload.
@@ -161,7 +163,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await shot('07-offline-record-hub');
     await page.reload();
     await expectWaiting();
-    const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('kel_health_history_records') ?? '[]') as Array<Record<string, unknown>>);
+    const pending = await storedValue<Array<Record<string, unknown>>>(page, 'kel_health_history_records', []);
     expect(pending.filter((item) => item.name === '体外驱虫').map((item) => item._syncAction).sort()).toEqual(['complete', 'create']);
 
     await page.unroute('**/api/**');
@@ -174,9 +176,15 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await expect(sheet.innerText()).resolves.toContain('本机提醒待同步');
     await sheet.getByRole('button', { name: '重试同步' }).tap();
     await expectNotice('同步成功');
-    // The device's next item gave way to the one the backend made, so its sheet closes.
-    await sheet.waitFor({ state: 'hidden' });
+    // The device's next item gave way to the one the backend made; the sheet follows it there.
     await screen().locator('[data-test="pending-alert"]').waitFor({ state: 'detached' });
+    await expect(sheet.isVisible()).resolves.toBe(true);
+    await expect(sheet.locator('.kel-detail__title').innerText()).resolves.toBe('体外驱虫');
+    await expect(sheet.innerText()).resolves.toContain('已同步');
+    await expect(sheet.innerText()).resolves.toContain(nextDate);
+    await shot('09-retried-sheet');
+    await sheet.getByRole('button', { name: '关闭' }).first().tap();
+    await sheet.waitFor({ state: 'hidden' });
     await expect(screen().locator('[data-test="health-row"]', { hasText: '体外驱虫' }).innerText()).resolves.not.toContain('待同步');
     await shot('09-retried');
 
@@ -193,7 +201,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await createHealthItem({ type: '体检', name: '年度体检', pet: '咪咪', date: today, nextDate: addDays(today, 2), cycleDays: 365 });
     // The home screen brings the new pet onto the device.
     await page.goto(journey.app.origin + '/');
-    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('咪咪'));
+    await expect.poll(async () => (await storedText(page, 'kel_pet_profiles')) ?? '').toContain('咪咪');
     await page.goto(`${journey.app.origin}/${HEALTH_LIST}`);
     await expectScreen(page, HEALTH_LIST);
     const rows = () => screen().locator('[data-test="health-row"] .row__name').allInnerTexts();
@@ -259,7 +267,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await api(`/api/pets/${doudou?.id}/active`, { method: 'PUT' });
     await page.goto(journey.app.origin + '/');
     await expectScreen(page, HOME);
-    await page.waitForFunction((id) => localStorage.getItem('kel_active_pet_id')?.includes(String(id)), doudou?.id);
+    await expect.poll(async () => (await storedText(page, 'kel_active_pet_id')) ?? '').toContain(String(doudou?.id));
     await screen().locator('.kel-quick__action', { hasText: '医院记录' }).tap();
     await expectScreen(page, 'pages/record-pages/health');
     expect(addressOf(page)).toContain(`pet=${encodeURIComponent('豆豆')}`);
@@ -288,5 +296,20 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     await expect(screen().locator('[data-test="health-row"] .row__name').allInnerTexts()).resolves.toContain('年度体检');
     const active = (await backendHealth()).active.filter((item) => item.name === '年度体检' || item.name === '体内驱虫');
     expect(active.map((item) => item.pet)).toEqual(['咪宝', '咪宝']);
+  });
+
+  it('an item overdue since an earlier month is in this month\'s list and its "已逾期" tile', async () => {
+    const monthStart = `${formatDay().slice(0, 7)}-01`;
+    const overdueSince = addDays(monthStart, -5);
+    const pets = (await api('/api/pets')) as Array<{ name: string }>;
+    if (!pets.some((pet) => pet.name === '豆豆')) await api('/api/pets', { method: 'POST', body: { name: '豆豆', type: 'dog', breed: '金毛', birthday: '2023-05-01' } });
+    await page.goto(journey.app.origin + '/');
+    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('豆豆'));
+    await createHealthItem({ type: '体检', name: '上月体检', pet: '豆豆', date: addDays(overdueSince, -365), nextDate: overdueSince, cycleDays: 365 });
+    await page.goto(`${journey.app.origin}/${HEALTH_LIST}?pet=${encodeURIComponent('豆豆')}&type=${encodeURIComponent('体检')}`);
+    await expectScreen(page, HEALTH_LIST);
+    await screen().locator('[data-test="health-row"]', { hasText: '上月体检' }).waitFor();
+    await expect(screen().locator('[data-test="tile-overdue"]').innerText()).resolves.toContain('1');
+    await shot('17-overdue-from-last-month');
   });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, repositoryRoot, visibleScreen } from './support/browser';
+import { storedValue } from './support/device-storage';
 
 const HOME = 'pages/index/index';
 const PHONE = '13912345678';
@@ -68,7 +69,7 @@ describe.runIf(journeysRun)('journeys of a new user', () => {
     expect(broken).toEqual([]);
   }
 
-  const storedPets = () => page.evaluate(() => JSON.parse(localStorage.getItem('kel_pet_profiles') ?? '[]') as Array<Record<string, unknown>>);
+  const storedPets = () => storedValue<Array<Record<string, unknown>>>(page, 'kel_pet_profiles', []);
   const token = () => page.evaluate(() => localStorage.getItem('kelbo.credential.kel_api_token') ?? '');
 
   async function backendPets(): Promise<Array<Record<string, unknown>>> {

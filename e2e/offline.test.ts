@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp, expectScreen, findChromium, journeysRun, launchBrowser, phonePage, repositoryRoot, screenshotDir, visibleScreen } from './support/browser';
 import { backendProcess, type BackendProcess } from './support/backend-process';
+import { storedValue } from './support/device-storage';
 
 const HOME = 'pages/index/index';
 const TABS = ['pages/record/index', 'pages/breed/index', 'pages/album/index', 'pages/mine/index'];
@@ -82,6 +83,12 @@ describe.runIf(journeysRun)('offline app', () => {
   }
 
   async function expectPicturesLoaded(): Promise<void> {
+    // A lazily loaded picture is fetched only near the viewport, so each is scrolled to first.
+    const pictures = screen().locator('img');
+    for (let i = 0; i < (await pictures.count()); i++) {
+      const picture = pictures.nth(i);
+      if ((await picture.getAttribute('loading')) === 'lazy') await picture.scrollIntoViewIfNeeded();
+    }
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('section.kel-screen[data-active="true"] img')].every((img) => img.complete),
     );
@@ -142,9 +149,7 @@ describe.runIf(journeysRun)('offline app', () => {
       await shoot(`02-${tab.split('/')[1]}-backend-stopped`);
     }
     await openTab(HOME);
-    const id = await page.evaluate(
-      () => (JSON.parse(localStorage.getItem('kel_pet_profiles')!) as Array<{ id: number; name: string }>).find((pet) => pet.name === '豆豆')!.id,
-    );
+    const id = (await storedValue<Array<{ id: number; name: string }>>(page, 'kel_pet_profiles', [])).find((pet) => pet.name === '豆豆')!.id;
     await page.goto(`${backend.origin}/pages/pet/edit?id=${id}`);
     await expectScreen(page, 'pages/pet/edit');
     await expectPicturesLoaded();
@@ -165,7 +170,7 @@ describe.runIf(journeysRun)('offline app', () => {
     await expectScreen(page, HOME);
     await expect(home().locator('.kel-pet__name').innerText()).resolves.toBe('咪咪');
     await home().locator('.pet-chip', { hasText: '豆豆' }).waitFor();
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kel_pet_profiles')!) as Array<Record<string, unknown>>);
+    const stored = await storedValue<Array<Record<string, unknown>>>(page, 'kel_pet_profiles', []);
     expect(stored.find((pet) => pet.name === '豆豆')).toMatchObject({ note: '换了新狗粮', _syncStatus: 'local', _syncAction: 'update' });
     await shoot('04-home-pending-edit');
 
@@ -175,7 +180,7 @@ describe.runIf(journeysRun)('offline app', () => {
     await expectScreen(page, HOME);
     await expect.poll(async () => (await backendPets()).find((pet) => pet.name === '豆豆')).toMatchObject({ weight: 30.5, note: '换了新狗粮' });
     await expect.poll(async () => (await backendPets()).find((pet) => pet.isActive)?.name).toBe('咪咪');
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kel_pet_profiles')!).some((pet: Record<string, unknown>) => pet._syncStatus))).toBe(false);
+    await expect.poll(async () => (await storedValue<Array<Record<string, unknown>>>(page, 'kel_pet_profiles', [])).some((pet) => pet._syncStatus)).toBe(false);
     await expect(home().locator('.kel-pet__name').innerText()).resolves.toBe('咪咪');
   }, 60_000);
 

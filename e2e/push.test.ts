@@ -1,17 +1,24 @@
 /**
- * Reminders outside the app in Chromium: the service worker's push handler driven through the
- * DevTools protocol, its notification read back from the registration, a tap on it opening the
- * health list with the item's detail sheet (the same end as the home's care task), and the
- * settings screen's notification row in its states. Headless Chromium has no push service it can
- * reach, so a real subscribe fails: the "cannot be reached" state.
+ * Reminders outside the app in Chromium against the real backend: the service worker's push
+ * handler driven through the DevTools protocol, its notification read back from the
+ * registration, a tap on it opening the health list with the item's detail sheet (the same end as
+ * the home's care task), the settings screen's notification row in its states and the calendar
+ * card's feed read by an outside parser. Headless Chromium has no push service it can reach, so a
+ * real subscribe fails: the "cannot be reached" state. Where a journey needs one, the browser's
+ * subscription is stood in for by one of a local push service, which takes the backend's pushes,
+ * decrypts them and hands them on to the worker as the browser's push service would.
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import ical, { type VEvent } from 'node-ical';
 import { generateVAPIDKeys } from 'web-push';
 import { addDays, formatDay } from '../src/foundation/calendar';
+import { startPushService, type PushService, type TestDevice } from '../test/support/push-service';
+import type { PushOptions } from '../server/app';
+import { runReminderPass } from '../server/reminders/pass';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
 
 const HOME = 'pages/index/index';
@@ -24,8 +31,7 @@ const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
  * A push service this browser can reach, in the page: headless Chromium has none, so the
  * subscription is made here, the way a browser hands out one of its push service's.
  */
-function reachablePushService(): void {
-  const record = { endpoint: 'https://push.example.test/send/e2e-device', expirationTime: null, keys: { p256dh: 'p256dh-key', auth: 'auth-key' } };
+function reachablePushService(record: TestDevice['subscription']): void {
   let current: object | null = null;
   PushManager.prototype.subscribe = async function () {
     current = { endpoint: record.endpoint, toJSON: () => record, unsubscribe: async () => ((current = null), true) };
@@ -45,13 +51,23 @@ interface ShownNotification {
 }
 
 describe.runIf(journeysRun)('reminders by push', () => {
-  const journey = appJourney('push');
+  const vapid = generateVAPIDKeys();
+  const allowedOrigins: string[] = [];
+  let service: PushService;
+  // Before the journey's backend starts, which is to send to this push service only.
+  beforeAll(async () => {
+    service = await startPushService(vapid.publicKey);
+    allowedOrigins.push(service.origin);
+  });
+  afterAll(() => service?.close());
+  const journey = appJourney('push', [], { push: { vapid, allowedOrigins } satisfies PushOptions });
   const pageErrors: string[] = [];
-  const { publicKey } = generateVAPIDKeys();
   let context: BrowserContext;
   let page: Page;
   let token = '';
+  let userId = '';
   let itemId = '';
+  let due = '';
 
   async function api(pathname: string, call: { method?: 'GET' | 'POST' | 'PUT' | 'DELETE'; body?: unknown } = {}) {
     const reply = await journey.app.api(pathname, { ...call, token });
@@ -132,11 +148,14 @@ describe.runIf(journeysRun)('reminders by push', () => {
   const reminder = (body: string) => ({ type: 'health-reminder', itemId, title: '健康提醒', body, tag: itemId });
 
   beforeAll(async () => {
-    ({ token } = await journey.app.signIn());
+    ({ token, userId } = await journey.app.signIn());
     await api('/api/pets', { method: 'POST', body: { name: '豆豆', type: 'cat', breed: '英短', birthday: '2023-05-01' } });
-    const due = addDays(formatDay(), 2);
+    due = addDays(formatDay(), 2);
     const item = await api('/api/health', { method: 'POST', body: { type: '疫苗', name: '猫三联', pet: '豆豆', date: formatDay(), nextDate: due, cycleDays: 365, hospital: '宠爱医院' } });
     itemId = String(item.id);
+    // Completed, so no longer open: the calendar feed leaves it out.
+    const done = await api('/api/health', { method: 'POST', body: { type: '其他', name: '洗牙', pet: '豆豆', date: formatDay(), nextDate: addDays(formatDay(), 5), hospital: '' } });
+    await api(`/api/health/${done.id}/complete`, { method: 'PUT', body: { completedAt: formatDay() } });
     ({ context, page } = await signedInPage());
   });
   afterAll(() => context?.close());
@@ -195,11 +214,8 @@ describe.runIf(journeysRun)('reminders by push', () => {
   });
 
   describe('the settings row', () => {
-    async function settingsPage(setUp: (target: BrowserContext, on: Page) => Promise<void> = async () => undefined) {
+    async function settingsPage(setUp: (target: BrowserContext, on: Page) => Promise<unknown> = async () => undefined) {
       const opened = await signedInPage();
-      await opened.context.route('**/api/push/public-key', (route) =>
-        route.fulfill({ json: { code: 0, message: '', data: { publicKey } } }),
-      );
       await setUp(opened.context, opened.page);
       await opened.page.goto(journey.app.origin + '/' + SETTINGS);
       await expectScreen(opened.page, SETTINGS);
@@ -209,6 +225,10 @@ describe.runIf(journeysRun)('reminders by push', () => {
 
     const state = (on: Page) => on.locator('[data-test="notification-state"]');
 
+    /** The subscriptions the backend keeps for the user. */
+    const stored = () =>
+      journey.app.app.db.selectFrom('push_subscriptions').select(['endpoint', 'time_zone']).where('user_id', '=', userId).execute();
+
     it('allowed but not subscribed reads "未开启"; a subscribe the push service cannot take says so and offers to try again', async () => {
       const opened = await settingsPage();
       await state(opened.page).getByText('未开启', { exact: true }).waitFor();
@@ -217,45 +237,42 @@ describe.runIf(journeysRun)('reminders by push', () => {
       await expect(state(opened.page).innerText()).resolves.toBe('未开启');
       await opened.page.getByRole('button', { name: '重试' }).waitFor();
       await opened.page.screenshot({ animations: 'disabled', path: path.join(journey.shots, '02-push-unreachable.png') });
+      await expect(stored()).resolves.toEqual([]);
       await opened.context.close();
     });
 
     it('offline it says the network is needed and asks nothing', async () => {
-      const opened = await settingsPage();
-      await opened.context.route('**/api/push/public-key', (route) => route.abort('connectionrefused'));
+      const device = service.device();
+      const opened = await settingsPage((target) => target.addInitScript(reachablePushService, device.subscription));
+      await opened.context.setOffline(true);
       await opened.page.getByRole('button', { name: '开启通知' }).tap();
       await opened.page.locator('[data-test="notification-problem"]').getByText('需要联网才能设置通知').waitFor();
+      await expect(state(opened.page).innerText()).resolves.toBe('未开启');
+      await expect(stored()).resolves.toEqual([]);
       await opened.context.close();
     });
 
-    it('on: the subscription reaches the backend with the time zone, a test push arrives, and stopping removes it', async () => {
-      const calls: Array<{ method: string; path: string; body: Record<string, unknown> }> = [];
-      let session: CDPSession | null = null;
-      let registration = '';
-      const opened = await settingsPage(async (target) => {
-        await target.addInitScript(reachablePushService);
-        await target.route('**/api/push/{subscription,test}', async (route) => {
-          const request = route.request();
-          calls.push({ method: request.method(), path: new URL(request.url()).pathname, body: request.postDataJSON() });
-          if (request.url().endsWith('/api/push/test') && session) await deliver(session, registration, { type: 'test', title: '健康提醒', body: '测试通知' });
-          await route.fulfill({ json: { code: 0, message: '', data: null } });
-        });
-      });
-      session = await opened.context.newCDPSession(opened.page);
-      registration = await registrationId(session);
+    it('on: the subscription reaches the backend with the time zone, a test push arrives through the push service, and stopping removes it', async () => {
+      const device = service.device();
+      const opened = await settingsPage((target) => target.addInitScript(reachablePushService, device.subscription));
+      const session = await opened.context.newCDPSession(opened.page);
+      const registration = await registrationId(session);
 
       await opened.page.getByRole('button', { name: '开启通知' }).tap();
       await state(opened.page).getByText('已开启通知').waitFor();
       const timeZone = await opened.page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
-      expect(calls).toEqual([
-        { method: 'PUT', path: '/api/push/subscription', body: { subscription: expect.objectContaining({ endpoint: 'https://push.example.test/send/e2e-device' }), timeZone } },
-      ]);
+      await expect(stored()).resolves.toEqual([{ endpoint: device.endpoint, time_zone: timeZone }]);
       await opened.page.screenshot({ animations: 'disabled', path: path.join(journey.shots, '03-notifications-on.png') });
 
+      // The backend sends to the push service, which decrypts it; the push is handed on to the worker.
+      const arrived = service.received.length;
       await opened.page.getByRole('button', { name: '发送测试通知' }).tap();
-      const [test] = await waitForNotifications(opened.page, 1, '测试通知');
+      await expect.poll(() => service.received.length).toBe(arrived + 1);
+      const [pushed] = service.received.slice(arrived);
+      expect(pushed.device).toBe(device.id);
+      await deliver(session, registration, pushed.payload);
+      const [test] = await waitForNotifications(opened.page, 1, pushed.payload.body);
       expect(test).toMatchObject({ title: '健康提醒', tag: 'kelbo-test', data: { kind: 'test' } });
-      expect(calls[1]).toEqual({ method: 'POST', path: '/api/push/test', body: { endpoint: 'https://push.example.test/send/e2e-device' } });
 
       // Evaluated rather than added as a script tag: the app's content policy allows its own scripts only.
       await opened.page.evaluate(fs.readFileSync(AXE_SCRIPT, 'utf8'));
@@ -269,51 +286,98 @@ describe.runIf(journeysRun)('reminders by push', () => {
       });
       expect(violations).toEqual([]);
 
-      // The reminder switch off: the backend stops sending, the subscription stays.
+      // The reminder switch off: the backend stops sending by the setting, the subscription stays.
       await opened.page.locator('[data-test="reminder-switch"]').tap();
       await opened.page.locator('[data-test="notification-paused"]').getByText('健康提醒已关闭，暂不推送').waitFor();
       await expect(state(opened.page).innerText()).resolves.toBe('已开启通知');
-      expect(calls).toHaveLength(2);
+      await expect.poll(async () => (await api('/api/settings')).reminderEnabled).toBe(false);
+      await expect(stored()).resolves.toEqual([{ endpoint: device.endpoint, time_zone: timeZone }]);
 
       await opened.page.getByRole('button', { name: '关闭通知' }).tap();
       await state(opened.page).getByText('未开启', { exact: true }).waitFor();
-      expect(calls[2]).toEqual({ method: 'DELETE', path: '/api/push/subscription', body: { endpoint: 'https://push.example.test/send/e2e-device' } });
+      await expect(stored()).resolves.toEqual([]);
+      await api('/api/settings', { method: 'PUT', body: { reminderEnabled: true } });
+      await session.detach();
       await opened.context.close();
     });
 
+    it("the backend's reminder pass reaches the worker through the push service, worded as the care task, and a tap opens the item", async () => {
+      const device = service.device();
+      const opened = await settingsPage((target) => target.addInitScript(reachablePushService, device.subscription));
+      const session = await opened.context.newCDPSession(opened.page);
+      const registration = await registrationId(session);
+      await opened.page.getByRole('button', { name: '开启通知' }).tap();
+      await state(opened.page).getByText('已开启通知').waitFor();
+      const dueToday = await api('/api/health', { method: 'POST', body: { type: '驱虫', name: '体内驱虫', pet: '豆豆', date: formatDay(), nextDate: formatDay(), hospital: '' } });
+      const dueId = String(dueToday.id);
+      try {
+        const arrived = service.received.length;
+        await runReminderPass(journey.app.app, { force: true });
+        const reminders = service.received.slice(arrived).filter((push) => push.device === device.id);
+        expect(reminders.map((push) => push.payload)).toEqual([
+          { type: 'health-reminder', itemId: dueId, title: '健康提醒', body: '豆豆 · 体内驱虫\n今天到期 · 驱虫 · 未填写地点', tag: dueId },
+        ]);
+        await deliver(session, registration, reminders[0].payload);
+        const shown = await waitForNotifications(opened.page, 1, reminders[0].payload.body);
+        expect(shown.find((n) => n.tag === dueId)).toMatchObject({ title: '健康提醒', data: { kind: 'health-reminder', itemId: dueId } });
+        await tapNotification(await appWorker(opened.context, opened.page), dueId);
+        expect(await expectDetailSheetOf(opened.page, '体内驱虫')).toContain('from=homeTask');
+      } finally {
+        await api(`/api/health/${dueId}`, { method: 'DELETE' });
+        await journey.app.app.db.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).execute();
+        await session.detach();
+        await opened.context.close();
+      }
+    });
+
     it('the calendar card makes the feed link, copies both forms, makes it anew after asking, and stops it', async () => {
-      let secrets = 0;
-      const opened = await settingsPage(async (target) => {
-        await target.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.app.origin });
-        await target.route('**/api/calendar/link', async (route) => {
-          const method = route.request().method();
-          if (method === 'POST') secrets += 1;
-          const data = method === 'POST' ? { url: `${journey.app.origin.replace('http:', 'https:')}/api/calendar/feed-${secrets}.ics` } : method === 'GET' ? { active: secrets > 0, createdAt: null } : null;
-          await route.fulfill({ json: { code: 0, message: '', data } });
-        });
-      });
+      const opened = await settingsPage((target) => target.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.app.origin }));
       const card = opened.page.locator('section[aria-label="订阅到日历"]');
       const clipboard = () => opened.page.evaluate(() => navigator.clipboard.readText());
-      const host = new URL(journey.app.origin).host;
+      const shownLinks = () => card.locator('[data-test="calendar-links"] code').allInnerTexts();
+      const feedAddress = new RegExp(`^${journey.app.origin.replaceAll('.', '\\.')}/api/calendar/[A-Za-z0-9_-]{43}\\.ics$`);
 
       await card.getByRole('button', { name: '生成订阅链接' }).tap();
       await card.locator('[data-test="calendar-links"]').waitFor();
+      const [webcal, https] = await shownLinks();
+      expect(https).toMatch(feedAddress);
+      expect(webcal).toBe(https.replace(/^https?:/, 'webcal:'));
       await card.getByRole('button', { name: '复制订阅链接' }).tap();
-      await expect.poll(clipboard).toBe(`webcal://${host}/api/calendar/feed-1.ics`);
+      await expect.poll(clipboard).toBe(webcal);
       await card.getByRole('button', { name: '复制网页链接' }).tap();
-      await expect.poll(clipboard).toBe(`https://${host}/api/calendar/feed-1.ics`);
+      await expect.poll(clipboard).toBe(https);
       await opened.page.screenshot({ animations: 'disabled', path: path.join(journey.shots, '04-calendar-link.png') });
 
       await card.getByRole('button', { name: '重新生成链接' }).tap();
       const renew = opened.page.locator('.van-dialog').filter({ hasText: '旧链接会立即失效' });
       await renew.getByRole('button', { name: '重新生成' }).tap();
-      await card.getByText(`https://${host}/api/calendar/feed-2.ics`).waitFor();
+      await expect.poll(async () => (await shownLinks())[1]).not.toBe(https);
+      const renewed = (await shownLinks())[1];
+      expect(renewed).toMatch(feedAddress);
+      expect([(await fetch(https)).status, (await fetch(renewed)).status]).toEqual([404, 200]);
 
       await card.getByRole('button', { name: '停用链接' }).tap();
       const stop = opened.page.locator('.van-dialog').filter({ hasText: '已订阅的日历不再更新' });
       await stop.getByRole('button', { name: '停用' }).tap();
       await card.getByRole('button', { name: '生成订阅链接' }).waitFor();
       await expect(card.locator('[data-test="calendar-links"]').count()).resolves.toBe(0);
+      expect((await fetch(renewed)).status).toBe(404);
+      await opened.context.close();
+    });
+
+    it("the link the calendar card shows is a feed of the user's open health items, as a calendar app reads it", async () => {
+      const opened = await settingsPage();
+      const card = opened.page.locator('section[aria-label="订阅到日历"]');
+      await card.getByRole('button', { name: '生成订阅链接' }).tap();
+      await card.locator('[data-test="calendar-links"]').waitFor();
+      const https = (await card.locator('[data-test="calendar-links"] code').allInnerTexts())[1];
+
+      const feed = await fetch(https);
+      expect([feed.status, feed.headers.get('content-type')]).toEqual([200, 'text/calendar; charset=utf-8']);
+      const events = Object.values(ical.sync.parseICS(await feed.text())).filter((component): component is VEvent => component?.type === 'VEVENT');
+      // node-ical gives an all-day start as local midnight.
+      expect(events.map((event) => [event.summary, formatDay(event.start), event.description])).toEqual([['豆豆 · 猫三联', due, '类型：疫苗\n地点：宠爱医院']]);
+      expect(Object.values(events[0].alarms ?? {}).map((alarm) => alarm.trigger)).toEqual([expect.stringMatching(/^-P\d+D$/)]);
       await opened.context.close();
     });
 

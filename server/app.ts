@@ -5,14 +5,17 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import { closeDatabase, createDatabase, migrateToLatest } from './db/index';
 import { installAuth } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { installApiDocs } from './http/api-docs';
+import { validatorOptions } from './http/validation';
 import { defaultRateLimits, installSecurity, type RateLimits } from './http/security';
 import { installCompression } from './http/compression';
 import { redactingLogger } from './http/log-redaction';
+import { AccessLog } from './http/access-log';
 import { outboxSender, type SmsSender } from './accounts/sms-sender';
 import type { Verifiers } from './accounts/verifiers';
 import { purgeIfDue } from './accounts/purge';
 import { loadServerSecret } from './secret';
-import { passwordHasher } from './accounts/passwords';
+import { passwordHasher, type HashingLimits } from './accounts/passwords';
 import { removeStaleTempFiles } from './uploads/orphans';
 import { diskStorage, type UploadStorage } from './uploads/storage';
 import { objectStorage, type ObjectStorageSettings } from './uploads/s3-storage';
@@ -66,8 +69,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Production refuses a development SMS sender. Defaults to NODE_ENV === "production". */
   production?: boolean;
-  /** Per-address limits of the sign-in and code endpoints; false switches them off. */
-  rateLimits?: RateLimits | false;
+  /** The rate limits (over the defaults, each may be given alone); false switches them all off. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** How many password hashes run at once and how long one waits for its turn (see `defaultHashingLimits`). */
+  passwordHashing?: HashingLimits;
   tokenTtlDays?: number;
   /** Uploaded files; several instances share one folder. Defaults to "uploads" in the data folder. */
   uploadsDir?: string;
@@ -103,18 +108,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const now = options.now ?? Date.now;
+  const rateLimits = options.rateLimits === false ? false : { ...defaultRateLimits, ...options.rateLimits };
 
   const app = Fastify({
     logger: redactingLogger(options.logger),
+    logController: new AccessLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ajv: validatorOptions,
   });
   const smsSender = options.smsSender ?? outboxSender(dataDir, () => app.log, now);
   if (production && !smsSender.production) {
     throw new Error('Production mode needs a real SMS sender (set KELBO_SMS_WEBHOOK_URL); the development outbox is refused.');
   }
 
-  const db = createDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  const db = createDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
   app.addHook('onClose', async () => closeDatabase(db));
   await migrateToLatest(db);
 
@@ -139,7 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     secret: loadServerSecret(dataDir),
     smsSender,
-    passwords: passwordHasher(options.passwordCost),
+    passwords: passwordHasher(options.passwordCost, options.passwordHashing),
+    rateLimits,
     lists: listCache(),
     verifiers: options.verifiers ?? {},
     push: { vapid, sender, reminderHour: options.reminderHour ?? DEFAULT_REMINDER_HOUR },
@@ -151,10 +164,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('now', now);
   app.decorate('kelbo', context);
 
-  await installSecurity(app, options.rateLimits ?? defaultRateLimits, options.appOrigins);
+  await installSecurity(app, rateLimits, options.appOrigins);
   await installCompression(app);
   installAuth(app);
   installErrorHandling(app);
+  // Reply schemas describe the replies; a reply is written as its handler made it, so that no
+  // field a record carries is dropped and no hot route pays for a second pass over its data.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await installApiDocs(app);
   const plugins = [...resourcePlugins.slice(0, -1), ...(options.extraPlugins ?? []), ...resourcePlugins.slice(-1)];
   for (const plugin of plugins) await app.register(plugin);
   const reminderInterval = options.reminderIntervalMs ?? DEFAULT_REMINDER_INTERVAL_MS;

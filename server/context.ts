@@ -7,6 +7,7 @@ import type { ListCache } from './resources/list-cache';
 import type { PushSender } from './push/sender';
 import type { VapidKeys } from './push/vapid';
 import type { UploadStorage } from './uploads/storage';
+import type { RateLimits } from './http/security';
 
 /** What every plugin may use, reached through the Fastify instance (`app.db`, `app.now()`, `app.kelbo`). */
 export interface KelboContext {
@@ -27,6 +28,8 @@ export interface KelboContext {
   secret: Buffer;
   smsSender: SmsSender;
   passwords: PasswordHasher;
+  /** The rate limits in force, or false when switched off. */
+  rateLimits: RateLimits | false;
   /** List replies kept while the user's rows stay as they are. */
   lists: ListCache;
   verifiers: Verifiers;

@@ -1,12 +1,13 @@
 import { buildServer } from './app';
 import { runMaintenance } from './accounts/purge';
 import { serverOptionsFromEnv } from './settings';
+import { bufferedStandardOutput } from './http/access-log';
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
 const port = Number(process.env.PORT || 8787);
 
-const app = await buildServer(serverOptionsFromEnv()).catch((error: unknown) => {
+const app = await buildServer(serverOptionsFromEnv(process.env, bufferedStandardOutput())).catch((error: unknown) => {
   console.error(`Kelbo backend did not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });
@@ -20,7 +21,7 @@ async function maintain(): Promise<void> {
   }
 }
 await maintain();
-const timer = setInterval(maintain, MAINTENANCE_INTERVAL_MS);
+const timer = setInterval(() => void maintain(), MAINTENANCE_INTERVAL_MS);
 timer.unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -68,13 +68,17 @@ function objectStorageSettings(env: Env): ObjectStorageSettings | undefined {
   };
 }
 
-export function serverOptionsFromEnv(env: Env = process.env): ServerOptions {
+/**
+ * `logStream`: where the log goes (standard output, written as it comes, when not given); the server
+ * gives its buffered standard output.
+ */
+export function serverOptionsFromEnv(env: Env = process.env, logStream?: { write(line: string): void }): ServerOptions {
   const smsWebhook = env.KELBO_SMS_WEBHOOK_URL;
   const origin = publicUrl(env, 'KELBO_PUBLIC_URL');
   return {
     dataDir: env.KELBO_DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || undefined,
-    logger: { level: env.LOG_LEVEL || 'info' },
+    logger: { level: env.LOG_LEVEL || 'info', ...(logStream ? { stream: logStream } : {}) },
     smsSender: smsWebhook ? webhookSender(smsWebhook, env.KELBO_SMS_WEBHOOK_TOKEN) : undefined,
     trustProxy: trustedProxies(env.KELBO_TRUST_PROXY),
     appOrigins: listOf(env.KELBO_APP_ORIGINS),

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { assets, palette, tabIcons } from '../scripts/assets/manifest';
+import { breedLooks } from '../scripts/assets/breed-looks';
+import { BUILT_IN_BREEDS, largeBreedPortrait } from '../src/shared/breed-catalogue';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSET_ROOT = 'static/assets';
@@ -124,4 +127,31 @@ describe('asset manifest', () => {
       expect(text).toMatch(/<path fill="#[0-9A-F]{6}" d="M/);
     },
   );
+});
+
+describe('breed portraits', () => {
+  const fileOf = (mediaRef: string) => mediaRef.replace(/^\//, '');
+  const digest = (file: string) => createHash('sha256').update(readFileSync(path.join(root, file))).digest('hex');
+
+  it('gives every built-in breed a shipped picture of its own, in both sizes', () => {
+    const small = BUILT_IN_BREEDS.map((breed) => fileOf(breed.icon));
+    const large = BUILT_IN_BREEDS.map((breed) => fileOf(largeBreedPortrait(breed.icon)));
+    expect([...small, ...large].filter((file) => !shipped.has(file))).toEqual([]);
+    expect(new Set(small).size).toBe(BUILT_IN_BREEDS.length);
+    expect(large.every((file, i) => file !== small[i])).toBe(true);
+  });
+
+  it('draws no two breeds alike', () => {
+    for (const size of [(icon: string) => icon, largeBreedPortrait]) {
+      const drawings = BUILT_IN_BREEDS.map((breed) => digest(fileOf(size(breed.icon))));
+      expect(new Set(drawings).size).toBe(BUILT_IN_BREEDS.length);
+    }
+  });
+
+  it('draws each portrait from looks written for exactly the breeds of the catalogue', () => {
+    expect(Object.keys(breedLooks).sort()).toEqual(BUILT_IN_BREEDS.map((breed) => breed.enName).sort());
+    for (const breed of BUILT_IN_BREEDS) expect(breedLooks[breed.enName].kind, breed.enName).toBe(breed.type);
+    const portraits = assets.filter((asset) => asset.kind === 'portrait');
+    expect(portraits).toHaveLength(BUILT_IN_BREEDS.length * 2);
+  });
 });

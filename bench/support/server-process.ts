@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import fsSync from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,16 +41,22 @@ async function waitUntilAnswering(origin: string, child: ChildProcess): Promise<
   throw new Error('server did not answer within 30 s');
 }
 
-/** Starts `script` (a path from the repository root) with tsx and waits until it answers. */
-export async function startProcess(script: string, env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts `script` (a path from the repository root) with tsx and waits until it answers. The
+ * process logs as configured (by default as `npm start` does) into `logFile`, when given, as an
+ * operator's log goes to a file; else to this terminal.
+ */
+export async function startProcess(script: string, env: Record<string, string>, logFile?: string): Promise<ServerProcess> {
   const port = await freePort();
   // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=..." profiles the servers of a run.
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const log = logFile ? fsSync.openSync(logFile, 'a') : 'inherit';
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, script)], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', log, 'inherit'],
   });
+  if (typeof log === 'number') fsSync.closeSync(log);
   const origin = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await waitUntilAnswering(origin, child);
@@ -63,9 +70,12 @@ export async function startProcess(script: string, env: Record<string, string>):
   };
 }
 
-/** The backend on the data folder (SQLite there unless DATABASE_URL is set in `env`). */
-export const startBackend = (dataDir: string, env: Record<string, string> = {}) =>
-  startProcess('server/main.ts', { KELBO_DATA_DIR: dataDir, ...env });
+/**
+ * The backend on the data folder (SQLite there unless DATABASE_URL is set in `env`), with its
+ * default settings; its log goes to `server.log` in the data folder.
+ */
+export const startBackend = (dataDir: string, env: Record<string, string> = {}, logFile = path.join(dataDir, 'server.log')) =>
+  startProcess('server/main.ts', { KELBO_DATA_DIR: dataDir, ...env }, logFile);
 
 let phone = 13900000000;
 

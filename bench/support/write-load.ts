@@ -11,10 +11,19 @@ export interface Acknowledged {
   token: string;
 }
 
+/** A create the backend answered with a failure. */
+export interface Refusal {
+  status: number;
+  message: string;
+  retryAfter: string | undefined;
+}
+
 export interface WriteLoad {
   acknowledged: Acknowledged[];
   attempted: number;
+  /** Creates that got no success: refused by the backend, or no reply at all. */
   failed: number;
+  refused: Refusal[];
   /** Resolves once every client has stopped. */
   done: Promise<void>;
   stop(): void;
@@ -22,8 +31,14 @@ export interface WriteLoad {
 
 let keyCounter = 0;
 
-/** One create of a growth record under the key; the status and the parsed reply. */
-export function createRecord(origin: string, token: string, key: string, agent?: http.Agent): Promise<{ status: number; body: { code: number; data: { id: string } } }> {
+interface CreateReply {
+  status: number;
+  body: { code: number; message: string; data: { id: string } };
+  headers: http.IncomingHttpHeaders;
+}
+
+/** One create of a growth record under the key; the status, the parsed reply and its headers. */
+export function createRecord(origin: string, token: string, key: string, agent?: http.Agent): Promise<CreateReply> {
   const payload = JSON.stringify({ type: 'weight', pet: '豆豆', date: '2026-05-01', weight: '5.2', note: `load ${key}` });
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -38,7 +53,7 @@ export function createRecord(origin: string, token: string, key: string, agent?:
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           try {
-            resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')), headers: response.headers });
           } catch (error) {
             reject(error);
           }
@@ -53,7 +68,7 @@ export function createRecord(origin: string, token: string, key: string, agent?:
 
 export function startWriteLoad(origin: string, tokens: string[], clients: number, seconds: number): WriteLoad {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const load: WriteLoad = { acknowledged: [], attempted: 0, failed: 0, done: Promise.resolve(), stop: () => undefined };
+  const load: WriteLoad = { acknowledged: [], attempted: 0, failed: 0, refused: [], done: Promise.resolve(), stop: () => undefined };
   let running = true;
   const deadline = Date.now() + seconds * 1000;
   load.stop = () => {
@@ -66,14 +81,18 @@ export function startWriteLoad(origin: string, tokens: string[], clients: number
       const key = `load-${process.pid}-${keyCounter}`;
       load.attempted += 1;
       try {
-        const { status, body } = await createRecord(origin, token, key, agent);
-        if (status === 200 && body.code === 0) load.acknowledged.push({ key, id: body.data.id, token });
-        else load.failed += 1;
+        const { status, body, headers } = await createRecord(origin, token, key, agent);
+        if (status === 200 && body.code === 0) {
+          load.acknowledged.push({ key, id: body.data.id, token });
+          continue;
+        }
+        load.refused.push({ status, message: body.message, retryAfter: headers['retry-after'] });
       } catch {
-        load.failed += 1;
-        // A refused connection (a killed server) must not spin.
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // no reply at all (a killed server)
       }
+      load.failed += 1;
+      // A client told "not now", or refused a connection, must not spin.
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
   load.done = Promise.all(Array.from({ length: clients }, (_, index) => client(index))).then(() => agent.destroy());

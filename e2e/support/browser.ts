@@ -40,9 +40,18 @@ export function launchBrowser(executablePath: string): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** A phone-sized page with touch, in Chinese and in the suite's time zone. */
-export async function phonePage(browser: Browser, viewport = PHONE_VIEWPORT): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page with touch, in Chinese and in the suite's time zone. An audited page lets the
+ * accessibility checker's script in past the app's content security policy.
+ */
+export async function phonePage(
+  browser: Browser,
+  viewport = PHONE_VIEWPORT,
+  { audited = false, userAgent }: { audited?: boolean; userAgent?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    bypassCSP: audited,
+    userAgent,
     viewport,
     deviceScaleFactor: 2,
     isMobile: viewport.width <= 480,
@@ -66,6 +75,7 @@ export async function buildApp(outDir: string, extraPages: string[] = []): Promi
 }
 
 export const PLATFORM_HARNESS = 'e2e/support/platform-harness.html';
+export const STORAGE_HARNESS = 'e2e/support/storage-harness.html';
 
 /** The backend with a fresh data folder, serving the given build, on a free port of this machine. */
 export async function startApp(distDir: string, options: Partial<ServerOptions> = {}): Promise<TestServer> {

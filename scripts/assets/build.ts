@@ -7,6 +7,12 @@ import { renderJpeg, renderPng } from './render';
 import { contactSheetHtml } from './contact-sheet';
 import { fromRoot, sourceRoot } from './paths';
 import { readArtSvg } from './svg-source';
+import { looksOf } from './breed-looks';
+import { portraitSvg } from './portraits';
+
+// The portraits are flat colour: 64 colours look the same as 256 and weigh a quarter less, which
+// counts as the worker precaches all hundred of them.
+const PORTRAIT_COLOURS = 64;
 
 function artSvg(source: string): string {
   return readArtSvg(path.join(sourceRoot, source));
@@ -22,6 +28,8 @@ function renderAsset(asset: Asset): Buffer | string {
       return asset.format === 'jpeg'
         ? renderJpeg(artSvg(asset.source), asset.size)
         : renderPng(artSvg(asset.source), asset.size);
+    case 'portrait':
+      return renderPng(portraitSvg(asset.breed, looksOf(asset.breed)), asset.size, PORTRAIT_COLOURS);
   }
 }
 

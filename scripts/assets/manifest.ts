@@ -1,5 +1,6 @@
 // Every picture the app ships, with what it is drawn from. `npm run assets` renders this list;
 // the asset test checks it against the files on disk and against every path the app names.
+import { BUILT_IN_BREEDS, largeBreedPortrait } from '../../src/shared/breed-catalogue';
 
 export const palette = {
   orange: '#FF8A3D',
@@ -41,7 +42,16 @@ export interface ArtAsset {
   size: number;
 }
 
-export type Asset = IconAsset | BrandAsset | ArtAsset;
+/** A breed's own portrait, drawn in code from its looks (breed-looks.ts). */
+export interface PortraitAsset {
+  kind: 'portrait';
+  path: string;
+  /** The breed's English name, the key of its looks. */
+  breed: string;
+  size: number;
+}
+
+export type Asset = IconAsset | BrandAsset | ArtAsset | PortraitAsset;
 
 const ICON_DIR = 'static/assets/icons/pet/';
 // Icons are shown at 32-48 CSS px; 144 px stays sharp on a 3x screen.
@@ -125,6 +135,7 @@ export const statusIcons: IconAsset[] = [
   icon('loading.png', 'lucide:refresh-cw', 'blue'),
   icon('cloud_backup.png', 'lucide:cloud-upload', 'blue'),
   icon('reminder.png', 'lucide:bell', 'blue'),
+  icon('calendar_feed.png', 'lucide:calendar-sync', 'blue'),
   icon('video.png', 'lucide:clapperboard', 'blue'),
   icon('search.png', 'lucide:search', 'orange'),
   icon('edit.png', 'lucide:square-pen', 'orange'),
@@ -160,6 +171,26 @@ export const artAssets: ArtAsset[] = [
   { kind: 'art', path: 'static/assets/logo/favicon-48.png', source: 'logo/app-logo.svg', format: 'png', size: 48 },
 ];
 
+// The list rows show a portrait at 64-72 CSS px, the detail's hero at 180 px: two drawings each.
+const PORTRAIT_SIZE = 192;
+const LARGE_PORTRAIT_SIZE = 360;
+
+const assetPath = (mediaRef: string) => mediaRef.replace(/^\//, '');
+
+export const portraitAssets: PortraitAsset[] = BUILT_IN_BREEDS.map((breed) => ({
+  kind: 'portrait',
+  path: assetPath(breed.icon),
+  breed: breed.enName,
+  size: PORTRAIT_SIZE,
+}));
+
+export const largePortraitAssets: PortraitAsset[] = BUILT_IN_BREEDS.map((breed) => ({
+  kind: 'portrait',
+  path: assetPath(largeBreedPortrait(breed.icon)),
+  breed: breed.enName,
+  size: LARGE_PORTRAIT_SIZE,
+}));
+
 export const iconGroups: { title: string; icons: IconAsset[] }[] = [
   { title: 'Tab bar (unselected / selected)', icons: tabIcons },
   { title: 'Quick actions', icons: quickActionIcons },
@@ -172,4 +203,10 @@ export const iconGroups: { title: string; icons: IconAsset[] }[] = [
   { title: 'Mine and settings rows', icons: mineAndSettingsIcons },
 ];
 
-export const assets: Asset[] = [...iconGroups.flatMap((group) => group.icons), ...brandAssets, ...artAssets];
+export const assets: Asset[] = [
+  ...iconGroups.flatMap((group) => group.icons),
+  ...brandAssets,
+  ...artAssets,
+  ...portraitAssets,
+  ...largePortraitAssets,
+];

@@ -16,11 +16,11 @@ function rasterise(svg: string, width: number, background?: string) {
  */
 const PNG_COLOURS = 256;
 
-export function renderPng(svg: string, width: number): Buffer {
+export function renderPng(svg: string, width: number, colours = PNG_COLOURS): Buffer {
   const image = rasterise(svg, width);
   // A copy of its own: the encoder takes whole ArrayBuffers, not views into a larger one.
   const pixels = new Uint8Array(image.pixels).buffer;
-  return Buffer.from(UPNG.encode([pixels], image.width, image.height, PNG_COLOURS));
+  return Buffer.from(UPNG.encode([pixels], image.width, image.height, colours));
 }
 
 /** JPEG has no transparency, so the picture is laid on an opaque background first. */

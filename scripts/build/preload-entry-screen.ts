@@ -29,10 +29,10 @@ export function chunksOf(bundle: Record<string, { type: string }>, modules: RegE
 }
 
 /**
- * `modules`: the entry screen's modules; `pictures`: what it shows largest on a first start (the
- * welcome dialog's logo), fetched at once instead of after the screen has rendered.
+ * `modules`: the entry screen's modules. Pictures are left to the screen: one shown only on some
+ * starts (the welcome dialog's logo) would be fetched for nothing, and the browser warns of it.
  */
-export function preloadEntryScreen(modules: RegExp, pictures: string[] = []): Plugin {
+export function preloadEntryScreen(modules: RegExp): Plugin {
   return {
     name: 'kelbo-preload-entry-screen',
     apply: 'build',
@@ -48,7 +48,6 @@ export function preloadEntryScreen(modules: RegExp, pictures: string[] = []): Pl
         }));
         const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         for (const style of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${style}` }, injectTo: 'head' });
-        for (const picture of pictures) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: picture }, injectTo: 'head' });
         return tags;
       },
     },

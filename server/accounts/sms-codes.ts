@@ -13,14 +13,14 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 const CODE_PATTERN = /^\d{6}$/;
 
 /** The phone as the app types it, reduced to its digits; a failure unless it is a mainland mobile number. */
-export function phoneDigits(input: string): string {
-  const digits = input.replace(/\D/g, '');
+export function phoneDigits(input: string | number): string {
+  const digits = String(input).replace(/\D/g, '');
   if (!PHONE_PATTERN.test(digits)) throw badRequest('请输入正确的手机号');
   return digits;
 }
 
-export function checkedCode(input: string): string {
-  const code = input.trim();
+export function checkedCode(input: string | number): string {
+  const code = String(input).trim();
   if (!CODE_PATTERN.test(code)) throw badRequest('请输入6位验证码');
   return code;
 }

@@ -39,6 +39,13 @@ export interface Verifiers {
   phone?: PhoneNumberVerifier;
 }
 
+export type SignInProviderName = 'wechat' | 'apple';
+
+/** The sign-in providers whose answers this backend can check, so the app offers only those. */
+export function verifiedSignInProviders(verifiers: Verifiers): SignInProviderName[] {
+  return (['wechat', 'apple'] as const).filter((name) => verifiers[name] !== undefined);
+}
+
 export interface VerifierTexts {
   /** Shown while no verifier is configured (501). */
   missing: string;

@@ -2,7 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type Compilable,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 
@@ -14,6 +27,24 @@ export interface DatabaseOptions {
   dataDir: string;
   /** A postgres:// URL: the same queries then run on PostgreSQL. */
   databaseUrl?: string;
+  /** Told of a PostgreSQL connection that broke outside any query (the server restarted, a backend was ended). */
+  onConnectionLost?: (error: Error) => void;
+}
+
+/** How long a request waits for a PostgreSQL connection before it is answered "unavailable". */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A pool that outlives its server's restarts. A connection that breaks emits "error" on its client
+ * (while lent out) or on the pool (while idle); either unheard would end the process. Heard, the
+ * broken connection is dropped and the next query opens a fresh one once the server is back.
+ */
+function resilientPool(url: string, onConnectionLost: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on('connect', (client) => client.on('error', onConnectionLost));
+  // The pool repeats an idle client's error, which that client's own listener has told already.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 export const DATABASE_FILE = 'kelbo.sqlite';
@@ -34,17 +65,45 @@ export function createDatabase(options: DatabaseOptions): Db {
     // bigint columns hold millisecond times, which fit a JavaScript number exactly.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl }) }),
+      dialect: new PostgresDialect({ pool: resilientPool(options.databaseUrl, options.onConnectionLost ?? (() => undefined)) }),
     });
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const location = ownerOnlyFile(path.join(options.dataDir, DATABASE_FILE));
   const file = new Sqlite(location);
   file.pragma('journal_mode = WAL');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  const db = new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: reusingStatements(file) }) });
   committedReaders.set(db, committedReader(location));
   return db;
+}
+
+/** How long a write waits for another process's write lock before it gives up. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Every transaction takes the write lock as it begins (BEGIN IMMEDIATE), waiting for it under the
+ * busy time-out while another process holds it. A transaction begun as a reader that writes later
+ * cannot wait: when another process committed in between, SQLite refuses its write at once, and
+ * the request would fail instead of queueing behind the other one.
+ */
+class WriteLockingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteLockingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new WriteLockingSqliteDriver(this.#config);
+  }
 }
 
 type Reader = { run(sqlText: string, parameters: readonly unknown[]): unknown[]; close(): void };
@@ -130,6 +189,11 @@ function reusingStatements(file: Sqlite.Database): SqliteDatabase {
   const prepared = new Map<string, Sqlite.Statement>();
   return {
     close: () => file.close(),
+    // Kysely asks after a failed statement: one that ended the transaction itself (SQLite rolls back
+    // on a full disk) must not be rolled back a second time, which would hide its error.
+    get inTransaction() {
+      return file.inTransaction;
+    },
     prepare(sqlText: string) {
       let statement = prepared.get(sqlText);
       if (!statement) {

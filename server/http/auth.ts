@@ -66,7 +66,8 @@ function bearerToken(request: FastifyRequest): string {
   return match ? match[1] : '';
 }
 
-function authModeOf(route: RouteOptions): AuthMode {
+/** Who may call a route: its own `config.auth`, else signed-in users under /api/ and anyone elsewhere. */
+export function authModeOf(route: Pick<RouteOptions, 'url'> & { config?: { auth?: AuthMode } }): AuthMode {
   return route.config?.auth ?? (route.url.startsWith('/api/') ? 'required' : 'none');
 }
 

@@ -18,12 +18,15 @@ export function ok<T>(data: T, message = 'ok'): Envelope<T> {
 export class ApiFailure extends Error {
   readonly statusCode: number;
   readonly code: number;
+  /** Sent as Retry-After: when a request refused for now may come again. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(statusCode: number, message: string, code = statusCode) {
+  constructor(statusCode: number, message: string, code = statusCode, retryAfterSeconds?: number) {
     super(message);
     this.name = 'ApiFailure';
     this.statusCode = statusCode;
     this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 

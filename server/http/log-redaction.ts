@@ -4,7 +4,7 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 const SECRET_PATHS = /^(\/api\/calendar\/)(?!link(?:[/?#]|$))[^/?#]+/;
 
 /** The request's address as the log shows it, a feed secret replaced. */
-const redactedUrl = (url: string): string => url.replace(SECRET_PATHS, '$1[secret]');
+export const redactedUrl = (url: string): string => url.replace(SECRET_PATHS, '$1[secret]');
 
 /** The fields Fastify's own request serializer gives, with the address redacted. */
 function request(req: FastifyRequest) {

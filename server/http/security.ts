@@ -3,12 +3,25 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { ApiFailure, badRequest } from './envelope';
-import { NUL_MESSAGE, sendNotFound } from './errors';
+import { NUL_MESSAGE, SURROGATE_MESSAGE, sendNotFound } from './errors';
 import { nestsDeeperThan } from './json-depth';
 import { databaseRateStore } from './rate-store';
 
 /** The JSON escape of U+0000, not itself escaped (an odd number of backslashes before the "u"). */
 const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i;
+
+/** The JSON escape of a UTF-16 surrogate: one half of a pair, or a half standing alone. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+/** A surrogate half without its other half, in a decoded text. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether any text or key of a parsed JSON value holds a lone surrogate. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([key, item]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(item));
+}
 
 /** What a route without a body admits: room for a stray "{}" or "null", nothing more. */
 export const NO_BODY_LIMIT = 64;
@@ -18,15 +31,20 @@ export interface RateLimitRule {
   timeWindowMs: number;
 }
 
-/** Per-address limits of the endpoints that guess-work or a runaway client would hammer. */
+/** Limits of the endpoints that guess-work or a runaway client would hammer. */
 export interface RateLimits {
+  /** Per address. */
   signIn: RateLimitRule;
   smsCode: RateLimitRule;
   upload: RateLimitRule;
-  /** Test pushes: each one makes the backend call a push service (the default when not given). */
-  pushTest?: RateLimitRule;
-  /** Calendar feeds, read without sign-in by a secret in the address (the default when not given). */
-  calendarFeed?: RateLimitRule;
+  /** Test pushes: each one makes the backend call a push service. */
+  pushTest: RateLimitRule;
+  /** Calendar feeds, read without sign-in by a secret in the address. */
+  calendarFeed: RateLimitRule;
+  /** Per signed-in user: cloud backups and restore-syncs, the bodies of whole snapshots. */
+  snapshot: RateLimitRule;
+  /** Per account, from any number of addresses: password sign-ins not followed by a right one. */
+  passwordTries: RateLimitRule;
 }
 
 export const defaultRateLimits: Required<RateLimits> = {
@@ -35,7 +53,12 @@ export const defaultRateLimits: Required<RateLimits> = {
   upload: { max: 60, timeWindowMs: 60_000 },
   pushTest: { max: 10, timeWindowMs: 60_000 },
   calendarFeed: { max: 60, timeWindowMs: 60_000 },
+  snapshot: { max: 20, timeWindowMs: 60_000 },
+  passwordTries: { max: 5, timeWindowMs: 15 * 60_000 },
 };
+
+/** The limits counted per signed-in user rather than per address. */
+const PER_USER: ReadonlySet<keyof RateLimits> = new Set(['snapshot']);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -44,7 +67,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Route config that applies one of the rate limits: `{ config: { ...app.rateLimited('signIn') } }`. */
-    rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number } };
+    rateLimited(kind: keyof RateLimits): { rateLimit?: { max: number; timeWindow: number; keyGenerator?: (request: FastifyRequest) => string } };
   }
 }
 
@@ -154,10 +177,13 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     store: databaseRateStore(app.db, () => app.now()),
     errorResponseBuilder: () => new ApiFailure(429, '请求过于频繁，请稍后再试'),
   });
-  app.decorate('rateLimited', (kind: keyof RateLimits) => {
-    const rule = limits ? (limits[kind] ?? defaultRateLimits[kind]) : undefined;
-    return rule ? { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } } : {};
-  });
+  // The user is known by then: the token is checked before the route's own hooks.
+  const byUser = (request: FastifyRequest) => `user:${request.userId ?? request.ip}`;
+  app.decorate('rateLimited', (kind: keyof RateLimits) =>
+    limits
+      ? { rateLimit: { max: limits[kind].max, timeWindow: limits[kind].timeWindowMs, ...(PER_USER.has(kind) ? { keyGenerator: byUser } : {}) } }
+      : {},
+  );
 
   // The app sends "content-type: application/json" on every request, also on a DELETE without a
   // body; an empty body is therefore no body rather than broken JSON.
@@ -169,6 +195,13 @@ export async function installSecurity(app: FastifyInstance, limits: RateLimits |
     if (nestsDeeperThan(body as string)) return done(badRequest('请求内容层级过深'), undefined);
     // PostgreSQL text cannot hold U+0000; no field of the app ever needs it.
     if (NUL_ESCAPE.test(body as string)) return done(badRequest(NUL_MESSAGE), undefined);
-    return parseJson(request, body as string, done);
+    // Nor can either database keep half of a surrogate pair (SQLite stores broken UTF-8, PostgreSQL
+    // a replacement character or a JSON text its own parser refuses). Only a body that escapes a
+    // surrogate at all is walked, so ordinary bodies cost one scan.
+    if (!SURROGATE_ESCAPE.test(body as string)) return parseJson(request, body as string, done);
+    return parseJson(request, body as string, (error, parsed) => {
+      if (!error && holdsLoneSurrogate(parsed)) return done(badRequest(SURROGATE_MESSAGE), undefined);
+      return done(error, parsed);
+    });
   });
 }

@@ -1,44 +1,25 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, ok } from '../http/envelope';
 import { confirmWith } from '../accounts/verifiers';
 import { issueToken, revokeToken } from '../http/auth';
 import { isUniqueViolation } from '../db/index';
 import { checkedCode, consumeCode, phoneDigits, sendCode, verifyCode } from '../accounts/sms-codes';
-import type { SmsScene } from '../accounts/sms-sender';
+import { replies } from '../http/replies';
+import { isPictureSource } from '../../src/shared/schemas/fields';
+import {
+  AppleLogin,
+  PasswordLogin,
+  PhoneCodeLogin,
+  Registration,
+  SignedIn,
+  SignedOut,
+  SmsCodeRequest,
+  SmsCodeSent,
+  WechatLogin,
+} from '../../src/shared/schemas/auth';
+import { countPasswordTry, forgetPasswordTries } from '../accounts/password-tries';
 import { createUser, ensureRegistrationOpen, findUser, profileView, recordSignIn, type NewUser, type UserRow } from '../accounts/users';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const schemas = {
-  smsCode: {
-    type: 'object',
-    required: ['phone', 'scene'],
-    properties: { phone: text(32), scene: { type: 'string', enum: ['login', 'register', 'delete'] } },
-  },
-  phoneCodeLogin: {
-    type: 'object',
-    required: ['phone', 'code'],
-    properties: { phone: text(32), code: text(16), nickname: text(64) },
-  },
-  passwordLogin: {
-    type: 'object',
-    required: ['account', 'password'],
-    properties: { account: text(64), password: text(128) },
-  },
-  register: {
-    type: 'object',
-    required: ['account', 'phone', 'code', 'password'],
-    properties: { account: text(64), phone: text(32), code: text(16), password: text(128), nickname: text(64) },
-  },
-  wechatLogin: {
-    type: 'object',
-    properties: { code: text(512), openid: text(128), unionid: text(128), accessToken: text(2048), nickname: text(64), avatarUrl: text(2048) },
-  },
-  appleLogin: {
-    type: 'object',
-    properties: { userIdentifier: text(512), identityToken: text(8192), authorizationCode: text(1024), email: text(320), fullName: {} },
-  },
-} as const;
 
 const ACCOUNT_MAX = 32;
 const PASSWORD_MIN = 6;
@@ -73,15 +54,17 @@ const appleTexts = { missing: '苹果登录暂未开通，请使用手机号登�
 /** Sign-in bodies are a few fields; anyone may send them, so they never get the snapshot-sized limit. */
 export const SIGN_IN_BODY_LIMIT = 64 * 1024;
 
-const auth: FastifyPluginAsync = async (app) => {
+const auth: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const open = { auth: 'none' as const };
+  const signedInReply = replies(SignedIn);
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= SIGN_IN_BODY_LIMIT;
   });
 
-  app.post<{ Body: { phone: string; scene: SmsScene } }>(
+  app.post(
     '/api/auth/sms-code',
-    { schema: { body: schemas.smsCode }, config: { ...open, ...app.rateLimited('smsCode') } },
+    { schema: { body: SmsCodeRequest, response: replies(SmsCodeSent) }, config: { ...open, ...app.rateLimited('smsCode') } },
     async (request) => {
       const phone = phoneDigits(request.body.phone);
       await sendCode(app, phone, request.body.scene);
@@ -89,9 +72,9 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; nickname?: string } }>(
+  app.post(
     '/api/auth/phone-code-login',
-    { schema: { body: schemas.phoneCodeLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    { schema: { body: PhoneCodeLogin, response: signedInReply }, config: { ...open, ...app.rateLimited('signIn') } },
     async (request) => {
       const phone = phoneDigits(request.body.phone);
       const code = checkedCode(request.body.code);
@@ -102,15 +85,17 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { account: string; password: string } }>(
+  app.post(
     '/api/auth/password-login',
-    { schema: { body: schemas.passwordLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    { schema: { body: PasswordLogin, response: signedInReply }, config: { ...open, ...app.rateLimited('signIn') } },
     async (request) => {
       const account = request.body.account.trim();
       if (!account || !request.body.password) throw badRequest('请填写账号和密码');
+      await countPasswordTry(app, account);
       const user = await findUser(app, 'account', account);
       const check = await app.kelbo.passwords.verify(request.body.password, user?.password_hash ?? null);
       if (!user || !check.valid) throw badRequest('账号或密码错误');
+      await forgetPasswordTries(app, account);
       if (check.outdated) {
         const upgraded = await app.kelbo.passwords.hash(request.body.password);
         await app.db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).where('password_hash', '=', user.password_hash ?? '').execute();
@@ -119,9 +104,9 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { account: string; phone: string; code: string; password: string; nickname?: string } }>(
+  app.post(
     '/api/auth/register',
-    { schema: { body: schemas.register }, config: { ...open, ...app.rateLimited('signIn') } },
+    { schema: { body: Registration, response: signedInReply }, config: { ...open, ...app.rateLimited('signIn') } },
     async (request) => {
       const { body } = request;
       const account = body.account.trim();
@@ -153,14 +138,14 @@ const auth: FastifyPluginAsync = async (app) => {
 
   // Signs out the device that calls: its token stops working everywhere at once. A call without a
   // valid token has nothing left to revoke and succeeds as well.
-  app.post('/api/auth/logout', { config: { auth: 'optional', takesBody: false } }, async (request) => {
+  app.post('/api/auth/logout', { config: { auth: 'optional', takesBody: false }, schema: { response: replies(SignedOut) } }, async (request) => {
     if (request.tokenHash) await revokeToken(app, request.tokenHash);
     return ok({ signedOut: true }, '已退出登录');
   });
 
-  app.post<{ Body: { code?: string; openid?: string; accessToken?: string; nickname?: string; avatarUrl?: string } }>(
+  app.post(
     '/api/auth/app-wechat-login',
-    { schema: { body: schemas.wechatLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    { schema: { body: WechatLogin, response: signedInReply }, config: { ...open, ...app.rateLimited('signIn') } },
     async (request) => {
       const { body } = request;
       const input = { code: body.code ?? '', accessToken: body.accessToken ?? '', openid: body.openid ?? '' };
@@ -170,15 +155,16 @@ const auth: FastifyPluginAsync = async (app) => {
         wechat_openid: identity.openid,
         wechat_unionid: identity.unionid || null,
         nickname: startingNickname(identity.nickname ?? body.nickname),
-        avatar_url: identity.avatarUrl ?? body.avatarUrl ?? '',
+        // The provider's picture is held to the rule of the app's own, so that the profile it starts can be saved again.
+        avatar_url: (identity.avatarUrl !== undefined && isPictureSource(identity.avatarUrl) ? identity.avatarUrl : body.avatarUrl) ?? '',
       });
       return signedIn(app, user);
     },
   );
 
-  app.post<{ Body: { userIdentifier?: string; identityToken?: string; authorizationCode?: string } }>(
+  app.post(
     '/api/auth/app-apple-login',
-    { schema: { body: schemas.appleLogin }, config: { ...open, ...app.rateLimited('signIn') } },
+    { schema: { body: AppleLogin, response: signedInReply }, config: { ...open, ...app.rateLimited('signIn') } },
     async (request) => {
       const { body } = request;
       const input = { identityToken: body.identityToken ?? '', authorizationCode: body.authorizationCode ?? '', userIdentifier: body.userIdentifier ?? '' };

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { notFound, ok } from '../http/envelope';
 import { signedInUser } from '../http/auth';
+import { replies } from '../http/replies';
+import { absentBodyAsEmpty } from '../http/validation';
 import { nextSeq } from '../resources/clock';
 import { addDays, formatDay } from '../../src/shared/days';
-import { day, flag, number, text, type Schema } from '../resources/fields';
 import {
   findRow,
   insertDocument,
@@ -15,8 +17,10 @@ import {
   type Doc,
   type DocumentRow,
 } from '../resources/documents';
-import { idParam, listHandler, registerDocumentRoutes } from '../resources/document-routes';
-import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle } from '../../src/shared/health-rules';
+import { listHandler, listSchema, registerDocumentRoutes, type PageQuery } from '../resources/document-routes';
+import { DERIVED_HEALTH_FIELDS, isDone, nextHealthItem, renewalCycle } from '../../src/shared/health-rules';
+import { IdParams } from '../../src/shared/schemas/envelope';
+import { HealthChange, HealthCompletion, HealthCompletionResult, HealthDocument, HealthRecord } from '../../src/shared/schemas/health';
 
 export { isDone, renewalCycle };
 
@@ -30,20 +34,6 @@ export const healthCollection: Collection = {
     next_date: String(doc.nextDate ?? ''),
     done: isDone(doc) ? 1 : 0,
   }),
-};
-
-export const healthSchema: Schema = {
-  type: { label: '类型', rule: text(20) },
-  name: { label: '名称', rule: text(50), required: true },
-  pet: { label: '宠物', rule: text(50) },
-  date: { label: '本次日期', rule: day },
-  nextDate: { label: '下次提醒', rule: day },
-  cycleDays: { label: '续期天数', rule: number(0, 3650, { integer: true, nullable: true }) },
-  hospital: { label: '医院/地点', rule: text(50) },
-  doctor: { label: '医生', rule: text(50) },
-  note: { label: '备注', rule: text(500) },
-  isCompleted: { label: '完成状态', rule: flag },
-  completedAt: { label: '完成日期', rule: day },
 };
 
 /** Display fields the app derives on every read; a copy that travels back is dropped. */
@@ -72,12 +62,10 @@ async function answerDone(db: Kysely<Database>, userId: string, row: DocumentRow
  * server's day. A day ahead of every time zone's today (a device whose clock runs ahead) counts as
  * the server's day, so the completion is never stuck on the device.
  */
-function completionDay(body: unknown, now: number): string {
+function completionDay(sent: string | null | undefined, now: number): string {
   const serverToday = formatDay(new Date(now));
-  const sent = typeof body === 'object' && body !== null ? (body as Doc).completedAt : undefined;
-  if (sent === undefined || sent === '') return serverToday;
-  const given = day(sent, '完成日期') as string;
-  return given > addDays(serverToday, 1) ? serverToday : given;
+  if (!sent) return serverToday;
+  return sent > addDays(serverToday, 1) ? serverToday : sent;
 }
 
 /**
@@ -101,18 +89,8 @@ async function complete(db: Kysely<Database>, userId: string, id: string, now: n
   const done = await updateDocument(db, healthCollection, row, { ...item, isCompleted: true, completedAt: today }, now, {
     seq: nextSeq(now),
   });
-  const cycle = renewalCycle(item);
-  if (cycle === 0) return { completed: true, record: presentRow(healthCollection, done), next: null };
-
-  const nextDoc = {
-    ...item,
-    date: today,
-    nextDate: addDays(today, cycle),
-    cycleDays: cycle,
-    isCompleted: false,
-    completedAt: '',
-    note: item.note ?? '',
-  };
+  const nextDoc = nextHealthItem(item, today);
+  if (!nextDoc) return { completed: true, record: presentRow(healthCollection, done), next: null };
   const next = await insertDocument(db, healthCollection, userId, nextDoc, { now });
   await db.updateTable('health_records').set({ next_id: next.id }).where('user_id', '=', userId).where('id', '=', id).execute();
   return { completed: true, record: presentRow(healthCollection, done), next: presentRow(healthCollection, next) };
@@ -123,7 +101,9 @@ export default async function healthPlugin(app: FastifyInstance): Promise<void> 
     path: '/api/health',
     collection: healthCollection,
     resource: 'health',
-    schema: healthSchema,
+    document: HealthDocument,
+    change: HealthChange,
+    record: HealthRecord,
     owned: healthDerivedFields,
     listed: { done: 0 },
     missing: '健康记录不存在',
@@ -132,12 +112,14 @@ export default async function healthPlugin(app: FastifyInstance): Promise<void> 
     completeChange: (doc) => ({ ...doc, isCompleted: false, completedAt: '' }),
   });
 
-  app.get('/api/health/history', { compress: false }, listHandler(app, healthCollection));
+  app.get<{ Querystring: PageQuery }>('/api/health/history', { compress: false, schema: listSchema(HealthRecord) }, listHandler(app, healthCollection));
 
-  app.put('/api/health/:id/complete', async (request) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const completion = { params: IdParams, body: HealthCompletion, response: replies(HealthCompletionResult) };
+  typed.put('/api/health/:id/complete', { preValidation: absentBodyAsEmpty, schema: completion }, async (request) => {
     const userId = signedInUser(request);
-    const id = idParam(request);
-    const today = completionDay(request.body, app.now());
+    const { id } = request.params;
+    const today = completionDay(request.body.completedAt, app.now());
     return ok(await app.db.transaction().execute((trx) => complete(trx, userId, id, app.now(), today)));
   });
 }

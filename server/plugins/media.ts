@@ -1,7 +1,10 @@
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import fastifyStatic from '@fastify/static';
 import { notFound } from '../http/envelope';
+import { fileReplies } from '../http/replies';
 import { STORED_NAME_PATTERN, mimeOfStoredName } from '../uploads/media-types';
 
 /** The app assets the media host mirrors, by their path under static/assets/. */
@@ -17,6 +20,8 @@ export const MIRRORED_ASSETS = [
 
 const YEAR_SECONDS = 31_536_000;
 
+const StoredName = Type.Object({ name: Type.String() });
+
 /**
  * The media host: the mirrored assets under /kelbo/assets/ and the uploads under /kelbo/uploads/
  * (and /uploads/, the path upload replies give). Uploads are public by their unguessable names,
@@ -26,14 +31,16 @@ const media: FastifyPluginAsync = async (app) => {
   // The folder's files are sent by @fastify/static; the bucket's by the storage itself.
   await app.register(fastifyStatic, { root: app.kelbo.uploads.incomingDir, serve: false });
   const assetsDir = path.join(app.kelbo.staticDir, 'assets');
-  const open = { config: { auth: 'none' as const } };
+  const open = { auth: 'none' as const };
+  const asset = { config: open, schema: { response: fileReplies('image/*', 'A picture of the app') } };
+  const uploaded = { config: open, schema: { params: StoredName, response: fileReplies('*/*', 'An uploaded picture or video; ranges are served') } };
 
-  for (const asset of MIRRORED_ASSETS) {
-    app.get(`/kelbo/assets/${asset}`, open, (_request, reply) => reply.sendFile(asset, assetsDir, { maxAge: '1d' }));
+  for (const name of MIRRORED_ASSETS) {
+    app.get(`/kelbo/assets/${name}`, asset, (_request, reply) => reply.sendFile(name, assetsDir, { maxAge: '1d' }));
   }
 
   for (const prefix of ['/kelbo/uploads', '/uploads']) {
-    app.get<{ Params: { name: string } }>(`${prefix}/:name`, open, (request, reply) => {
+    app.withTypeProvider<TypeBoxTypeProvider>().get(`${prefix}/:name`, uploaded, (request, reply) => {
       const { name } = request.params;
       const mime = STORED_NAME_PATTERN.test(name) ? mimeOfStoredName(name) : null;
       if (!mime) throw notFound('文件不存在');

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import { envelopeJson, notFound, ok, sendJson } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { createOnce } from '../http/idempotency';
+import { replies } from '../http/replies';
 import { newId } from '../resources/clock';
-import { readDocument, text, type Schema } from '../resources/fields';
-import { idParam, RECORD_BODY_LIMIT } from '../resources/document-routes';
-import { insertFamily, listFamily, readFamilyMember } from '../resources/family';
+import { RECORD_BODY_LIMIT } from '../resources/document-routes';
+import { familyMemberOf, insertFamily, listFamily } from '../resources/family';
+import { CreateHeaders, Deleted, IdParams } from '../../src/shared/schemas/envelope';
+import { FamilyMemberDocument, FamilyMemberRecord, FeedbackDocument } from '../../src/shared/schemas/account';
+import { Backup, BackupListQuery, BackupSummary, NewBackup, RestoreSyncRequest, RestoreSyncResult } from '../../src/shared/schemas/backup';
 import {
   backupJson,
   backupSummaryJson,
@@ -17,32 +22,27 @@ import {
   readBackupLimit,
 } from '../resources/backups';
 import { applyRestore, planRestore } from '../resources/restore-sync';
-
-/** A whole snapshot of a heavy user's data: tens of megabytes of JSON. */
-export const SNAPSHOT_BODY_LIMIT = 100 * 1024 * 1024;
-
-const feedbackSchema: Schema = {
-  type: { label: '反馈类型', rule: text(20) },
-  content: { label: '反馈内容', rule: text(1000), required: true },
-  contact: { label: '联系方式', rule: text(100) },
-};
+import { onePerUser } from '../http/one-per-user';
 
 
-export default async function minePlugin(app: FastifyInstance): Promise<void> {
+export default async function minePlugin(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const records = { bodyLimit: RECORD_BODY_LIMIT };
-  const snapshots = { bodyLimit: SNAPSHOT_BODY_LIMIT };
 
-  app.get('/api/mine/family', async (request) => ok(await listFamily(app.db, signedInUser(request))));
+  const familyReply = replies(FamilyMemberRecord);
+  app.get('/api/mine/family', { schema: { response: replies(Type.Array(FamilyMemberRecord)) } }, async (request) =>
+    ok(await listFamily(app.db, signedInUser(request))),
+  );
 
-  app.post('/api/mine/family', records, async (request) => {
+  app.post('/api/mine/family', { ...records, schema: { headers: CreateHeaders, body: FamilyMemberDocument, response: familyReply } }, async (request) => {
     const userId = signedInUser(request);
-    const member = readFamilyMember(request.body);
+    const member = familyMemberOf(request.body);
     const [added] = await createOnce(app, request, 'family', (trx) => insertFamily(trx, userId, [member], app.now()));
     return ok(added);
   });
 
-  app.delete('/api/mine/family/:id', async (request) => {
-    const id = idParam(request);
+  app.delete('/api/mine/family/:id', { schema: { params: IdParams, response: replies(Deleted) } }, async (request) => {
+    const { id } = request.params;
     const result = await app.db
       .deleteFrom('family_members')
       .where('user_id', '=', signedInUser(request))
@@ -51,15 +51,16 @@ export default async function minePlugin(app: FastifyInstance): Promise<void> {
     return ok({ id, deleted: Number(result.numDeletedRows) > 0 });
   });
 
-  app.post('/api/mine/feedback', records, async (request) => {
+  const feedbackReply = replies(Type.Object({ id: Type.String() }));
+  app.post('/api/mine/feedback', { ...records, schema: { headers: CreateHeaders, body: FeedbackDocument, response: feedbackReply } }, async (request) => {
     const userId = signedInUser(request);
-    const doc = readDocument(request.body, feedbackSchema);
+    const { body } = request;
     const feedback = {
       id: newId(),
       user_id: userId,
-      type: String(doc.type || '帮助反馈'),
-      content: String(doc.content).trim(),
-      contact: String(doc.contact ?? '').trim(),
+      type: body.type || '帮助反馈',
+      content: body.content.trim(),
+      contact: (body.contact ?? '').trim(),
       created_at: app.now(),
     };
     const stored = await createOnce(app, request, 'feedback', async (trx) => {
@@ -69,10 +70,22 @@ export default async function minePlugin(app: FastifyInstance): Promise<void> {
     return ok(stored, '反馈已提交');
   });
 
+  // Backups and restore-syncs carry whole snapshots: each at most the backup size, refused by its
+  // announced length before a byte is read (or as soon as more arrives than that), a few a minute
+  // per user, and one at a time.
   const backupMb = Math.round(app.kelbo.backupMaxBytes / 1024 / 1024);
-  const backupBody = { bodyLimit: app.kelbo.backupMaxBytes, config: { tooLargeMessage: `备份内容超过${backupMb}MB，无法上传到云端` } };
+  const oneAtATime = onePerUser('上一次的备份或恢复还在处理中，请稍后再试');
+  const snapshotRoute = (tooLargeMessage: string) => ({
+    bodyLimit: app.kelbo.backupMaxBytes,
+    onRequest: oneAtATime,
+    config: { tooLargeMessage, ...app.rateLimited('snapshot') },
+  });
 
-  app.post('/api/mine/backup', backupBody, async (request, reply) => {
+  const summaryReply = replies(BackupSummary);
+  app.post(
+    '/api/mine/backup',
+    { ...snapshotRoute(`备份内容超过${backupMb}MB，无法上传到云端`), schema: { headers: CreateHeaders, body: NewBackup, response: summaryReply } },
+    async (request, reply) => {
     const userId = signedInUser(request);
     const backup = readBackup(request.body);
     // The key remembers only the id: a repeat reads the backup again rather than a second copy of its snapshot.
@@ -82,28 +95,29 @@ export default async function minePlugin(app: FastifyInstance): Promise<void> {
     return sendJson(reply, envelopeJson(backupSummaryJson(row)));
   });
 
-  app.get('/api/mine/backup/latest', async (request, reply) => {
+  app.get('/api/mine/backup/latest', { schema: { response: replies(Type.Union([BackupSummary, Type.Null()])) } }, async (request, reply) => {
     const [latest] = await listBackups(app.db, signedInUser(request), 1);
     return sendJson(reply, envelopeJson(latest ? backupSummaryJson(latest) : 'null'));
   });
 
-  app.get('/api/mine/backup', async (request, reply) => {
-    const limit = readBackupLimit((request.query as { limit?: unknown }).limit);
+  const backupList = { querystring: BackupListQuery, response: replies(Type.Array(BackupSummary)) };
+  app.get('/api/mine/backup', { schema: backupList }, async (request, reply) => {
+    const limit = readBackupLimit(request.query.limit);
     const rows = await listBackups(app.db, signedInUser(request), limit);
     return sendJson(reply, envelopeJson(`[${rows.map(backupSummaryJson).join(',')}]`));
   });
 
   // The one reply that carries a snapshot: the app asks for it when it restores this backup.
-  app.get('/api/mine/backup/:id', async (request, reply) => {
-    const row = await findBackup(app.db, signedInUser(request), idParam(request));
+  app.get('/api/mine/backup/:id', { schema: { params: IdParams, response: replies(Backup) } }, async (request, reply) => {
+    const row = await findBackup(app.db, signedInUser(request), request.params.id);
     if (!row) throw notFound('备份不存在');
     return sendJson(reply, envelopeJson(backupJson(row)));
   });
 
-  app.post('/api/mine/restore-sync', snapshots, async (request) => {
+  const restore = { body: RestoreSyncRequest, response: replies(RestoreSyncResult) };
+  app.post('/api/mine/restore-sync', { ...snapshotRoute(`恢复数据超过${backupMb}MB，无法同步到云端`), schema: restore }, async (request) => {
     const userId = signedInUser(request);
-    const body = request.body as { snapshot?: unknown } | undefined;
-    const plan = planRestore(body?.snapshot);
+    const plan = await planRestore(request, request.body.snapshot);
     const result = await app.db.transaction().execute((trx) => applyRestore(trx, userId, plan, app.now()));
     return ok(result, '恢复数据已同步');
   });

@@ -1,13 +1,14 @@
 import { ECDH } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { ApiFailure, badRequest, notFound, ok } from '../http/envelope';
+import { replies } from '../http/replies';
 import { signedInUser } from '../http/auth';
 import { newId } from '../resources/clock';
 import { removeSubscription } from '../push/subscriptions';
 import { canonicalTimeZone } from '../reminders/zones';
-import { pushEndpointBody, pushSubscriptionBody } from '../../src/shared/schemas/push';
+import { PushEndpointBody, PushPublicKey, PushRemoved, PushSent, PushSubscribed, PushSubscriptionBody } from '../../src/shared/schemas/push';
 import { testPushPayload } from '../../src/shared/push-payload';
 
 const ENDPOINT_BODY_LIMIT = 8 * 1024;
@@ -32,14 +33,15 @@ function keyBytes(value: string, length: number): Buffer | null {
   return bytes.length === length ? bytes : null;
 }
 
-type SubscriptionBody = Static<typeof pushSubscriptionBody>;
-type EndpointBody = Static<typeof pushEndpointBody>;
-
 /** Web Push for this device: the public key to subscribe with, the subscription, and a test push. */
-const push: FastifyPluginAsync = async (app) => {
-  app.get('/api/push/public-key', { config: { auth: 'none' } }, async () => ok({ publicKey: app.kelbo.push.vapid.publicKey }));
+const push: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/push/public-key', { config: { auth: 'none' }, schema: { response: replies(PushPublicKey) } }, async () =>
+    ok({ publicKey: app.kelbo.push.vapid.publicKey }),
+  );
 
-  app.put<{ Body: SubscriptionBody }>('/api/push/subscription', { schema: { body: pushSubscriptionBody }, bodyLimit: ENDPOINT_BODY_LIMIT }, async (request) => {
+  const subscriptionRoute = { schema: { body: PushSubscriptionBody, response: replies(PushSubscribed) }, bodyLimit: ENDPOINT_BODY_LIMIT };
+  app.put('/api/push/subscription', subscriptionRoute, async (request) => {
     const userId = signedInUser(request);
     const { subscription, timeZone } = request.body;
     const zone = canonicalTimeZone(timeZone);
@@ -71,9 +73,9 @@ const push: FastifyPluginAsync = async (app) => {
     return ok({ subscribed: true }, '通知已开启');
   });
 
-  const endpointRoute = { schema: { body: pushEndpointBody }, bodyLimit: ENDPOINT_BODY_LIMIT, config: { takesBody: true } };
+  const endpointRoute = { bodyLimit: ENDPOINT_BODY_LIMIT, config: { takesBody: true } };
 
-  app.delete<{ Body: EndpointBody }>('/api/push/subscription', endpointRoute, async (request) => {
+  app.delete('/api/push/subscription', { ...endpointRoute, schema: { body: PushEndpointBody, response: replies(PushRemoved) } }, async (request) => {
     const userId = signedInUser(request);
     const found = await app.db
       .selectFrom('push_subscriptions')
@@ -85,8 +87,12 @@ const push: FastifyPluginAsync = async (app) => {
     return ok({ removed: Boolean(found) }, '通知已关闭');
   });
 
-  const testRoute = { ...endpointRoute, config: { ...endpointRoute.config, ...app.rateLimited('pushTest') } };
-  app.post<{ Body: EndpointBody }>('/api/push/test', testRoute, async (request) => {
+  const testRoute = {
+    ...endpointRoute,
+    config: { ...endpointRoute.config, ...app.rateLimited('pushTest') },
+    schema: { body: PushEndpointBody, response: replies(PushSent) },
+  };
+  app.post('/api/push/test', testRoute, async (request) => {
     const userId = signedInUser(request);
     const subscription = await app.db
       .selectFrom('push_subscriptions')

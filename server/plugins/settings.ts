@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ok } from '../http/envelope';
 import { signedInUser } from '../http/auth';
+import { replies } from '../http/replies';
+import { Settings, SettingsChange } from '../../src/shared/schemas/settings';
 
 export const defaultSettings = {
   reminderEnabled: true,
@@ -12,17 +15,6 @@ export const defaultSettings = {
 };
 
 const SETTINGS_BODY_LIMIT = 64 * 1024;
-
-/** The four known fields are checked; any other field the app keeps is stored and given back as it is. */
-const settingsBody = {
-  type: 'object',
-  properties: {
-    reminderEnabled: { type: 'boolean' },
-    reminderAdvanceDays: { type: 'integer', enum: [1, 3, 7, 14] },
-    autoBackupEnabled: { type: 'boolean' },
-    privacyLevel: { type: 'string', enum: ['private', 'family'] },
-  },
-} as const;
 
 /** Stores the user's settings over the defaults (also used by restore-sync, inside its transaction). */
 export async function writeSettings(db: Kysely<Database>, userId: string, settings: Record<string, unknown>, now: number): Promise<void> {
@@ -34,17 +26,19 @@ export async function writeSettings(db: Kysely<Database>, userId: string, settin
     .execute();
 }
 
-const settings: FastifyPluginAsync = async (app) => {
+const settings: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   async function storedSettings(userId: string): Promise<Record<string, unknown>> {
     const row = await app.db.selectFrom('user_settings').select('doc').where('user_id', '=', userId).executeTakeFirst();
     return { ...defaultSettings, ...(row ? (JSON.parse(row.doc) as Record<string, unknown>) : {}) };
   }
 
-  app.get('/api/settings', async (request) => ok(await storedSettings(signedInUser(request))));
+  const settingsReply = replies(Settings);
+  app.get('/api/settings', { schema: { response: settingsReply } }, async (request) => ok(await storedSettings(signedInUser(request))));
 
-  app.put<{ Body: Record<string, unknown> }>(
+  app.put(
     '/api/settings',
-    { schema: { body: settingsBody }, bodyLimit: SETTINGS_BODY_LIMIT },
+    { schema: { body: SettingsChange, response: settingsReply }, bodyLimit: SETTINGS_BODY_LIMIT },
     async (request) => {
       const userId = signedInUser(request);
       await writeSettings(app.db, userId, request.body, app.now());

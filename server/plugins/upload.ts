@@ -11,9 +11,12 @@ import { signedInUser } from '../http/auth';
 import { uploadLimitBytes } from '../app-config/store';
 import { TEMP_PREFIX } from '../uploads/orphans';
 import { writeWithoutMetadata } from '../uploads/images';
-import { SNIFF_BYTES, kindOfName, sniffMediaType, type MediaKind, type MediaType } from '../uploads/media-types';
+import { SNIFF_BYTES, kindOfName, sniffMediaType, type MediaType } from '../uploads/media-types';
+import { replies } from '../http/replies';
+import { UploadForm, Uploaded } from '../../src/shared/schemas/catalogue';
+import { UPLOAD_CATEGORIES } from '../../src/shared/schemas/choices';
 
-const CATEGORIES = new Set(['avatar', 'album', 'record', 'receipt', 'other']);
+const CATEGORIES = new Set<string>(UPLOAD_CATEGORIES);
 const FIELD_MAX = 512;
 
 interface Received {
@@ -137,7 +140,8 @@ async function keep(app: FastifyInstance, upload: Kept): Promise<string> {
 const upload: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 2, fields: 10, fieldSize: FIELD_MAX } });
 
-  app.post('/api/upload', { config: { ...app.rateLimited('upload') } }, async (request) => {
+  const documented = { response: replies(Uploaded) };
+  app.post('/api/upload', { config: { ...app.rateLimited('upload'), documentedBody: UploadForm }, schema: documented }, async (request) => {
     const userId = signedInUser(request);
     if (!request.isMultipart()) throw badRequest('请使用文件上传格式提交');
     const { uploads, uploadQuotaBytes } = app.kelbo;
@@ -152,7 +156,7 @@ const upload: FastifyPluginAsync = async (app) => {
       if (declaredKind && declaredKind !== 'image' && declaredKind !== 'video') throw badRequest('文件类型不正确');
       if (received.size === 0) throw badRequest('文件内容为空');
       const originalName = (received.fields.originalName || received.clientName).slice(0, 255);
-      const type = checkedType(await readHead(tempFile), [originalName, received.clientName], declaredKind as MediaKind | '');
+      const type = checkedType(await readHead(tempFile), [originalName, received.clientName], declaredKind);
 
       const stored = await storedForm(tempFile, type);
       const storedName = await keep(app, { userId, file: stored.file, size: stored.size, type, category, originalName });

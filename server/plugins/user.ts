@@ -1,34 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, ok } from '../http/envelope';
 import { confirmWith } from '../accounts/verifiers';
 import { revokeToken, signedInUser } from '../http/auth';
 import { checkedCode, consumeCode, phoneDigits } from '../accounts/sms-codes';
 import { accountDeletionOf, findUser, profileView, requireUser } from '../accounts/users';
 import { isUniqueViolation } from '../db/index';
+import { replies } from '../http/replies';
+import { AccountDeletion, ProfileChange, UserProfile } from '../../src/shared/schemas/account';
+import { DeletionRequest, PhoneBinding } from '../../src/shared/schemas/auth';
 
 const NICKNAME_MAX = 32;
 
-const profileUpdate = {
-  type: 'object',
-  properties: {
-    nickname: { type: 'string', maxLength: 64 },
-    avatarUrl: { type: 'string', maxLength: 2048 },
-    avatar_url: { type: 'string', maxLength: 2048 },
-    phone: { type: 'string', maxLength: 32 },
-  },
-} as const;
-
-const user: FastifyPluginAsync = async (app) => {
-  app.get('/api/user/profile', async (request) => {
+const user: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const profileReply = replies(UserProfile);
+  app.get('/api/user/profile', { schema: { response: profileReply } }, async (request) => {
     const current = await requireUser(app, signedInUser(request));
     return ok(profileView(current, app.now()));
   });
 
   // The phone number is not taken from this body: a number is bound only when it has been proved
   // (an SMS code at sign-up or sign-in, or the platform's phone-number check).
-  app.put<{ Body: { nickname?: string; avatarUrl?: string; avatar_url?: string } }>(
+  app.put(
     '/api/user/profile',
-    { schema: { body: profileUpdate } },
+    { schema: { body: ProfileChange, response: profileReply } },
     async (request) => {
       const userId = signedInUser(request);
       const current = await requireUser(app, userId);
@@ -41,9 +37,9 @@ const user: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/api/user/phone',
-    { schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 1024 } } } } },
+    { schema: { body: PhoneBinding, response: profileReply } },
     async (request) => {
       const userId = signedInUser(request);
       const verified = await confirmWith(request, app.kelbo.verifiers.phone, request.body.code, {
@@ -63,10 +59,10 @@ const user: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/api/user/deletion-request',
     {
-      schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone: { type: 'string', maxLength: 32 }, code: { type: 'string', maxLength: 16 } } } },
+      schema: { body: DeletionRequest, response: replies(AccountDeletion) },
       config: { ...app.rateLimited('signIn') },
     },
     async (request) => {

@@ -36,7 +36,8 @@ const webApp: FastifyPluginAsync = async (app) => {
         reply.header('cache-control', isHashedBuildFile(file, distDir) ? IMMUTABLE : REVALIDATE);
       },
     });
-    const sendShell = { config: { auth: 'none' as const } };
+    // The app's page, not part of the API.
+    const sendShell = { config: { auth: 'none' as const }, schema: { hide: true } };
     // The precompressed lookup does not take the folder's index, so the shell is named here.
     app.get('/', sendShell, (_request, reply) => reply.sendFile('index.html'));
     app.get('/pages/*', sendShell, (_request, reply) => reply.sendFile('index.html'));
@@ -48,7 +49,9 @@ const webApp: FastifyPluginAsync = async (app) => {
       decorateReply: !hasBuild,
       index: false,
       cacheControl: false,
-      setHeaders: (reply: FastifyReply) => reply.header('cache-control', ASSET_PICTURES),
+      setHeaders: (reply: FastifyReply) => {
+        reply.header('cache-control', ASSET_PICTURES);
+      },
     });
   }
 };

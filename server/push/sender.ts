@@ -69,7 +69,7 @@ function encrypted(target: PushTarget, payload: PushPayload, authorization: stri
       // A device that is offline gets the newest reminder of an item only (RFC 8030 topics).
       ...(payload.type === 'health-reminder' ? { topic: createHash('sha256').update(payload.tag).digest('base64url').slice(0, 32) } : {}),
     });
-    return { headers: details.headers as Record<string, string | number>, body: details.body };
+    return { headers: details.headers, body: details.body };
   } catch {
     return null;
   }

@@ -1,23 +1,15 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Static } from 'typebox';
 import { ApiFailure, badRequest } from '../http/envelope';
 import { newId, nextSeq } from './clock';
 import { minuteStamp } from '../../src/shared/days';
-import { isPlainRecord, number, readFields, text, type Schema } from './fields';
+import type { NewBackup as NewBackupBody } from '../../src/shared/schemas/backup';
 
 /** Backups kept per user; an older one goes when a newer one arrives. */
 export const MAX_BACKUPS = 30;
 /** Backups a list gives when the app names no limit. */
 export const DEFAULT_BACKUP_LIMIT = 10;
-
-const count = number(0, 1_000_000_000, { integer: true });
-
-const backupSchema: Schema = {
-  petCount: { label: '宠物数量', rule: count },
-  recordCount: { label: '记录数量', rule: count },
-  source: { label: '备份来源', rule: text(40) },
-  reason: { label: '备份原因', rule: text(40) },
-};
 
 type BackupRow = Database['backups'];
 
@@ -30,17 +22,14 @@ export interface NewBackup {
   snapshot: string | null;
 }
 
-/** The backup a body describes; its snapshot and summary are kept as JSON text, as they came. */
-export function readBackup(body: unknown): NewBackup {
-  const doc = readFields(body, backupSchema);
-  const { summary, snapshot } = doc;
-  if (summary !== undefined && summary !== null && !isPlainRecord(summary)) throw badRequest('备份摘要格式不正确');
-  if (snapshot !== undefined && snapshot !== null && !isPlainRecord(snapshot)) throw badRequest('备份快照格式不正确');
+/** The backup a checked body describes; its snapshot and summary are kept as JSON text, as they came. */
+export function readBackup(body: Static<typeof NewBackupBody>): NewBackup {
+  const { summary, snapshot } = body;
   return {
-    source: String(doc.source || 'manual'),
-    reason: String(doc.reason ?? ''),
-    petCount: Number(doc.petCount ?? 0),
-    recordCount: Number(doc.recordCount ?? 0),
+    source: body.source || 'manual',
+    reason: body.reason ?? '',
+    petCount: body.petCount ?? 0,
+    recordCount: body.recordCount ?? 0,
     summary: JSON.stringify(summary ?? {}),
     snapshot: snapshot ? JSON.stringify(snapshot) : null,
   };
@@ -112,10 +101,10 @@ export async function findBackup(db: Kysely<Database>, userId: string, id: strin
 }
 
 /** The `limit` query parameter: a whole number from 1, at most the thirty kept. */
-export function readBackupLimit(value: unknown): number {
+export function readBackupLimit(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_BACKUP_LIMIT;
   const limit = Number(value);
-  if (typeof value !== 'string' || !Number.isInteger(limit) || limit < 1) throw badRequest('备份数量参数无效');
+  if (!Number.isInteger(limit) || limit < 1) throw badRequest('备份数量参数无效');
   return Math.min(limit, MAX_BACKUPS);
 }
 

@@ -1,12 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type, { type TSchema } from 'typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { badRequest, envelopeJson, ok, notFound } from '../http/envelope';
 import { signedInUser } from '../http/auth';
 import { acceptedEncoding } from '../http/compression';
+import { replies } from '../http/replies';
 import type { ListReply } from './list-cache';
 import { createOnce, idempotencyKeyOf } from '../http/idempotency';
-import { readChange, readDocument, type Schema } from './fields';
+import { maxDocumentChars, storedDocument, type DocumentSchema } from './document-body';
+import { CreateHeaders, Deleted, IdParams, ListPageQuery } from '../../src/shared/schemas/envelope';
 import {
   deleteDocument,
   findRow,
@@ -26,7 +30,14 @@ export interface DocumentResource {
   collection: Collection;
   /** The name under which creates remember their Idempotency-Key. */
   resource: string;
-  schema: Schema;
+  /** The document a create sends (src/shared/schemas). */
+  document: DocumentSchema;
+  /** The body of an update: the document's fields, none required. */
+  change: DocumentSchema;
+  /** A record as replies give it. */
+  record: TSchema;
+  /** Puts a body in the form it is checked in (an amount rounded to fen), before it is checked. */
+  prepare?(body: unknown): unknown;
   /** Fields the backend derives itself; a body's copy is ignored. */
   owned: readonly string[];
   /** The rows the list shows (health: the open items); all of the user's when absent. */
@@ -45,27 +56,25 @@ export const serverFields = ['createdAt', 'updatedAt'] as const;
 /** One record with room to spare; the snapshot routes have their own, far larger limit. */
 export const RECORD_BODY_LIMIT = 1024 * 1024;
 
-export const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
-
 /** The most rows one page gives. */
 export const MAX_PAGE_SIZE = 1000;
+
+export type PageQuery = { limit?: string; before?: string };
 
 /**
  * The optional `limit` and `before` (the id of the last row of the page before) of a list GET.
  * Without them a list is whole, as the app reads it.
  */
-async function readPage(db: Kysely<Database>, collection: Collection, userId: string, query: { limit?: unknown; before?: unknown }): Promise<ListPage> {
+async function readPage(db: Kysely<Database>, collection: Collection, userId: string, query: PageQuery): Promise<ListPage> {
   const { limit, before } = query;
   const page: ListPage = {};
   if (limit !== undefined) {
     const size = Number(limit);
-    if (typeof limit !== 'string' || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) {
-      throw badRequest(`分页数量需为1-${MAX_PAGE_SIZE}的整数`);
-    }
+    if (!/^\d+$/.test(limit) || size < 1 || size > MAX_PAGE_SIZE) throw badRequest(`分页数量需为1-${MAX_PAGE_SIZE}的整数`);
     page.limit = size;
   }
   if (before !== undefined) {
-    const row = typeof before === 'string' && before !== '' ? await findRow(db, collection, userId, before) : undefined;
+    const row = before !== '' ? await findRow(db, collection, userId, before) : undefined;
     if (!row) throw badRequest('分页位置不存在');
     page.before = { seq: row.seq, id: row.id };
   }
@@ -100,9 +109,9 @@ export function listHandler(app: FastifyInstance, collection: Collection, where?
       build,
     );
   // Not async: an unchanged whole list, the most frequent request, is answered without a promise.
-  return (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+  return (request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply): Promise<FastifyReply> | undefined => {
     const userId = signedInUser(request);
-    const { limit, before } = (request.query ?? {}) as { limit?: unknown; before?: unknown };
+    const { limit, before } = request.query;
     if (limit !== undefined || before !== undefined) {
       return readPage(app.db, collection, userId, { limit, before }).then(async (page) => send(reply, await answer(request, userId, page)));
     }
@@ -113,16 +122,29 @@ export function listHandler(app: FastifyInstance, collection: Collection, where?
   };
 }
 
+/** The schema of a list GET: its page query and its reply, a list of the records. */
+export const listSchema = (record: TSchema) => ({ querystring: ListPageQuery, response: replies(Type.Array(record)) });
+
+/** Runs the resource's `prepare` on the body before the route's schema checks it. */
+const preparing = (prepare: (body: unknown) => unknown): preValidationHookHandler => (request, _reply, done) => {
+  request.body = prepare(request.body);
+  done();
+};
+
 /** GET and POST on the path, PUT and DELETE on "/{id}": the plain record resources. */
-export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentResource): void {
-  const { collection, schema } = resource;
+export function registerDocumentRoutes(instance: FastifyInstance, resource: DocumentResource): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { collection } = resource;
   const owned = [...serverFields, ...resource.owned];
+  const prepareBody = resource.prepare ? { preValidation: preparing(resource.prepare) } : {};
+  const recordReply = replies(resource.record);
 
-  app.get(resource.path, { compress: false }, listHandler(app, collection, resource.listed));
+  // The list's reply is JSON text written already: no reply type to hold it to.
+  instance.get<{ Querystring: PageQuery }>(resource.path, { compress: false, schema: listSchema(resource.record) }, listHandler(app, collection, resource.listed));
 
-  app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
+  app.post(resource.path, { bodyLimit: RECORD_BODY_LIMIT, ...prepareBody, schema: { headers: CreateHeaders, body: resource.document, response: recordReply } }, async (request) => {
     const userId = signedInUser(request);
-    const body = readDocument(request.body, schema, owned);
+    const body = storedDocument(request.body, resource.document, owned);
     const completed = resource.completeNew ? await resource.completeNew(body, userId) : body;
     // The key is the app's local id of the record: a list that carries it lets the app match a
     // create whose reply it never received to the copy stored here.
@@ -134,17 +156,22 @@ export function registerDocumentRoutes(app: FastifyInstance, resource: DocumentR
     return ok(record);
   });
 
-  app.put(`${resource.path}/:id`, { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
-    const userId = signedInUser(request);
-    const row = await findRow(app.db, collection, userId, idParam(request));
-    if (!row) throw notFound(resource.missing);
-    const changed = readChange(JSON.parse(row.doc) as Doc, request.body, schema, owned);
-    const doc = resource.completeChange ? resource.completeChange(changed) : changed;
-    return ok(presentRow(collection, await updateDocument(app.db, collection, row, doc, app.now())));
-  });
+  app.put(
+    `${resource.path}/:id`,
+    { bodyLimit: RECORD_BODY_LIMIT, ...prepareBody, schema: { params: IdParams, body: resource.change, response: recordReply } },
+    async (request) => {
+      const userId = signedInUser(request);
+      const row = await findRow(app.db, collection, userId, request.params.id);
+      if (!row) throw notFound(resource.missing);
+      const changed = { ...(JSON.parse(row.doc) as Doc), ...storedDocument(request.body, resource.change, owned) };
+      const doc = resource.completeChange ? resource.completeChange(changed) : changed;
+      if (JSON.stringify(doc).length > maxDocumentChars) throw badRequest('记录内容过大');
+      return ok(presentRow(collection, await updateDocument(app.db, collection, row, doc, app.now())));
+    },
+  );
 
-  app.delete(`${resource.path}/:id`, async (request) => {
-    const id = idParam(request);
+  app.delete(`${resource.path}/:id`, { schema: { params: IdParams, response: replies(Deleted) } }, async (request) => {
+    const { id } = request.params;
     // A repeated delete (its first reply lost) finds nothing and still succeeds: the record is gone.
     const deleted = await deleteDocument(app.db, collection, signedInUser(request), id);
     return ok({ id, deleted });

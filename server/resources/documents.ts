@@ -97,7 +97,7 @@ export async function listRows(
 ): Promise<DocumentRow[]> {
   let query = loose(db)
     .selectFrom(collection.table)
-    .select(replyColumns(collection) as Array<keyof DocumentRow & string>)
+    .select(replyColumns(collection))
     .where((eb) => eb.and(ownRows(collection, userId, where)));
   const { before, limit } = page;
   if (before) {

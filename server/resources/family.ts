@@ -1,22 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { isoTime, newId, nextSeq } from './clock';
-import { readDocument, text, type Schema } from './fields';
-
-export const familySchema: Schema = {
-  nickname: { label: '成员昵称', rule: text(20), required: true },
-  role: { label: '成员角色', rule: text(10, { oneOf: ['owner', 'admin', 'viewer'] }) },
-};
+import type { Static } from 'typebox';
+import type { FamilyMemberDocument } from '../../src/shared/schemas/account';
 
 export interface FamilyMember {
   nickname: string;
   role: string;
 }
 
-/** The member a body describes: its nickname trimmed, "viewer" unless another role is given. */
-export function readFamilyMember(body: unknown): FamilyMember {
-  const doc = readDocument(body, familySchema);
-  return { nickname: String(doc.nickname).trim(), role: String(doc.role || 'viewer') };
+/** The member a checked body describes: its nickname trimmed, "viewer" unless another role is given. */
+export function familyMemberOf(body: Static<typeof FamilyMemberDocument>): FamilyMember {
+  return { nickname: body.nickname.trim(), role: body.role || 'viewer' };
 }
 
 type MemberRow = Database['family_members'];

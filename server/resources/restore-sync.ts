@@ -1,15 +1,21 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiFailure, badRequest } from '../http/envelope';
+import { checkAgainst } from '../http/validation';
 import { newId } from './clock';
-import { isPlainRecord, readDocument, type Schema } from './fields';
+import { checkedDocument, isPlainRecord, type DocumentSchema } from './document-body';
 import { deleteAllDocuments, insertDocuments, presentRow, type Collection, type Doc, type NewDocument } from './documents';
-import { serverFields } from './document-routes';
-import { insertFamily, readFamilyMember, type FamilyMember } from './family';
-import { petCollection, petDefaults, petOwnedFields, petSchema } from '../plugins/pets';
-import { expenseCollection, expenseSchema, growthCollection, growthSchema } from '../plugins/records';
-import { healthCollection, healthDerivedFields, healthSchema, withCompletion } from '../plugins/health';
-import { albumCollection, albumDerivedFields, albumSchema } from '../plugins/album';
+import { serverFields, type DocumentResource } from './document-routes';
+import { familyMemberOf, insertFamily, type FamilyMember } from './family';
+import { petCollection } from '../plugins/pets';
+import { expenseResource, growthResource } from '../plugins/records';
+import { healthCollection, healthDerivedFields, withCompletion } from '../plugins/health';
+import { albumCollection } from '../plugins/album';
+import { PET_DEFAULTS, PET_OWNED_FIELDS, PetDocument } from '../../src/shared/schemas/pet';
+import { HealthDocument } from '../../src/shared/schemas/health';
+import { ALBUM_DERIVED_FIELDS, AlbumDocument } from '../../src/shared/schemas/album';
+import { FamilyMemberDocument } from '../../src/shared/schemas/account';
 import { insertFavorites, isKnownBreed } from '../plugins/breeds';
 import { writeSettings } from '../plugins/settings';
 import { isPendingCreate, isPendingDelete } from '../../src/shared/sync-markers';
@@ -45,16 +51,30 @@ function listOf(container: Record<string, unknown>, key: string, what: string): 
   return value;
 }
 
+/**
+ * The records one snapshot may restore. The restore replaces them in one transaction, during which
+ * no other request of this instance reaches the database; at this many it stays within a few
+ * hundred milliseconds.
+ */
+export const MAX_SNAPSHOT_RECORDS = 20_000;
+/** Items read between two turns of the event loop, so that other requests are answered meanwhile. */
+const ITEMS_PER_TURN = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Reads every item; a bad one refuses the whole snapshot with its place in the list. */
-function readEach<T>(items: unknown[], what: string, read: (item: unknown) => T): T[] {
-  return items.map((item, index) => {
+async function readEach<T>(items: unknown[], what: string, read: (item: unknown) => T): Promise<T[]> {
+  const results: T[] = [];
+  for (let index = 0; index < items.length; index += 1) {
+    if (index > 0 && index % ITEMS_PER_TURN === 0) await nextTurn();
     try {
-      return read(item);
+      results.push(read(items[index]));
     } catch (error) {
       if (error instanceof ApiFailure) throw badRequest(`快照中的${what}第${index + 1}条：${error.message}`);
       throw error;
     }
-  });
+  }
+  return results;
 }
 
 /**
@@ -85,16 +105,17 @@ const DEVICE_ONLY_MARK = '_localOnly';
  * pictures under their stored names; the pictures resolved for display are not kept. A device-only
  * pet is stored here from now on, so it loses the app's device-only mark.
  */
-function readPet(item: unknown): Doc {
+function readPet(request: FastifyRequest, item: unknown): Doc {
   if (!isPlainRecord(item)) throw badRequest('请求内容格式不正确');
   const { avatar, avatarThumb, weight, ...pet } = item;
   const avatarUrl = pet.avatarUrl || avatar || '';
-  const doc = readDocument(
+  const doc = checkedDocument(
+    request,
     { ...pet, weight: petWeight(weight), avatarUrl, avatarThumbUrl: pet.avatarThumbUrl || avatarThumb || avatarUrl },
-    petSchema,
-    [...serverFields, ...petOwnedFields, DEVICE_ONLY_MARK],
+    PetDocument,
+    [...serverFields, ...PET_OWNED_FIELDS, DEVICE_ONLY_MARK],
   );
-  return { ...petDefaults, ...doc };
+  return { ...PET_DEFAULTS, ...doc };
 }
 
 /** The key under which the app will send the create of a device-only pet: its first local id. */
@@ -104,13 +125,13 @@ function devicePetKey(item: unknown): string | undefined {
   return key === '' ? undefined : key;
 }
 
-function planRecords(
+async function planRecords(
   items: unknown[],
   what: string,
   taken: Set<string>,
   read: (item: Record<string, unknown>) => Doc,
-): PlannedDocument[] {
-  const planned = readEach(items, what, (item): PlannedDocument | null => {
+): Promise<PlannedDocument[]> {
+  const planned = await readEach(items, what, (item): PlannedDocument | null => {
     if (!isPlainRecord(item)) throw badRequest('请求内容格式不正确');
     // A record the user deleted while offline is not restored: its delete simply never reached us.
     if (isPendingDelete(item)) return null;
@@ -124,8 +145,12 @@ function planRecords(
   return planned.filter((document): document is PlannedDocument => document !== null);
 }
 
-const recordReader = (schema: Schema, owned: readonly string[] = []) => (item: Record<string, unknown>) =>
-  readDocument(item, schema, [...serverFields, ...owned]);
+const recordReader = (request: FastifyRequest, schema: DocumentSchema, owned: readonly string[] = []) => (item: Record<string, unknown>) =>
+  checkedDocument(request, item, schema, [...serverFields, ...owned]);
+
+/** A record of a resource's kind, put in form (`prepare`) and checked as its create would be. */
+const resourceReader = (request: FastifyRequest, resource: DocumentResource) => (item: Record<string, unknown>) =>
+  checkedDocument(request, resource.prepare ? resource.prepare(item) : item, resource.document, [...serverFields, ...resource.owned]);
 
 /** Every open and done health item: the history list, with the open items it may lack. */
 function healthItems(records: Record<string, unknown>): unknown[] {
@@ -150,15 +175,28 @@ function readSettings(value: unknown): Record<string, unknown> | null {
   };
 }
 
-/** Reads and checks the whole snapshot before anything is written. */
-export function planRestore(snapshot: unknown): Plan {
+function familyMember(request: FastifyRequest, item: unknown): FamilyMember {
+  checkAgainst(request, FamilyMemberDocument, item);
+  return familyMemberOf(item);
+}
+
+/** Reads and checks the whole snapshot before anything is written, yielding to other requests as it goes. */
+export async function planRestore(request: FastifyRequest, snapshot: unknown): Promise<Plan> {
   if (!isPlainRecord(snapshot)) throw badRequest('缺少可同步的恢复快照');
   const records = snapshot.records ?? {};
   if (!isPlainRecord(records)) throw badRequest('快照中的记录格式不正确');
 
+  const petItems = listOf(snapshot, 'pets', '宠物');
+  const growthItems = listOf(records, 'growth', '成长记录');
+  const expenseItems = listOf(records, 'expense', '支出记录');
+  const healthList = healthItems(records);
+  const albumItems = listOf(records, 'album', '相册内容');
+  const total = petItems.length + growthItems.length + expenseItems.length + healthList.length + albumItems.length;
+  if (total > MAX_SNAPSHOT_RECORDS) throw new ApiFailure(413, `快照中的记录超过${MAX_SNAPSHOT_RECORDS}条，无法一次同步到云端`);
+
   const petIds = new Set<string>();
-  const pets = readEach(listOf(snapshot, 'pets', '宠物'), '宠物', (item): PlannedDocument => ({
-    doc: readPet(item),
+  const pets = await readEach(petItems, '宠物', (item): PlannedDocument => ({
+    doc: readPet(request, item),
     id: keepId(isPlainRecord(item) ? item.id : undefined, petIds),
     pendingKey: devicePetKey(item),
   }));
@@ -171,34 +209,34 @@ export function planRestore(snapshot: unknown): Plan {
   const lists: PlannedList[] = [
     { collection: petCollection, resource: 'pets', documents: pets },
     {
-      collection: growthCollection,
+      collection: growthResource.collection,
       resource: 'growth',
-      documents: planRecords(listOf(records, 'growth', '成长记录'), '成长记录', recordIds, recordReader(growthSchema)),
+      documents: await planRecords(growthItems, '成长记录', recordIds, resourceReader(request, growthResource)),
     },
     {
-      collection: expenseCollection,
+      collection: expenseResource.collection,
       resource: 'expenses',
-      documents: planRecords(listOf(records, 'expense', '支出记录'), '支出记录', recordIds, recordReader(expenseSchema)),
+      documents: await planRecords(expenseItems, '支出记录', recordIds, resourceReader(request, expenseResource)),
     },
     {
       collection: healthCollection,
       resource: 'health',
-      documents: planRecords(healthItems(records), '健康记录', new Set(), (item) =>
-        withCompletion(recordReader(healthSchema, healthDerivedFields)(item)),
+      documents: await planRecords(healthList, '健康记录', new Set(), (item) =>
+        withCompletion(recordReader(request, HealthDocument, healthDerivedFields)(item)),
       ),
     },
     {
       collection: albumCollection,
       resource: 'album',
-      documents: planRecords(listOf(records, 'album', '相册内容'), '相册内容', new Set(), recordReader(albumSchema, albumDerivedFields)),
+      documents: await planRecords(albumItems, '相册内容', new Set(), recordReader(request, AlbumDocument, ALBUM_DERIVED_FIELDS)),
     },
   ];
 
   const members = listOf(snapshot, 'familyMembers', '家庭成员');
   if (members.length > MAX_FAMILY) throw badRequest('快照中的家庭成员过多');
   const memberIds = new Set<string>();
-  const family = readEach(members, '家庭成员', (item) => ({
-    ...readFamilyMember(item),
+  const family = await readEach(members, '家庭成员', (item) => ({
+    ...familyMember(request, item),
     id: keepId(isPlainRecord(item) ? item.id : undefined, memberIds),
   }));
 

@@ -81,15 +81,21 @@ export function daysAgo(text: unknown): number {
   return until === null ? FAR_AWAY_DAYS : Math.max(0, -until);
 }
 
-/** "{month}月{day}日" of a day text; a text without three parts (a month text) comes back unchanged. */
+/**
+ * "{month}月{day}日" of a day text, with "{year}年" in front for a day of another year than this
+ * one (last January must not read like this week); a text without three parts (a month text)
+ * comes back unchanged.
+ */
 export function shortDayLabel(text: unknown): string {
   const value = displayText(text);
   const parts = value.split('-');
   if (parts.length < 3) return value;
+  const year = Number(parts[0]);
   const month = Number(parts[1]);
   const day = Number(parts[2]);
   if (!Number.isFinite(month) || !Number.isFinite(day)) return value;
-  return `${month}月${day}日`;
+  const yearText = Number.isFinite(year) && parts[0] !== '' && year !== new Date().getFullYear() ? `${year}年` : '';
+  return `${yearText}${month}月${day}日`;
 }
 
 const RECENT_DAY_WORDS = ['今天', '昨天', '前天'];

@@ -2,6 +2,7 @@
  * The app shell without its views: how start-up steps run, the table of the twenty screens and the tab bar,
  * and the rules by which a screen reads its query parameters.
  */
+import { HEALTH_TYPES, type HealthType } from '../shared/schemas/choices';
 
 export const APP_NAME = 'Kelbo';
 
@@ -315,8 +316,7 @@ export function readHealthQuery(query?: RawQuery): HealthQuery {
   return { id, pet };
 }
 
-export const HEALTH_TYPES = ['疫苗', '驱虫', '体检', '用药'] as const;
-export type HealthType = (typeof HEALTH_TYPES)[number];
+export { HEALTH_TYPES, type HealthType };
 
 export interface HealthListQuery {
   month: string;

@@ -43,6 +43,20 @@ export function writeStored(key: string, value: unknown): boolean {
   }
 }
 
+/**
+ * Waits until every write made so far is kept by the device, as a notice that tells a change as
+ * saved must. False when the device refused one (it is undone); a full device is told here, once.
+ */
+export async function untilKept(): Promise<boolean> {
+  try {
+    await platform().storage.whenDurable();
+    return true;
+  } catch (error) {
+    if (error instanceof StorageFullError) showNotice(STORAGE_FULL_NOTICE);
+    return false;
+  }
+}
+
 /** Removes the key; false when the platform refused. */
 export function removeStored(key: string): boolean {
   try {

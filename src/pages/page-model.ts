@@ -84,3 +84,11 @@ export interface ScreenModule {
   view: Component;
   createPage: () => PageModel;
 }
+
+/**
+ * A state field's first value, typed as the field: `reactive` infers each field from the value it
+ * starts with, so `mode: 'growth'` alone would make the field any text.
+ */
+export function typed<T>(value: T): T {
+  return value;
+}

@@ -9,7 +9,19 @@
  *   (a time-out's text contains "timeout", a refused connection's contains "fail").
  */
 
-/** Synchronous JSON key-value storage (the device's record storage). */
+/** How much of the device's storage is used and how much it may hold, in bytes. */
+export interface StorageRoom {
+  /** Where the records live: IndexedDB, or localStorage where the browser offers no IndexedDB. */
+  kind: 'indexeddb' | 'localstorage';
+  used: number;
+  total: number;
+}
+
+/**
+ * Synchronous JSON key-value storage (the device's record storage), served from memory. A write
+ * is seen by every later read at once; where it reaches a slower store behind, `whenDurable` tells
+ * when it is kept for good, and a change is told as saved only after that.
+ */
 export interface KeyValueStorage {
   /** The stored value, or undefined when nothing is stored under the key. Throws on a read failure. */
   get(key: string): unknown;
@@ -26,6 +38,14 @@ export interface KeyValueStorage {
   setText(key: string, text: string): void;
   /** Every key currently stored (used by data export and by tests). */
   keys(): string[];
+  /**
+   * Resolves once every write made so far is kept by the device. Rejects when one was refused
+   * (a StorageFullError when the device is full); that write is then undone, and reads give what
+   * was stored before it.
+   */
+  whenDurable(): Promise<void>;
+  /** Use and room of the device's storage; null where the browser does not tell. */
+  room(): Promise<StorageRoom | null>;
 }
 
 /** A key space for credentials only, never read by backups, exports or logs. */
@@ -221,7 +241,7 @@ export interface ProviderAuthResult {
 }
 
 export interface ProviderAuth {
-  /** Rejects where the provider is not available. */
+  /** Rejects with a `ProviderUnavailableError` where the provider is not available. */
   signIn(provider: SignInProvider): Promise<ProviderAuthResult>;
   /** One-time code for the phone number authorised by the user; rejects when refused or unavailable. */
   authorisePhoneNumber(): Promise<string>;

@@ -3,6 +3,7 @@ import type { Platform } from './contract';
 export type * from './contract';
 export { StorageFullError } from './storage-full';
 export { PushFailure, type PushFailureReason } from './push-failure';
+export { ProviderUnavailableError } from './provider-unavailable';
 
 let installed: Platform | null = null;
 

@@ -8,8 +8,13 @@
 
 export function deepFreeze<T>(value: T): T {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
-  for (const inner of Object.values(value)) deepFreeze(inner);
-  return Object.freeze(value);
+  // Frozen before its fields: a start freezes 100,000 records, and no list of values is made for each.
+  Object.freeze(value);
+  for (const key in value) {
+    const inner = (value as Record<string, unknown>)[key];
+    if (typeof inner === 'object' && inner !== null) deepFreeze(inner);
+  }
+  return value;
 }
 
 export interface ParsedValues {

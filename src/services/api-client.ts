@@ -158,6 +158,17 @@ function takeToken(auth: AuthMode | undefined): string {
   }
 }
 
+/**
+ * The backend's answer when its storage is full. Nothing of the request was kept, and it may be
+ * sent again later, as after a failed connection: a change refused so stays pending.
+ */
+export const BACKEND_FULL_STATUS = 507;
+export const BACKEND_FULL_MESSAGE = '服务器存储空间不足，请稍后重试';
+
+export function isBackendFull(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === BACKEND_FULL_STATUS;
+}
+
 const TIMEOUT_MESSAGE = '接口请求超时，请检查后端服务或网络';
 const CONNECTION_MESSAGE = '接口连接失败，请检查网络和接口地址';
 

@@ -73,6 +73,14 @@ export function storeAppConfig(record: unknown): AppConfig {
   return config;
 }
 
+export type SignInProviderName = 'wechat' | 'apple';
+
+/** The providers the backend can verify a sign-in of; none while it never said so. */
+export function verifiedProviders(config: AppConfig): SignInProviderName[] {
+  const listed = config.settings.signInProviders;
+  return Array.isArray(listed) ? (['wechat', 'apple'] as const).filter((name) => listed.includes(name)) : [];
+}
+
 /** The reply's record; anything else is a broken reply, which must not replace the stored copy. */
 async function fetchRecord(path: string): Promise<Record<string, unknown>> {
   const reply = await apiRequest(path, { auth: 'none' });

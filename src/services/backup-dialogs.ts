@@ -7,7 +7,7 @@
 import { platform } from '../platform';
 import { failureText, showFailure, showNotice } from '../foundation/notice';
 import { isRecord } from '../foundation/stored';
-import { applySnapshot, hideLoading, type ExportSummary } from './snapshot';
+import { applySnapshotKept, hideLoading, type ExportSummary } from './snapshot';
 import { buildSyncSummary, type SyncSummary } from './sync-queue';
 import {
   buildBackupPayload,
@@ -232,7 +232,7 @@ export async function restoreCloudBackup(record: BackupRecord, options: RestoreO
   try {
     const shown = options.shownHistory ?? [];
     const snapshot = await fetchBackupSnapshot(record);
-    summary = applySnapshot(snapshot, { backup: keptForm(record), backupHistory: shown.length ? shown.map(keptForm) : loadBackupHistory() });
+    summary = await applySnapshotKept(snapshot, { backup: keptForm(record), backupHistory: shown.length ? shown.map(keptForm) : loadBackupHistory() });
   } catch (error) {
     failure = failureText(error, '恢复失败');
   } finally {

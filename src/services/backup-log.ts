@@ -71,11 +71,11 @@ export function clearBackupLogs(): void {
 }
 
 export function loadLastBackup(): BackupRecord | null {
-  return readStored(LAST_BACKUP_KEY, null as Fields | null, isRecord) as BackupRecord | null;
+  return readStored<BackupRecord | null>(LAST_BACKUP_KEY, null, isRecord);
 }
 
 export function loadBackupHistory(): BackupRecord[] {
-  return readStored(BACKUP_HISTORY_KEY, [], isRecordList) as BackupRecord[];
+  return readStored(BACKUP_HISTORY_KEY, [], isRecordList);
 }
 
 /**

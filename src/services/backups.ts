@@ -88,10 +88,10 @@ export function isRestorable(record: BackupRecord | null | undefined): boolean {
 
 /** The snapshot of a backup: its own copy, else the one the backend keeps (which raises when unreachable). */
 export async function fetchBackupSnapshot(record: BackupRecord): Promise<BackupSnapshot> {
-  if (isRecord(record.snapshot)) return record.snapshot as BackupSnapshot;
+  if (isRecord(record.snapshot)) return record.snapshot;
   const full = isRestorable(record) ? await apiRequest<BackupRecord>(`/api/mine/backup/${encodeURIComponent(idText(record))}`) : null;
   if (!isRecord(full?.snapshot)) throw new ApiError('当前备份不可恢复', { kind: 'reply' });
-  return full.snapshot as BackupSnapshot;
+  return full.snapshot;
 }
 
 
@@ -326,5 +326,3 @@ export async function refreshAllFromBackend(): Promise<RefreshReport> {
   emitDataChanged('restore', { action: 'remote-refresh', refreshed: total - failed.length, failed: failed.map((step) => step.name) });
   return { ok: failed.length === 0, total, refreshed: total - failed.length, failed };
 }
-
-export { AUTO_BACKUP_DELAY_MS, isAutoBackupTrigger, runAutoBackup, scheduleAutoBackup, startAutoBackupListener } from './auto-backup';

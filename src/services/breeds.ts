@@ -19,6 +19,7 @@ export {
   DOG_BREED_ICON,
   defaultBreedIcon,
   expandCompactBreed,
+  largeBreedPortrait,
   scoreWord,
 } from '../shared/breed-catalogue';
 export type { BreedEntry, BreedInfoItem, BreedScore, CompactBreed } from '../shared/breed-catalogue';

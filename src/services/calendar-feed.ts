@@ -24,10 +24,7 @@ export function webcalOf(url: string): string {
 export async function fetchCalendarLink(): Promise<CalendarLinkStatus> {
   const reply = await apiRequest<{ active?: unknown; createdAt?: unknown } | null>('/api/calendar/link', { auth: 'required' });
   const createdAt = reply?.createdAt;
-  return {
-    active: reply?.active === true,
-    createdAt: typeof createdAt === 'number' ? new Date(createdAt).toISOString() : typeof createdAt === 'string' ? createdAt : '',
-  };
+  return { active: reply?.active === true, createdAt: typeof createdAt === 'number' ? new Date(createdAt).toISOString() : '' };
 }
 
 /** A new link; the one made before stops working at once. */

@@ -11,7 +11,7 @@ import { API_BASE_URL_KEY, ApiError, apiRequest } from './api-client';
 import { APP_CONFIG_KEY } from './app-config';
 import { BREED_CATALOG_KEY, BREED_FAVORITES_KEY } from './breeds';
 import { PETS_KEY } from './pets';
-import { SNAPSHOT_LISTS } from './record-registry';
+import { PENDING_SOURCES, SNAPSHOT_LISTS } from './record-registry';
 import { FAMILY_KEY, SETTINGS_UNSENT_KEY } from './settings';
 import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY } from './backup-log';
 import { RETRY_ERRORS_KEY } from './sync-queue';
@@ -105,6 +105,23 @@ async function clearKeptMedia(): Promise<void> {
   }
 }
 
+/**
+ * The device's pets and records become the signed-in account's own pending changes: its backend
+ * holds none of them, so each is to be sent like any change made here, and no refresh may drop it
+ * meanwhile. The retry errors named the earlier account's copies and go.
+ */
+export function adoptDeviceData(): void {
+  for (const source of PENDING_SOURCES) source.adopt();
+  try {
+    platform().storage.remove(RETRY_ERRORS_KEY);
+  } catch {
+    // Errors of records that no longer exist are pruned by the sync queue.
+  }
+  for (const scope of ADOPTED_SCOPES) emitDataChanged(scope, { action: 'import' });
+}
+
+const ADOPTED_SCOPES = ['pet', 'growth', 'expense', 'health', 'album'] as const;
+
 export type OwnerChoice = 'same' | 'cleared' | 'adopted' | 'cancelled';
 
 const CHOICES = ['导出后清除本机数据', '清除本机数据', '并入当前账号'] as const;
@@ -137,6 +154,7 @@ export async function settleDataOwner(userId: string, exportFirst: () => Promise
     chosen = null;
   }
   if (chosen === 2) {
+    adoptDeviceData();
     setDataOwner(userId);
     return 'adopted';
   }

@@ -97,7 +97,7 @@ export function matchesMonth(record: Fields, month: string): boolean {
 
 const inScope = (pet: string, month: string) => (record: Fields) => matchesPet(record, pet) && matchesMonth(record, month);
 
-const visible = (list: unknown[]): Fields[] => visibleRecords(list as Fields[]) as Fields[];
+const visible = (list: unknown[]): Fields[] => visibleRecords(list as Fields[]);
 
 /** The stored active health items not pending delete that pass the test (undecorated). */
 function openHealthItems(test: (item: Fields) => boolean): Fields[] {
@@ -105,7 +105,7 @@ function openHealthItems(test: (item: Fields) => boolean): Fields[] {
 }
 
 /** Decorated as the store presents it; done only for the few items that are shown. */
-const decorated = (item: Fields): Fields => decorateHealthRecord(item) as Fields;
+const decorated = (item: Fields): Fields => decorateHealthRecord(item);
 
 /** A health item is placed by the day it was last done, else its next due day. */
 const healthDay = (item: Fields): string => displayText(item.date) || displayText(item.nextDate);
@@ -245,7 +245,7 @@ function healthTasks(pet: string, limit: number): CareTask[] {
     })
     .sort(byPriorityThenDate)
     .slice(0, limit);
-  return due.map(({ item }) => healthTask(decorateHealthRecord(item, rule) as Fields));
+  return due.map(({ item }) => healthTask(decorateHealthRecord(item, rule)));
 }
 
 function promptTasks(pet: string): CareTask[] {

@@ -41,7 +41,7 @@ export const expenseStore = createLocalFirstStore<ExpenseRecord>({
   push: { placement: 'front', broadcast: 'by-action', failure: 'notice' },
 });
 
-export const EXPENSE_CATEGORIES = ['主粮', '零食', '玩具', '医疗', '疫苗', '驱虫', '洗护', '用品', '保险', '其他'] as const;
+export { EXPENSE_CATEGORIES } from '../shared/schemas/choices';
 export const DEFAULT_EXPENSE_CATEGORY = '主粮';
 
 const ICON_FOLDER = '/static/assets/icons/pet/';

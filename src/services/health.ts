@@ -4,8 +4,9 @@
  * renews, puts its next item into both. Display fields are derived on every read and never sent.
  */
 import { emitDataChanged } from '../foundation/events';
-import { addDays, daysUntil, formatDay } from '../foundation/calendar';
-import { DERIVED_HEALTH_FIELDS, isDone, renewalCycle, typeCycle } from '../shared/health-rules';
+import { daysUntil, formatDay } from '../foundation/calendar';
+import { DERIVED_HEALTH_FIELDS, isDone, nextHealthItem, typeCycle } from '../shared/health-rules';
+import { HEALTH_TYPES } from '../shared/schemas/choices';
 import { isRecord } from '../foundation/stored';
 import { displayText } from '../shared/fields';
 import { careTaskDueText } from '../shared/care-task-wording';
@@ -18,6 +19,8 @@ import {
   replaceInPlace,
   sameId,
   withoutId,
+  type NewRecord,
+  type RecordChange,
   type RecordId,
   type RefreshOptions,
   type SendAttempt,
@@ -77,7 +80,7 @@ export interface CompletionOutcome {
 
 export const DERIVED_FIELDS = DERIVED_HEALTH_FIELDS;
 
-export const healthTypes = ['疫苗', '驱虫', '体检', '用药'] as const;
+export const healthTypes = HEALTH_TYPES;
 
 const TYPE_ICONS: Readonly<Record<string, string>> = {
   疫苗: '/static/assets/icons/pet/vaccine.png',
@@ -201,7 +204,7 @@ const core = createLocalFirstStore<HealthRecord>({
   deleteOutcome: 'synced',
 });
 
-function stripDerived(record: StoredRecord): StoredRecord {
+function stripDerived<T extends StoredRecord>(record: T): T {
   const copy = { ...record };
   for (const field of DERIVED_FIELDS) delete copy[field];
   return copy;
@@ -232,11 +235,11 @@ export async function refreshHistory(options: RefreshOptions = {}): Promise<Deco
   return decorateList(await core.refreshFromBackend(options, historyList));
 }
 
-export async function createRecord(fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+export async function createRecord(fields: NewRecord<HealthRecord>): Promise<StoreResult<DecoratedHealthRecord>> {
   return decorated(await core.createRecord(stripDerived(fields)));
 }
 
-export async function updateRecord(id: RecordId, fields: StoredRecord): Promise<StoreResult<DecoratedHealthRecord>> {
+export async function updateRecord(id: RecordId, fields: RecordChange<HealthRecord>): Promise<StoreResult<DecoratedHealthRecord>> {
   return decorated(await core.updateRecord(id, stripDerived(fields)));
 }
 
@@ -253,7 +256,7 @@ export function cancelPendingDelete(id: RecordId): StoreResult<DecoratedHealthRe
  * would hold it next to the successor that the completion makes there. Pushing it sends the
  * completion, which brings the backend's successor in its place.
  */
-function completionAwaiting(id: RecordId): StoredRecord | undefined {
+function completionAwaiting(id: RecordId): HealthRecord | undefined {
   return loadStoredHistory().find(
     (record) => isPending(record) && record._syncAction === 'complete' && sameId(record._syncNextId, id),
   );
@@ -261,7 +264,7 @@ function completionAwaiting(id: RecordId): StoredRecord | undefined {
 
 export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHealthRecord>> {
   const owner = completionAwaiting(id);
-  const result = await core.pushPending(owner ? (owner.id as RecordId) : id);
+  const result = await core.pushPending(owner ? owner.id : id);
   return { records: listHistory(), syncStatus: result.syncStatus };
 }
 
@@ -271,18 +274,8 @@ export async function pushPending(id: RecordId): Promise<StoreResult<DecoratedHe
 
 /** The item that renews a completed one, dated today; none when it does not renew. */
 function localSuccessor(item: HealthRecord, today: string): HealthRecord | null {
-  const cycle = renewalCycle(item);
-  if (cycle <= 0) return null;
-  return {
-    ...core.stripMarkers(item),
-    id: newLocalId(Date.now() + 1),
-    date: today,
-    nextDate: addDays(today, cycle),
-    cycleDays: cycle,
-    isCompleted: false,
-    completedAt: '',
-    note: typeof item.note === 'string' ? item.note : '',
-  };
+  const next = nextHealthItem(core.stripMarkers(item), today);
+  return next && { ...next, id: newLocalId(Date.now() + 1) };
 }
 
 interface Applied {
@@ -308,7 +301,7 @@ function applyCompletion(id: RecordId, backendNext: HealthRecord | null, pending
   let done: HealthRecord = { ...item, isCompleted: true, completedAt: today };
   if (pending) {
     const prior = isPending(item) ? item._syncAction ?? 'create' : undefined;
-    done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id as RecordId | undefined });
+    done = markPending(done, 'complete', { prior: prior === 'create' || prior === 'update' ? prior : undefined, nextId: next?.id });
   }
   const ahead = next ? [next] : [];
   const without = (list: HealthRecord[]) => withoutId(next ? withoutId(list, next.id) : list, item.id);
@@ -352,6 +345,16 @@ export async function completeHealthRecord(id: RecordId): Promise<CompletionOutc
 }
 
 /**
+ * The backend's successor takes the place of the one the device made offline, and carries that
+ * one's key as `localId`, as the backend's copy of a create does: a screen showing the device's
+ * item follows it to the backend's.
+ */
+function successorInPlaceOf(next: HealthRecord, deviceNextId: unknown): HealthRecord {
+  const hasKey = next.localId !== undefined && next.localId !== null && next.localId !== '';
+  return hasKey || deviceNextId === undefined || deviceNextId === null ? next : { ...next, localId: deviceNextId };
+}
+
+/**
  * Sends an offline completion: first the change the item still held (its create, or an edit), so
  * the backend completes the item as the user left it, then the completion. The sent change is
  * stored at once, so a failing completion is not preceded by a second create on the next push.
@@ -369,9 +372,9 @@ async function pushCompletion(pending: StoredRecord, options: SendOptions, attem
   // The day it was done on the device, not the day it reached the backend.
   const completedAt = typeof record.completedAt === 'string' && record.completedAt !== '' ? record.completedAt : formatDay();
   const done =
-    (await apiRequest<CompletionReply>(completionPath(current.id as RecordId), { method: 'PUT', data: { completedAt } })) ?? {};
+    (await apiRequest<CompletionReply>(completionPath(current.id), { method: 'PUT', data: { completedAt } })) ?? {};
   if (done.completed !== true) throw new ApiError('健康记录未能完成', { kind: 'reply' });
-  const backendNext = isRecord(done.next) ? (done.next as HealthRecord) : null;
+  const backendNext = isRecord(done.next) ? successorInPlaceOf(done.next as HealthRecord, record._syncNextId) : null;
   const settled = core.stripMarkers(current);
   core.writeEach((list) => {
     const kept = withoutId(replaceInPlace(list, current.id, settled), record._syncNextId);
@@ -402,6 +405,7 @@ export function pendingHealthRecords(): DecoratedHealthRecord[] {
 /** The health instance with its own list operations; the sync queue and backups use it whole. */
 export const healthStore = {
   config: core.config,
+  writeEach: core.writeEach,
   loadLocal: loadStoredActive,
   loadStoredActive,
   loadStoredHistory,

@@ -11,8 +11,8 @@
 import { platform } from '../platform';
 import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { showNotice } from '../foundation/notice';
-import { isRecord, writeStored } from '../foundation/stored';
-import { ApiError, apiRequest, pathSegment } from './api-client';
+import { isRecord, removeStored, untilKept, writeStored } from '../foundation/stored';
+import { ApiError, apiRequest, BACKEND_FULL_MESSAGE, isBackendFull, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import {
@@ -31,6 +31,15 @@ export type SyncStatus = 'synced' | 'local';
 export type { RecordId, SyncAction, SyncMarkers };
 
 export type StoredRecord = Record<string, unknown> & SyncMarkers;
+
+/**
+ * A record as a screen composes it for a create: without its id, which the store or the backend
+ * gives, and with any field left out that the backend does not require.
+ */
+export type NewRecord<T extends StoredRecord> = { [K in keyof T as K extends 'id' ? never : K]?: T[K] };
+
+/** The fields an update is given: the record as a screen composes it, with its id or without. */
+export type RecordChange<T extends StoredRecord> = Partial<T>;
 
 /** What a writing operation returns: the list, and whether the backend took the change. */
 export interface StoreResult<T = StoredRecord> {
@@ -231,13 +240,13 @@ function settleAnswered<T extends StoredRecord>(record: T, copy: T): T {
   const edited = differsFrom(record, copy);
   const action = pendingAction(record);
   if (action === 'create') {
-    return edited ? (markPending({ ...copy, ...stripMarkers(record), id: copy.id, _localId: record._localId }, 'update') as T) : copy;
+    return edited ? markPending({ ...copy, ...stripMarkers(record), id: copy.id, _localId: record._localId }, 'update') : copy;
   }
   const settled = markPending({ ...record, id: copy.id }, action, {
     prior: edited ? 'update' : undefined,
     nextId: record._syncNextId,
   });
-  return settled as T;
+  return settled;
 }
 
 /**
@@ -267,17 +276,38 @@ export function isDemoData(list: readonly StoredRecord[], demo: DemoLiterals): b
   return demo.literals.every((literal) => texts.has(literal));
 }
 
+/**
+ * `sameId` against one id, made once: a list of 50,000 is compared record by record on every
+ * write, and ids of the same type compare without being turned into texts.
+ */
+function idMatcher(id: unknown): (candidate: unknown) => boolean {
+  if (id === undefined || id === null) return () => false;
+  const text = String(id);
+  return (candidate) => candidate === id || (typeof candidate !== typeof id && candidate !== undefined && candidate !== null && String(candidate) === text);
+}
+
 export function withoutId<T extends StoredRecord>(list: readonly T[], id: unknown): T[] {
-  return list.filter((record) => !sameId(record.id, id));
+  const matches = idMatcher(id);
+  return list.filter((record) => !matches(record.id));
 }
 
 /** The list with the record of that id replaced where it stands (unchanged when it holds none). */
 export function replaceInPlace<T extends StoredRecord>(list: readonly T[], id: unknown, next: T): T[] {
-  return list.map((record) => (sameId(record.id, id) ? next : record));
+  const matches = idMatcher(id);
+  return list.map((record) => (matches(record.id) ? next : record));
 }
 
+/** The records of a stored value, worked out once per stored list (the storage hands out the same frozen list until it changes). */
+const recordListsOf = new WeakMap<readonly unknown[], StoredRecord[]>();
+
 function asRecordList(value: unknown): StoredRecord[] {
-  return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as StoredRecord[]) : [];
+  if (!Array.isArray(value)) return [];
+  let list = recordListsOf.get(value);
+  if (!list) {
+    list = value.every((item) => isRecord(item)) ? (value) : (value.filter((item) => isRecord(item)));
+    if (Object.isFrozen(value)) recordListsOf.set(value, list);
+  }
+  return list;
 }
 
 
@@ -286,7 +316,7 @@ function storedReply(reply: unknown): StoredRecord {
   if (!isRecord(reply) || reply.id === undefined || reply.id === null || reply.id === '') {
     throw new ApiError(NO_RECORD_REPLY_MESSAGE, { kind: 'reply' });
   }
-  return reply as StoredRecord;
+  return reply;
 }
 
 /** The idempotency key of a create: the record's first local identity, so a retry cannot duplicate it. */
@@ -353,8 +383,8 @@ export interface LocalFirstStore<T extends StoredRecord = StoredRecord> {
   /** Fetches every list at once and stores each merged with its pending records; failures keep the list. */
   reloadLists(broadcast: boolean): Promise<void>;
   /** The fields as a screen gives them; the store keeps what it is given. */
-  createRecord(fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
-  updateRecord(id: RecordId, fields: StoredRecord, options?: SendOptions): Promise<StoreResult<T>>;
+  createRecord(fields: NewRecord<T>, options?: SendOptions): Promise<StoreResult<T>>;
+  updateRecord(id: RecordId, fields: RecordChange<T>, options?: SendOptions): Promise<StoreResult<T>>;
   pushPending(id: RecordId, options?: SendOptions): Promise<StoreResult<T>>;
   deleteRecord(id: RecordId): Promise<StoreResult<T>>;
   cancelPendingDelete(id: RecordId): StoreResult<T>;
@@ -416,8 +446,9 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   const loadLocal = () => loadList(main);
 
   function findRecord(id: RecordId): StoredRecord | undefined {
+    const matches = idMatcher(id);
     for (const spec of config.lists) {
-      const found = loadList(spec).find((record) => sameId(record.id, id));
+      const found = loadList(spec).find((record) => matches(record.id));
       if (found) return found;
     }
     return undefined;
@@ -488,29 +519,60 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     });
   }
 
+  /**
+   * The device keeps a new record, pending, before the backend hears of it: the backend never
+   * holds a record the device does not, and a retry after a full device sends it under the same
+   * key. False when the device did not keep it (told already).
+   */
+  async function holdCreate(local: StoredRecord): Promise<boolean> {
+    writeEach((list) => [local].concat(withoutId(list, local.id)));
+    return (await untilKept()) && findRecord(local.id as RecordId) !== undefined;
+  }
+
+  /** The instance's lists that nothing is stored under yet. */
+  function storedKeysMissing(): string[] {
+    let stored: string[];
+    try {
+      stored = platform().storage.keys();
+    } catch {
+      return [];
+    }
+    return config.lists.map((spec) => spec.key).filter((key) => !stored.includes(key));
+  }
+
   async function createRecord(fields: StoredRecord, options: SendOptions = {}): Promise<StoreResult> {
     const tries = options.createAttempt;
     const localId = tries?.localId ?? newLocalId();
     if (tries) tries.localId = localId;
+    const base = config.localCreate ? config.localCreate(fields, loadLocal()) : strip(fields);
+    const local: StoredRecord = markPending({ ...base, id: localId }, 'create');
+    if (tries?.mayHaveArrived) local._syncSent = true;
+    const unstored = storedKeysMissing();
+    if (!(await holdCreate(local))) return { records: loadLocal(), syncStatus: 'local' };
     const attempt: SendAttempt = { posted: false };
     try {
       const body = await sendableBody(fields, options);
       attempt.posted = true;
       const stored = storedReply(await createRequest(body, localId));
       config.media?.sent?.(options);
-      const records = writeEach((list) => [stored, ...withoutId(list, stored.id)]);
+      const records = writeEach((list) => [stored].concat(withoutId(withoutId(list, localId), stored.id)));
+      await untilKept();
       emit('add', config.eventFields(stored));
       return { records, syncStatus: 'synced' };
     } catch (error) {
       const arrived = mayHaveArrived(attempt, error) || tries?.mayHaveArrived === true;
       if (tries) tries.mayHaveArrived = arrived;
-      if (options.strictUpload) throw error;
+      if (options.strictUpload) {
+        // A strict send keeps nothing of a failed try; the caller's next try keeps it, pending.
+        writeEach((list) => withoutId(list, localId));
+        unstored.forEach((key) => removeStored(key));
+        throw error;
+      }
       if (config.localNotices) showNotice(config.localNotices.create);
-      const base = config.localCreate ? config.localCreate(fields, loadLocal()) : strip(fields);
-      const local: StoredRecord = markPending({ ...base, id: localId }, 'create');
-      if (arrived) local._syncSent = true;
-      const records = writeEach((list) => [local, ...withoutId(list, localId)]);
-      emit('add', config.eventFields(local));
+      const kept = arrived ? { ...local, _syncSent: true as const } : local;
+      const records = arrived ? writeEach((list) => replaceInPlace(list, localId, kept)) : loadLocal();
+      await untilKept();
+      emit('add', config.eventFields(kept));
       return { records, syncStatus: 'local' };
     }
   }
@@ -537,12 +599,14 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       const records = writeEach((list) =>
         list.some((record) => sameId(record.id, stored.id)) ? replaceInPlace(list, stored.id, stored) : [stored, ...list],
       );
+      await untilKept();
       emit('update', config.eventFields(stored));
       return { records, syncStatus: 'synced' };
     } catch (error) {
       if (options.strictUpload) throw error;
       if (config.localNotices) showNotice(config.localNotices.update);
       const records = keepUpdateLocally(id, fields);
+      await untilKept();
       emit('update', config.eventFields({ ...fields, id }));
       return { records, syncStatus: 'local' };
     }
@@ -598,6 +662,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       } else {
         await sendChange(record, action === 'update' ? 'update' : 'create', options, attempt);
       }
+      await untilKept();
       return { records: loadLocal(), syncStatus: 'synced' };
     } catch (error) {
       if (mayHaveArrived(attempt, error)) markSent(record.id as RecordId);
@@ -605,7 +670,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
         if (options.throwOnError) throw error;
         return { records: loadLocal(), syncStatus: 'local' };
       }
-      showNotice(SYNC_FAILED_NOTICE);
+      showNotice(isBackendFull(error) ? BACKEND_FULL_MESSAGE : SYNC_FAILED_NOTICE);
       throw error;
     }
   }
@@ -664,6 +729,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       await deleteOnBackend(record ?? { id });
     } catch {
       const records = writeEach((list) => list.map((record) => (sameId(record.id, id) ? markDelete(record) : record)));
+      await untilKept();
       emit('delete-pending', { id });
       return { records, syncStatus: 'local' };
     }

@@ -9,13 +9,13 @@
 import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { ageText, daysTogether, formatDay } from '../foundation/calendar';
-import { isList, isRecord, readStored, writeStored } from '../foundation/stored';
+import { isList, isRecord, readStored, untilKept, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, getToken, pathSegment } from './api-client';
 import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
 import { sameId, type Fields } from '../shared/fields';
-import { isPending, markPending, pendingAction, stripMarkers, type SyncAction } from './local-first';
+import { isPending, markPending, newLocalId, pendingAction, stripMarkers, type SyncAction } from './local-first';
 
 export const PETS_KEY = 'kel_pet_profiles';
 export const ACTIVE_PET_ID_KEY = 'kel_active_pet_id';
@@ -301,6 +301,29 @@ function storeUnsentActivePetId(id: PetId | ''): void {
   if (!writeStored(ACTIVE_PET_UNSENT_KEY, String(id))) showNotice('当前宠物保存失败');
 }
 
+/**
+ * The pets another account left on the device, taken into the signed-in one, whose backend holds
+ * none of them: each becomes a device-only pet (a create to send) under a fresh id, and the
+ * current pet stays current, a choice sent after its create.
+ */
+export function adoptPets(): void {
+  const list = loadStoredPets();
+  if (list.length === 0) return;
+  const active = getActivePetId();
+  let current: PetId | '' = '';
+  const adopted = list.map((pet) => {
+    const taken = isDeviceOnly(pet) ? pet : markPending({ ...stripMarkers(pet, ['localId']), id: newLocalId(), _localOnly: true }, 'create');
+    if (isDeviceOnly(taken) && taken.localId === undefined) taken.localId = taken.id;
+    if (sameId(pet.id, active)) current = taken.id as PetId;
+    return taken;
+  });
+  storePets(adopted);
+  if (current !== '') {
+    storeActivePetId(current);
+    storeUnsentActivePetId(current);
+  }
+}
+
 /** Sends the active choice; a refusal leaves it unsent, to go with the next retry or refresh. */
 async function sendActiveChoice(id: PetId): Promise<boolean> {
   // The backend has never heard of a device-only pet; its choice is sent after its create.
@@ -513,8 +536,8 @@ function storeBackendCopy(saved: Fields, target: SaveTarget): void {
   storePets(rest);
 }
 
-function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
-  showNotice(KEPT_LOCALLY_NOTICE);
+/** The stored list with the pet's save in it, pending. */
+function withPendingSave(pet: PetForm, target: SaveTarget): Fields[] {
   const list = loadStoredPets();
   const found = findStored(list, target.id);
   const now = new Date().toISOString();
@@ -539,13 +562,36 @@ function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
       ? markPending({ ...record, _localOnly: true, localId: target.localId }, 'create')
       : markPending(record, 'update');
   const index = list.findIndex((entry) => sameId(entry.id, target.id));
-  if (index >= 0) list[index] = pending;
-  else list.unshift(pending);
-  storePets(list);
+  const next = [...list];
+  if (index >= 0) next[index] = pending;
+  else next.unshift(pending);
+  return next;
+}
+
+function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
+  showNotice(KEPT_LOCALLY_NOTICE);
+  storePets(withPendingSave(pet, target));
   storeActivePetId(target.id);
   storeUnsentActivePetId(target.id);
-  emitDataChanged('pet', { action: found ? 'update' : 'add', id: target.id, pet: pet.name });
+  emitDataChanged('pet', { action: target.found ? 'update' : 'add', id: target.id, pet: pet.name });
   return listPets();
+}
+
+/**
+ * The device keeps the save, pending, before the backend hears of it, so that the backend never
+ * holds a pet the device does not. False when the device refused it: a full device has been told
+ * once (nothing was saved), and nothing is sent.
+ */
+async function holdOnDevice(pet: PetForm, target: SaveTarget): Promise<boolean> {
+  markDemoChecked();
+  try {
+    platform().storage.set(PETS_KEY, withPendingSave(pet, target));
+  } catch {
+    // Refused at once: the save goes the way of one the backend did not take, which tells it.
+    keepOnDevice(pet, target);
+    return false;
+  }
+  return untilKept();
 }
 
 /** The pets after a save, and whether the backend got the pet ("synced") or only the device ("local"). */
@@ -566,6 +612,7 @@ export async function savePet(pet: PetForm): Promise<PetProfile[]> {
 /** `savePet` telling its outcome, for a screen that reports it. */
 export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   const target = saveTargetOf(pet);
+  if (!(await holdOnDevice(pet, target))) return { pets: listPets(), syncStatus: 'local' };
   let saved: Fields;
   try {
     saved = await sendPet(pet, target);
@@ -580,6 +627,7 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   // The refresh also sends what other saves left pending.
   await refreshPetsFromBackend();
   storeActivePetId(savedId);
+  await untilKept();
   emitDataChanged('pet', { action: isPresent(pet.id) ? 'update' : 'add', id: savedId, pet: saved.name });
   return { pets: listPets(), syncStatus: 'synced' };
 }

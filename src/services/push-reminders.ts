@@ -5,7 +5,7 @@
  * backend honours; the subscription stays while the setting is off.
  */
 import { platform, PushFailure, type PushSubscriptionRecord } from '../platform';
-import { apiRequest } from './api-client';
+import { ApiError, apiRequest } from './api-client';
 
 export type NotificationState = 'on' | 'off' | 'blocked' | 'unsupported';
 
@@ -73,11 +73,20 @@ export async function disableNotifications(): Promise<void> {
   await push().unsubscribe();
 }
 
-/** Asks the backend to push a test notification to this device only. False when it has no subscription. */
+/**
+ * Asks the backend to push a test notification to this device only. False when it has no
+ * subscription. When the backend keeps none for this device (or the push service dropped it),
+ * the device's own is of no use: it ends, so that notifications can be turned on again.
+ */
 export async function sendTestNotification(): Promise<boolean> {
   const subscription = await push().current();
   if (!subscription) return false;
-  await apiRequest('/api/push/test', { method: 'POST', auth: 'required', data: { endpoint: subscription.endpoint } });
+  try {
+    await apiRequest('/api/push/test', { method: 'POST', auth: 'required', data: { endpoint: subscription.endpoint } });
+  } catch (error) {
+    if (error instanceof ApiError && error.statusCode === 404) await endDeviceSubscription();
+    throw error;
+  }
   return true;
 }
 

@@ -10,11 +10,12 @@
 import type { DataChangedScope } from '../foundation/events';
 import type { LocalFirstStore, RecordId, StoredListSpec, StoredRecord } from './local-first';
 import { isPending } from './local-first';
+import { adoptRecords } from './adoption';
 import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore, pendingHealthRecords } from './health';
-import { ACTIVE_CHOICE_RECORD_ID, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { ACTIVE_CHOICE_RECORD_ID, adoptPets, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
 import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
 
 /** A source of pending changes, as the sync queue lists, counts and retries them. */
@@ -31,6 +32,8 @@ export interface PendingSource<K extends string = string> {
   /** Sends one record's pending change again; raises when the backend did not take it. */
   push(id: RecordId): Promise<unknown>;
   cancelDelete(id: RecordId): unknown;
+  /** Takes what another account left on the device into the signed-in one, as pending creates. */
+  adopt(): void;
 }
 
 /** One stored list of a record store as a snapshot carries it under `records`. */
@@ -93,6 +96,7 @@ function singleListEntry<K extends SnapshotListField>(entry: SingleListStore<K>)
     describe: entry.describe,
     push: entry.push ?? ((id) => store.pushPending(id)),
     cancelDelete: (id) => store.cancelPendingDelete(id),
+    adopt: () => adoptRecords(store),
     lists: [{ field: entry.kind, stored: store.config.lists[0], label: entry.listLabel, load: store.loadLocal, counted: true }],
     refreshStep: entry.refreshStep,
     refresh: () => store.refreshFromBackend({ throwOnError: true }),
@@ -139,10 +143,11 @@ const healthEntry: RecordStoreEntry<'health'> = {
   describe: healthView,
   push: (id) => healthStore.pushPending(id),
   cancelDelete: (id) => healthStore.cancelPendingDelete(id),
+  adopt: () => adoptRecords(healthStore),
   lists: [
     { field: 'health', stored: healthActive, label: '健康记录', load: healthForSnapshot(healthActive), counted: false },
     // The history holds every item, open ones included: it is what the health records count.
-    { field: 'healthHistory', stored: healthHistory!, label: '健康历史', load: healthForSnapshot(healthHistory!), counted: true, fallback: 'health' },
+    { field: 'healthHistory', stored: healthHistory, label: '健康历史', load: healthForSnapshot(healthHistory), counted: true, fallback: 'health' },
   ],
   refreshStep: 'health',
   refresh: async () => {
@@ -162,18 +167,21 @@ const petSource: PendingSource<'pet'> = {
   // A device-only pet of an earlier version carries no markers; its create still waits. A switch
   // of the current pet the backend has not taken waits beside them.
   pendingRecords: () => [
-    ...loadPendingPets().map((pet) => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) }) as StoredRecord),
+    ...loadPendingPets().map((pet): StoredRecord => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) })),
     ...[pendingActiveChoice()].filter((choice) => choice !== null),
   ],
   describe: petView,
   push: async (id) => {
-    if (id !== ACTIVE_CHOICE_RECORD_ID) await pushPendingPet(id);
+    // The choice of a pet the backend has not stored yet can only follow that pet's create.
+    const pet = id === ACTIVE_CHOICE_RECORD_ID ? (pendingActiveChoice()?.petId as RecordId | undefined) : id;
+    if (pet !== undefined) await pushPendingPet(pet);
     // The device's choice of the current pet may have waited for this pet's create.
     const choiceSent = await pushActivePetChoice();
     if (id === ACTIVE_CHOICE_RECORD_ID && !choiceSent) throw new Error('同步失败，请稍后重试');
   },
   // Pets are deleted on the backend first, so none waits for a delete.
   cancelDelete: () => undefined,
+  adopt: adoptPets,
 };
 
 /**

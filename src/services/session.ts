@@ -50,17 +50,6 @@ export interface SmsCodeRequest {
   scene: 'login' | 'register' | 'delete';
 }
 
-/**
- * A sign-in that did not leave the user signed in (no token in the reply, or the token could not
- * be kept). It carries no text of its own, so each way shows its own fallback.
- */
-export class SignInError extends Error {
-  constructor() {
-    super('');
-    this.name = 'SignInError';
-  }
-}
-
 let newUserNoticeShown = false;
 
 
@@ -140,15 +129,6 @@ export function sessionFromLoginReply(reply: unknown): LoginSession {
   }
   setToken(token);
   return { token, user };
-}
-
-/** Signs in by one way; raises the request's error, or `SignInError` when nobody got signed in. */
-export async function loginWith(path: string, body: Record<string, unknown>): Promise<LoginSession> {
-  const reply = await apiRequest(path, { method: 'POST', data: body, auth: 'none' });
-  await (await import('./data-owner')).settleBeforeSignIn(reply);
-  const session = sessionFromLoginReply(reply);
-  if (!session.token || getToken() !== session.token) throw new SignInError();
-  return session;
 }
 
 export async function requestSmsCode(body: SmsCodeRequest): Promise<unknown> {

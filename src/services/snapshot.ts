@@ -98,8 +98,8 @@ export function buildSnapshot(source = 'manual', reason = ''): BackupSnapshot {
     exportedAt,
     profile,
     settings: loadSettings(),
-    backup: lastBackupSummary() as Fields | null,
-    familyMembers: loadFamily() as Fields[],
+    backup: lastBackupSummary(),
+    familyMembers: loadFamily(),
     favoriteBreeds,
     pets,
     activePetId: getActivePetId(),
@@ -248,9 +248,24 @@ export const SNAPSHOT_WRITE_FAILED = '数据写入失败，请检查手机存储
  * The old values are kept as the stored texts, unparsed: a key holding no valid JSON is replaced
  * like any other (the restore is what repairs it) and, on a rollback, gets its own text back.
  */
-function writeAllOrNothing(writes: Array<[string, unknown]>): void {
+type StoredTexts = Array<readonly [string, string | undefined]>;
+
+/** Puts the stored texts back, best effort: the original failure is what the caller must hear about. */
+function putBack(previous: StoredTexts): void {
   const storage = platform().storage;
-  let previous: Array<readonly [string, string | undefined]> = [];
+  for (const [key, text] of previous) {
+    try {
+      if (text === undefined) storage.remove(key);
+      else storage.setText(key, text);
+    } catch {
+      // Nothing more to try for this key.
+    }
+  }
+}
+
+function writeAllOrNothing(writes: Array<[string, unknown]>): StoredTexts {
+  const storage = platform().storage;
+  let previous: StoredTexts = [];
   let written = 0;
   try {
     // Read all before the first write: a key whose old value is unknown could not be put back.
@@ -260,21 +275,14 @@ function writeAllOrNothing(writes: Array<[string, unknown]>): void {
       written += 1;
     }
   } catch {
-    for (const [key, text] of previous.slice(0, written)) {
-      try {
-        if (text === undefined) storage.remove(key);
-        else storage.setText(key, text);
-      } catch {
-        // Best effort: the original failure is what the caller must hear about.
-      }
-    }
+    putBack(previous.slice(0, written));
     // The storage engine's own text means nothing to the user.
     throw new SnapshotError(SNAPSHOT_WRITE_FAILED);
   }
+  return previous;
 }
 
-
-export function applySnapshot(input: unknown, options: ApplyOptions = {}): ExportSummary {
+function writeSnapshot(input: unknown, options: ApplyOptions): { summary: ExportSummary; previous: StoredTexts } {
   const snapshot = parseSnapshot(input);
   const summary = summaryOf(snapshot);
   const source = options.source || (options.backup ? 'cloud_restore' : 'clipboard_import');
@@ -283,7 +291,7 @@ export function applySnapshot(input: unknown, options: ApplyOptions = {}): Expor
   if (options.markRestoreSync !== false) {
     writes.push([RESTORE_SYNC_PENDING_KEY, restoreSyncState(source, summary.petCount, summary.recordCount)]);
   }
-  writeAllOrNothing(writes);
+  const previous = writeAllOrNothing(writes);
   appendBackupLog({
     type: options.backup ? 'restore' : 'import',
     title: options.backup ? '云备份已恢复到本机' : '剪贴板数据已导入',
@@ -299,6 +307,27 @@ export function applySnapshot(input: unknown, options: ApplyOptions = {}): Expor
     favoriteBreedCount: summary.favoriteBreedCount,
     familyCount: summary.familyCount,
   });
+  return { summary, previous };
+}
+
+export function applySnapshot(input: unknown, options: ApplyOptions = {}): ExportSummary {
+  return writeSnapshot(input, options).summary;
+}
+
+/**
+ * `applySnapshot`, settled only once the device kept every key: where it refuses one (a full
+ * device), every key gets its old text back and the restore fails as a whole.
+ */
+export async function applySnapshotKept(input: unknown, options: ApplyOptions = {}): Promise<ExportSummary> {
+  const { summary, previous } = writeSnapshot(input, options);
+  try {
+    await platform().storage.whenDurable();
+  } catch {
+    putBack(previous);
+    await platform().storage.whenDurable().catch(() => undefined);
+    for (const scope of DEVICE_DATA_SCOPES) emitDataChanged(scope, { action: 'import' });
+    throw new SnapshotError(SNAPSHOT_WRITE_FAILED);
+  }
   return summary;
 }
 
@@ -398,7 +427,7 @@ async function runImport(reload: () => void): Promise<ImportOutcome> {
   p.feedback.showLoading('恢复中');
   let summary: ExportSummary;
   try {
-    summary = applySnapshot(text);
+    summary = await applySnapshotKept(text);
   } catch (error) {
     showFailure(error, '导入失败');
     return { imported: false };

@@ -11,6 +11,7 @@ import { PENDING_SOURCES, pendingSource, type PendingSource, type SyncKind } fro
 import { NO_DATE, type Tone } from './sync-views';
 import { RESTORE_SYNC_PENDING_KEY } from './restore-state';
 import { displayText } from '../shared/fields';
+import { BACKEND_FULL_MESSAGE, BACKEND_FULL_STATUS } from './api-client';
 import { minuteStamp } from '../shared/days';
 
 export const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';
@@ -291,6 +292,7 @@ function textOfFailure(failure: Failure): string {
   const status = failure.statusCode ?? 0;
   if (status === 401 || status === 403) return LOGIN_TEXT;
   if (status === 413) return TOO_LARGE_TEXT;
+  if (status === BACKEND_FULL_STATUS) return BACKEND_FULL_MESSAGE;
   if (status >= 500) return SERVER_TEXT;
   return shortened(failure.message.trim()) || '同步失败，请稍后重试';
 }

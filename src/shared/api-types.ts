@@ -1,4 +1,6 @@
 /** Shapes of the REST interface that the app and the backend both name. */
+import type { Static } from 'typebox';
+import type { RestoreSyncResult as RestoreSyncResultSchema } from './schemas/backup';
 
 /**
  * How a request is signed in: "required" (a valid token, else 401), "optional" (a valid token is
@@ -7,14 +9,4 @@
 export type AuthMode = 'required' | 'optional' | 'none';
 
 /** The reply of a restore-sync: what was written to the backend's tables. */
-export interface RestoreSyncResult {
-  pets: number;
-  recordCount: number;
-  settings: boolean;
-  family: number;
-  favorites: number;
-  growth: number;
-  expense: number;
-  health: number;
-  album: number;
-}
+export type RestoreSyncResult = Static<typeof RestoreSyncResultSchema>;

@@ -10,6 +10,8 @@ export interface AppSettings {
   registrationEnabled: boolean;
   supportContact: string;
   uploadMaxMb: number;
+  /** The providers ("wechat", "apple") the backend can verify a sign-in of; none until it said. */
+  signInProviders?: unknown;
   [setting: string]: unknown;
 }
 

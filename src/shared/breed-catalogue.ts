@@ -7,6 +7,21 @@
 export const CAT_BREED_ICON = '/static/assets/icons/pet/cat_breed.png';
 export const DOG_BREED_ICON = '/static/assets/icons/pet/dog_breed.png';
 
+/** Every built-in breed has a portrait of its own here, named after its English name. */
+const BREED_PORTRAIT_DIR = '/static/assets/breeds/';
+const LARGE_SUFFIX = '-large.png';
+
+export function breedPortrait(enName: string): string {
+  const slug = enName.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return `${BREED_PORTRAIT_DIR}${slug}.png`;
+}
+
+/** The larger drawing of a built-in portrait, for the detail screen; any other picture as it is. */
+export function largeBreedPortrait(icon: string): string {
+  const isPortrait = icon.startsWith(BREED_PORTRAIT_DIR) && icon.endsWith('.png') && !icon.endsWith(LARGE_SUFFIX);
+  return isPortrait ? icon.slice(0, -'.png'.length) + LARGE_SUFFIX : icon;
+}
+
 /** Labels of the key facts, in the order every built-in entry lists them. */
 export const BREED_INFO_LABELS = ['体重范围', '寿命', '原产地', '毛发类型'] as const;
 /** Names of the four scores, in their order. */
@@ -88,7 +103,7 @@ export function expandCompactBreed(compact: CompactBreed): BreedEntry {
     friendly: compact.friendly,
     tags,
     hotTag: compact.hotTag || tags[0] || '猫咪',
-    icon: CAT_BREED_ICON,
+    icon: breedPortrait(compact.enName),
     info: [compact.weight, compact.life, compact.origin, compact.coat].map((value, i) => ({ label: BREED_INFO_LABELS[i], value })),
     description: compact.description,
     scores: scoreValues.map((value, i) => ({ name: BREED_SCORE_NAMES[i], value, label: scoreWord(value) })),
@@ -122,7 +137,7 @@ export const FULL_FORM_CAT_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '温柔粘人，脾气超好，容忍度高，高颜值',
     tags: ['长毛猫', '仙女猫', '陪伴宠物猫', '高颜值宠物'],
     hotTag: '仙女猫',
-    icon: CAT_BREED_ICON,
+    icon: breedPortrait('Ragdoll'),
     info: [
       { label: '体重范围', value: '4.5-9kg' },
       { label: '寿命', value: '12-15年' },
@@ -147,7 +162,7 @@ export const FULL_FORM_CAT_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '安静独立，圆脸呆萌，适合上班族',
     tags: ['短毛猫', '圆脸', '安静', '上班族友好'],
     hotTag: '圆脸',
-    icon: CAT_BREED_ICON,
+    icon: breedPortrait('British Shorthair'),
     info: [
       { label: '体重范围', value: '4-8kg' },
       { label: '寿命', value: '12-17年' },
@@ -172,7 +187,7 @@ export const FULL_FORM_CAT_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '体型巨大却温柔友善，聪明亲人',
     tags: ['长毛猫', '大型猫', '温柔巨人', '亲人'],
     hotTag: '温柔巨人',
-    icon: CAT_BREED_ICON,
+    icon: breedPortrait('Maine Coon'),
     info: [
       { label: '体重范围', value: '4-11kg' },
       { label: '寿命', value: '12-15年' },
@@ -197,7 +212,7 @@ export const FULL_FORM_CAT_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '话多粘人，聪明好动，需要陪伴',
     tags: ['短毛猫', '重点色', '话痨', '粘人'],
     hotTag: '话痨',
-    icon: CAT_BREED_ICON,
+    icon: breedPortrait('Siamese'),
     info: [
       { label: '体重范围', value: '3-5kg' },
       { label: '寿命', value: '15-20年' },
@@ -1007,7 +1022,7 @@ export const FULL_FORM_DOG_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '家庭友好',
     tags: ['短腿', '电臀', '牧羊犬'],
     hotTag: '电臀',
-    icon: DOG_BREED_ICON,
+    icon: breedPortrait('Welsh Corgi'),
     info: [
       { label: '体重范围', value: '10-14kg' },
       { label: '寿命', value: '12-15年' },
@@ -1032,7 +1047,7 @@ export const FULL_FORM_DOG_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '亲子友好',
     tags: ['大型犬', '暖男', '工作犬'],
     hotTag: '暖男',
-    icon: DOG_BREED_ICON,
+    icon: breedPortrait('Golden Retriever'),
     info: [
       { label: '体重范围', value: '25-34kg' },
       { label: '寿命', value: '10-12年' },
@@ -1057,7 +1072,7 @@ export const FULL_FORM_DOG_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '新手友好',
     tags: ['大型犬', '导盲犬', '贪吃'],
     hotTag: '导盲犬',
-    icon: DOG_BREED_ICON,
+    icon: breedPortrait('Labrador Retriever'),
     info: [
       { label: '体重范围', value: '25-36kg' },
       { label: '寿命', value: '11-13年' },
@@ -1082,7 +1097,7 @@ export const FULL_FORM_DOG_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '公寓友好',
     tags: ['日系', '表情包', '独立'],
     hotTag: '表情包',
-    icon: DOG_BREED_ICON,
+    icon: breedPortrait('Shiba Inu'),
     info: [
       { label: '体重范围', value: '7-11kg' },
       { label: '寿命', value: '13-16年' },
@@ -1107,7 +1122,7 @@ export const FULL_FORM_DOG_BREEDS: readonly BreedEntry[] = deepFreeze([
     friendly: '陪伴友好',
     tags: ['小型犬', '少掉毛', '棉花糖'],
     hotTag: '棉花糖',
-    icon: DOG_BREED_ICON,
+    icon: breedPortrait('Bichon Frise'),
     info: [
       { label: '体重范围', value: '5-8kg' },
       { label: '寿命', value: '12-15年' },

@@ -1,7 +1,9 @@
 /** How health items renew and which of their fields are worked out on reading, on both tiers. */
+import { addDays } from './days';
+import type { HealthType } from './schemas/choices';
 
 /** Days until the next item when an item of the type without a cycle of its own renews. */
-export const RENEWAL_CYCLES: Readonly<Record<string, number>> = Object.freeze({ 疫苗: 365, 驱虫: 30, 体检: 365, 用药: 7 });
+export const RENEWAL_CYCLES: Readonly<Record<string, number>> = Object.freeze({ 疫苗: 365, 驱虫: 30, 体检: 365, 用药: 7 } satisfies Record<HealthType, number>);
 
 /** Display fields the app derives on every read; they are never sent or stored by the backend. */
 export const DERIVED_HEALTH_FIELDS = ['status', 'last', 'next', 'tone'] as const;
@@ -24,4 +26,23 @@ export function renewalCycle(item: Item): number {
     return Number.isFinite(days) && days > 0 ? days : 0;
   }
   return typeCycle(item.type) ?? 0;
+}
+
+/**
+ * The item that renews a completed one: a copy dated `today`, due a cycle later, open again; none
+ * when the item does not renew. Both tiers build it, the backend when it completes the item, the app
+ * when the completion stays on the device; each gives it an id of its own.
+ */
+export function nextHealthItem<T extends Item>(item: T, today: string): T | null {
+  const cycle = renewalCycle(item);
+  if (cycle <= 0) return null;
+  return {
+    ...item,
+    date: today,
+    nextDate: addDays(today, cycle),
+    cycleDays: cycle,
+    isCompleted: false,
+    completedAt: '',
+    note: typeof item.note === 'string' ? item.note : '',
+  };
 }

@@ -97,7 +97,7 @@ function task(fields: Partial<CareTask>): CareTask {
     tone: '',
     icon: '',
     ...fields,
-  } as CareTask;
+  };
 }
 
 describe('reminder card', () => {

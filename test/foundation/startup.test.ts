@@ -32,7 +32,7 @@ describe('launch', () => {
   it('loading the units starts nothing; the entry\'s steps listen for changes before the profile is asked for', async () => {
     const { runStartupSteps } = await import('../../src/foundation/shell');
     const { preloadSession } = await import('../../src/services/session');
-    const { startAutoBackupListener } = await import('../../src/services/backups');
+    const { startAutoBackupListener } = await import('../../src/services/auto-backup');
     expect(steps).toEqual([]);
     await runStartupSteps([startAutoBackupListener, preloadSession]);
     // A second start of the listener (a hot reload, a test) does not listen twice.
@@ -42,6 +42,8 @@ describe('launch', () => {
     const { emitDataChanged } = await import('../../src/foundation/events');
     emitDataChanged('pet', { action: 'add', id: '1', pet: '阿橘' });
     await vi.advanceTimersByTimeAsync(1200);
+    // The first backup loads the backup units; fake timers do not wait for a module to load.
+    await vi.dynamicImportSettled();
     expect(steps.filter((step) => step === 'POST /api/mine/backup')).toHaveLength(1);
   });
 

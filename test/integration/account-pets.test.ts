@@ -11,11 +11,11 @@ import { ApiError, clearToken, getToken } from '../../src/services/api-client';
 import {
   fetchUserProfile,
   loadUserProfile,
-  loginWith,
   requestSmsCode,
   requireSignIn,
   updateUserProfile,
 } from '../../src/services/session';
+import { loginWith } from '../../src/services/sign-in';
 import {
   deletePet,
   getActivePetId,

@@ -78,7 +78,7 @@ describe('settings, family, feedback, configuration and breeds', () => {
 
 describe('backup, restore and restore-sync', () => {
   it('restores a backup on a new device and pushes it into the business tables', async () => {
-    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' } as never);
+    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' });
     await growthStore.createRecord({ type: 'weight', pet: '豆豆', date: '2026-12-01', weight: '28' });
     await expenseStore.createRecord({ name: '狗粮', category: '主粮', pet: '豆豆', amount: 120, date: '2026-12-02' });
     await createHealthRecord({ type: '疫苗', name: '狂犬疫苗', pet: '豆豆', date: '2026-01-01', nextDate: '2027-01-01' });
@@ -117,7 +117,7 @@ describe('backup, restore and restore-sync', () => {
 
   it('keeps a restore that lands while refreshes are on their way', async () => {
     // What the backend holds: another state of the same account.
-    await savePet({ name: '旺财', type: 'dog', breed: '柴犬', birthday: '2021-01-01', weight: '10' } as never);
+    await savePet({ name: '旺财', type: 'dog', breed: '柴犬', birthday: '2021-01-01', weight: '10' });
     await growthStore.createRecord({ type: 'weight', pet: '旺财', date: '2026-12-01', weight: '10' });
     await expenseStore.createRecord({ name: '狗粮', category: '主粮', pet: '旺财', amount: 99, date: '2026-12-02' });
     await createHealthRecord({ type: '疫苗', name: '狂犬疫苗', pet: '旺财', date: '2026-01-01', nextDate: '2027-01-01' });

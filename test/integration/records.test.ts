@@ -11,7 +11,6 @@ import { expenseStore } from '../../src/services/expenses';
 import { albumStore } from '../../src/services/album';
 import { completeHealthRecord, createRecord, listActive, listHistory, pushPending, refreshActive, refreshHistory } from '../../src/services/health';
 import { buildSyncQueue, retryBySource } from '../../src/services/sync-queue';
-import type { RecordId } from '../../src/services/local-first';
 import { startTestServer, type TestServer } from '../support/test-server';
 import { pickedPicture, realUploads, signedInDevice, type Device } from '../services/local-first-harness';
 
@@ -55,8 +54,8 @@ describe('a day offline, then the sync centre', () => {
     tick();
     const photo = await pickedPicture(phone);
     await growthStore.createRecord({ type: 'growth', pet: '球球', date: '2026-05-10', mood: '开心', hasPhoto: true, photoPath: photo });
-    await growthStore.updateRecord(kept.id as RecordId, { ...kept, weight: '4.7' });
-    await expenseStore.deleteRecord(dropped.id as RecordId);
+    await growthStore.updateRecord(kept.id, { ...kept, weight: '4.7' });
+    await expenseStore.deleteRecord(dropped.id);
     await completeHealthRecord(vaccine.id);
     tick();
     await albumStore.createRecord({ type: 'photo', pet: '球球', title: '追球', date: '2026-05-10', localPath: await pickedPicture(phone) });
@@ -96,7 +95,7 @@ describe('a day offline, then the sync centre', () => {
     phone.loseReplyOf('POST', '/api/records/expenses');
     const { records } = await expenseStore.createRecord({ name: '猫砂', category: '用品', amount: 45, date: '2026-05-10', pet: '球球', receiptPath: '' });
     phone.online();
-    const id = records[0].id as RecordId;
+    const id = records[0].id;
     await Promise.allSettled([expenseStore.pushPending(id), expenseStore.pushPending(id)]);
     use(secondPhone(phone.token));
     await expenseStore.refreshFromBackend({ throwOnError: true });

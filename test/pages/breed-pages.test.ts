@@ -168,8 +168,9 @@ describe('breed detail', () => {
     expect(p.titles).toEqual(['布偶猫']);
   });
 
-  it('falls back to the type’s picture when the breed’s own fails', async () => {
+  it('shows the breed’s own portrait large, and the type’s picture when it fails', async () => {
     const page = await openDetail('柴犬');
+    expect(page.state.picture).toBe('/static/assets/breeds/shiba-inu-large.png');
     page.pictureFailed();
     expect(page.state.picture).toBe('/static/assets/icons/pet/dog_breed.png');
   });

@@ -294,3 +294,41 @@ describe('completion and delete by outcome', () => {
     await running;
   });
 });
+
+describe('the detail sheet follows its item to the backend', () => {
+  it('an item added offline, retried from its sheet, stays open on the backend\'s copy', async () => {
+    const local = item('l-170', { name: '离线驱虫', type: '驱虫', _syncStatus: 'local', _syncAction: 'create', _localId: 'l-170' });
+    seed([local], ['豆豆']);
+    const page = await open();
+    page.openItem('l-170');
+    expect(page.state.detail.detailVisible).toBe(true);
+
+    p.serveFrom(server.origin);
+    await page.detailAction({ action: 'retry' });
+    expect(p.toasts.map((toast) => toast.title)).toContain('同步成功');
+    const onBackend = ((await server.api('/api/health/history', { token })).body.data as Array<Record<string, unknown>>).filter((entry) => entry.name === '离线驱虫');
+    expect(onBackend).toHaveLength(1);
+    expect(page.state.detail.detailVisible).toBe(true);
+    expect(page.state.detail.detailRecord).toMatchObject({ id: onBackend[0].id, name: '离线驱虫' });
+    expect(page.state.detail.sheet.title).toBe('离线驱虫');
+  });
+});
+
+describe('items overdue since an earlier month', () => {
+  it('belong to the current month\'s list and its overdue count, not to other months, and only while open', async () => {
+    const monthStart = `${monthKey()}-01`;
+    const earlier = addDays(monthStart, -4);
+    seed([
+      item('1', { name: '上月逾期驱虫', type: '驱虫', date: addDays(earlier, -30), nextDate: earlier }),
+      item('2', { name: '上月已做疫苗', date: addDays(earlier, -30), nextDate: addDays(earlier, 1), isCompleted: true, completedAt: addDays(earlier, 1) }),
+    ]);
+    const page = await open();
+    expect(shownNames(page)).toEqual(['上月逾期驱虫']);
+    expect(tileValues(page).find(([label]) => label === '已逾期')).toEqual(['已逾期', 1]);
+
+    const before = await open({ month: earlier.slice(0, 7) });
+    expect(before.state.filters.rows.map((row) => row.name)).toEqual(['上月逾期驱虫']);
+    const later = await open({ month: addDays(monthStart, 40).slice(0, 7) });
+    expect(later.state.filters.rows).toEqual([]);
+  });
+});

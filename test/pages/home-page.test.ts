@@ -351,7 +351,8 @@ describe('sync line', () => {
   it.each([
     ['a switch wins over everything', { switching: true, isSyncing: true, syncFailed: true }, () => withActions({ create: 1 }, 1), '正在切换当前宠物'],
     ['syncing', { isSyncing: true, syncFailed: true }, clear, '正在同步最新记录'],
-    ['a failed refresh', { syncFailed: true }, () => withActions({ create: 1 }, 1), '网络不稳，已显示本地数据'],
+    ['a failed refresh with changes waiting', { syncFailed: true }, () => withActions({ create: 4, delete: 1, complete: 1 }, 6), '网络不稳 · 新增 4 · 删除 1 · 完成 1 待同步'],
+    ['a failed refresh with nothing waiting', { syncFailed: true }, clear, '网络不稳，已显示本地数据'],
     ['pending records by action', {}, () => withActions({ create: 2, delete: 1 }, 3), '新增 2 · 删除 1 待同步'],
     ['pending records without action counts', {}, () => withActions({}, 2), '2 条记录 待同步'],
     ['other pending work', {}, restored, '恢复了 5 条记录，云备份待更新'],
@@ -473,8 +474,8 @@ describe('notice card from a task finished elsewhere', () => {
 });
 
 describe('where the controls lead, signed in', () => {
-  const task = (fields: Partial<CareTask>): CareTask => ({ id: 'x', source: 'growth', task: 'food', pet: '', type: '', date: '2026-12-22', priority: 3, title: '', desc: '', dayText: '', tone: 'green', icon: '', ...fields }) as CareTask;
-  const entry = (fields: Partial<TimelineEntry>): TimelineEntry => ({ id: 'x', recordId: 7, source: 'growth', pet: '', title: '', desc: '', time: '', date: '2026-11-30', icon: '', tone: 'orange', ...fields }) as TimelineEntry;
+  const task = (fields: Partial<CareTask>): CareTask => ({ id: 'x', source: 'growth', task: 'food', pet: '', type: '', date: '2026-12-22', priority: 3, title: '', desc: '', dayText: '', tone: 'green', icon: '', ...fields });
+  const entry = (fields: Partial<TimelineEntry>): TimelineEntry => ({ id: 'x', recordId: 7, source: 'growth', pet: '', title: '', desc: '', time: '', date: '2026-11-30', icon: '', tone: 'orange', ...fields });
 
   /** Signed in with this pet on the device (or none), the backend out of reach. */
   async function homeWithPet(name: string | null): Promise<HomePage> {

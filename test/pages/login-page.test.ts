@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installMemoryPlatform, transportError, type MemoryPlatform } from '../../src/platform/memory';
-import type { HttpRequest, HttpResponse } from '../../src/platform';
+import { ProviderUnavailableError, type HttpRequest, type HttpResponse } from '../../src/platform';
 import { getToken } from '../../src/services/api-client';
 import { createLoginPage, startingNickname, type LoginPage } from '../../src/pages/auth/login/login-page';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
@@ -12,10 +12,12 @@ let replies: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpRes
 
 const SIGNED_IN = envelope({ token: 'tok-1', user: { id: 7, nickname: '小橘' } });
 const titles = () => p.toasts.map((toast) => toast.title);
-const sentPaths = () => p.requests.map((req) => new URL(req.url, 'http://x').pathname);
+/** What the screen sent besides the configuration it reads on load. */
+const sent = () => p.requests.filter((req) => new URL(req.url).pathname !== '/api/app-config');
+const sentPaths = () => sent().map((req) => new URL(req.url, 'http://x').pathname);
 
 function fill(fields: Partial<LoginPage['state']['accountForm']>) {
-  for (const [field, value] of Object.entries(fields)) page.updateField(field as keyof typeof fields, value as string);
+  for (const [field, value] of Object.entries(fields)) page.updateField(field as keyof typeof fields, value);
 }
 
 /** A reply that stays open until the test lets it go. */
@@ -62,7 +64,7 @@ describe('the agreement comes first', () => {
   ])('%s without the tick shows the notice and sends nothing', async (_way, run) => {
     await run();
     expect(titles()).toEqual(['请先阅读并同意用户协议和隐私政策']);
-    expect(p.requests).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
   });
 });
 
@@ -85,23 +87,23 @@ describe('form checks', () => {
     fill(fields);
     await page.submit();
     expect(titles()).toEqual([notice]);
-    expect(p.requests).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
   });
 
   it('takes a phone typed with blanks and dashes by its digits, and a code with blanks around it', async () => {
     fill({ phone: '138-0000 0000', code: ' 123456 ' });
     await page.submit();
-    expect(p.requests[0].body).toEqual({ phone: '13800000000', code: '123456', nickname: 'Kelbo' });
+    expect(sent()[0].body).toEqual({ phone: '13800000000', code: '123456', nickname: '0000' });
   });
 
   it("registers with the stored profile's nickname when none is typed, then clears the secrets", async () => {
-    p.storage.seed('kel_user_profile', { nickname: '阿福', userId: '3' });
+    p.storage.seed('kel_user_profile', { nickname: '阿福', userId: '3', phone: '13800000000' });
     openPage().toggleAgreement();
     page.switchMode('register');
     fill({ account: 'kel', phone: '13800000000', code: '123456', password: 'pw', confirmPassword: 'pw' });
     await page.submit();
     expect(sentPaths()).toEqual(['/api/auth/register']);
-    expect(p.requests[0].body).toEqual({ account: 'kel', phone: '13800000000', code: '123456', password: 'pw', nickname: '阿福' });
+    expect(sent()[0].body).toEqual({ account: 'kel', phone: '13800000000', code: '123456', password: 'pw', nickname: '阿福' });
     expect(p.loadings).toEqual(['注册中']);
     expect(titles()).toEqual(['注册成功']);
     expect(page.state.accountForm).toMatchObject({ account: 'kel', password: '', confirmPassword: '', code: '' });
@@ -111,16 +113,30 @@ describe('form checks', () => {
     page.switchMode('register');
     fill({ account: 'kel', phone: '13800005678', code: '123456', password: 'pw', confirmPassword: 'pw', nickname: '  ' });
     await page.submit();
-    expect(p.requests[0].body).toMatchObject({ nickname: '5678' });
+    expect(sent()[0].body).toMatchObject({ nickname: '5678' });
   });
 
   it.each([
-    ['a typed nickname', ' 小白 ', '阿福', '13800005678', '小白'],
-    ["the device's own nickname", '', '阿福', '13800005678', '阿福'],
-    ["the phone's last four digits", '', 'Kelbo', '13800005678', '5678'],
-    ['"Kelbo" without a phone', '', '', '', 'Kelbo'],
-  ])('a registered account starts with %s', (_case, typed, stored, phone, nickname) => {
-    expect(startingNickname(typed, stored, phone)).toBe(nickname);
+    ['a typed nickname', ' 小白 ', '阿福', '13800005678', '13800005678', '小白'],
+    ["the device's own nickname for the same phone", '', '阿福', '138-0000 5678', '13800005678', '阿福'],
+    ["the phone's last four digits, not the name another account left here", '', '阿福', '13900001111', '13800005678', '5678'],
+    ["the phone's last four digits, not a stored profile without a phone", '', '阿福', '', '13800005678', '5678'],
+    ["the phone's last four digits", '', 'Kelbo', '13800005678', '13800005678', '5678'],
+    ['"Kelbo" without a phone', '', '', '', '', 'Kelbo'],
+  ])('a new account starts with %s', (_case, typed, nickname, storedPhone, phone, expected) => {
+    expect(startingNickname(typed, { nickname, phone: storedPhone }, phone)).toBe(expected);
+  });
+
+  it.each([
+    ['registration', 'register', { account: 'kel2', phone: '13800005678', code: '123456', password: 'pw', confirmPassword: 'pw' }],
+    ['a first SMS sign-in', 'sms', { phone: '13800005678', code: '123456' }],
+  ] as const)("%s after another account signed out here does not take that account's nickname", async (_way, mode, fields) => {
+    p.storage.seed('kel_user_profile', { nickname: '阿福', userId: '3', phone: '13900001111' });
+    openPage().toggleAgreement();
+    page.switchMode(mode);
+    fill(fields);
+    await page.submit();
+    expect(sent()[0].body).toMatchObject({ nickname: '5678' });
   });
 
   it('changing the mode clears the password, its confirmation and the code, and keeps the rest', () => {
@@ -148,7 +164,7 @@ describe('one way at a time', () => {
     page.switchMode('login');
     page.toggleAgreement();
     page.updateField('phone', '139');
-    expect(p.requests).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     expect(page.state).toMatchObject({ accountMode: 'sms', agreementAccepted: true });
     expect(page.state.accountForm.phone).toBe('13800000000');
 
@@ -190,7 +206,7 @@ describe('signing in', () => {
     page.switchMode('login');
     fill({ account: ' kel ', password: 'pw' });
     await page.submit();
-    expect(p.requests[0].body).toEqual({ account: 'kel', password: 'pw' });
+    expect(sent()[0].body).toEqual({ account: 'kel', password: 'pw' });
     expect(getToken()).toBe('tok-1');
     expect(titles()).toEqual(['登录成功']);
     expect(page.state.accountForm.password).toBe('');
@@ -204,7 +220,7 @@ describe('signing in', () => {
     p.setProviderResult({ code: 'wx-code', authResult: { openId: 'o-1', unionId: 'u-1', access_token: 'at', nickName: '橘子', headimgurl: 'https://img/x.png' } });
     await page.handleWechatLogin();
     expect(sentPaths()).toEqual(['/api/auth/app-wechat-login', '/api/user/profile']);
-    expect(p.requests[0].body).toEqual({
+    expect(sent()[0].body).toEqual({
       code: 'wx-code',
       openid: 'o-1',
       unionid: 'u-1',
@@ -218,23 +234,38 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['WeChat', () => page.handleWechatLogin(), '微信登录失败'],
-    ['Apple', () => page.handleAppleLogin(), '苹果登录失败'],
-  ])('%s where the platform has no sign-in shows the way\'s own text', async (_way, run, notice) => {
-    p.setProviderResult(new Error('当前环境不支持授权登录'));
+    ['WeChat', () => page.handleWechatLogin(), new ProviderUnavailableError(), '当前环境不支持授权登录'],
+    ['Apple', () => page.handleAppleLogin(), new ProviderUnavailableError(), '当前环境不支持授权登录'],
+    ['WeChat', () => page.handleWechatLogin(), new Error('login:fail cancel'), '微信登录失败'],
+    ['Apple', () => page.handleAppleLogin(), new Error('login:fail cancel'), '苹果登录失败'],
+  ])('%s failing with %s on the platform shows "%s"', async (_way, run, failure, notice) => {
+    p.setProviderResult(failure);
     await run();
     expect(titles()).toEqual([notice]);
-    expect(p.requests).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
     expect(page.state.loadingType).toBe('');
   });
 
   it.each([
-    ['ios', true],
-    ['android', false],
-    ['devtools', false],
-  ])('on a device of platform %s the Apple button shows: %s', (name, shown) => {
+    ['ios', ['wechat', 'apple'], true, true],
+    ['ios', ['wechat'], true, false],
+    ['ios', [], false, false],
+    ['android', ['wechat', 'apple'], true, false],
+    ['devtools', ['apple'], false, false],
+  ])('on a device of platform %s with verifiers for %j: WeChat button %s, Apple button %s', async (name, providers, wechat, apple) => {
     p.deviceInfo.platform = name;
-    expect(openPage().state.showsAppleButton).toBe(shown);
+    replies['/api/app-config'] = () => envelope({ settings: { signInProviders: providers } });
+    openPage();
+    await vi.waitFor(() => expect(p.requests.some((req) => req.url.endsWith('/api/app-config'))).toBe(true));
+    await vi.waitFor(() => expect(page.state.providers).toEqual(providers));
+    expect([page.state.showsWechatButton, page.state.showsAppleButton]).toEqual([wechat, apple]);
+  });
+
+  it('offers the providers the stored configuration names until the backend answers, and none when it never said', () => {
+    replies['/api/app-config'] = () => Promise.reject(transportError('refused'));
+    expect(openPage().state.showsWechatButton).toBe(false);
+    p.storage.seed('kel_app_config', { settings: { signInProviders: ['wechat'] } });
+    expect(openPage().state.showsWechatButton).toBe(true);
   });
 });
 
@@ -252,7 +283,7 @@ describe('the SMS code', () => {
     expect(p.loadings).toEqual([]);
     held.release(envelope({ sent: true }));
     await sending;
-    expect(p.requests[0].body).toEqual({ phone: '13800000000', scene: 'login' });
+    expect(sent()[0].body).toEqual({ phone: '13800000000', scene: 'login' });
     expect(titles()).toEqual(['验证码已发送']);
     expect(page.state.codeButtonText).toBe('60s');
 
@@ -260,19 +291,19 @@ describe('the SMS code', () => {
     await vi.advanceTimersByTimeAsync(59_000);
     expect(page.state.codeButtonText).toBe('1s');
     await page.sendSmsCode();
-    expect(p.requests).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.state.codeButtonText).toBe('获取验证码');
     expect(page.state.codeButtonDisabled).toBe(false);
     await page.sendSmsCode();
-    expect(p.requests).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
   });
 
   it('asks with scene "register" in register mode', async () => {
     page.switchMode('register');
     await page.sendSmsCode();
-    expect(p.requests[0].body).toEqual({ phone: '13800000000', scene: 'register' });
+    expect(sent()[0].body).toEqual({ phone: '13800000000', scene: 'register' });
   });
 
   it('a refused request starts no countdown', async () => {
@@ -286,7 +317,7 @@ describe('the SMS code', () => {
     fill({ phone: '12' });
     await page.sendSmsCode();
     expect(titles()).toEqual(['请输入正确的手机号']);
-    expect(p.requests).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
   });
 
   it('leaving the screen stops the countdown', async () => {

@@ -89,6 +89,7 @@ describe('the form', () => {
       weight: '', avatar: '', avatarThumb: '', note: '',
     });
     expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/cat-gray-thumb.jpg');
+    expect(page.state.form.hasPicture).toBe(false);
   });
 
   it('choosing "狗狗" suggests a breed only while none is typed', () => {
@@ -174,6 +175,8 @@ describe('editing a stored pet', () => {
     expect(page.state.form.editing).toBe(true);
     expect(page.state.form.values).toMatchObject({ name: '大黄', type: 'dog', weight: '', avatar: '', avatarThumb: '' });
     expect(page.state.form.avatarPreview).toBe('/kelbo/assets/pets/dog-golden-thumb.jpg');
+    // The default picture it is shown with is a picture to change, though it is not saved.
+    expect(page.state.form.hasPicture).toBe(true);
     await page.save();
 
     expect(await backendPets()).toEqual([expect.objectContaining({ id, weight: null, avatarUrl: '', avatarThumbUrl: '' })]);

@@ -15,6 +15,17 @@ async function editConfig(change: (config: Record<string, unknown>) => Record<st
 }
 
 describe('app configuration', () => {
+  it.each([
+    [{}, []],
+    [{ wechat: { verify: async () => ({ openid: 'o' }) } }, ['wechat']],
+    [{ apple: { verify: async () => ({ sub: 's' }) }, phone: { verify: async () => ({ phone: '13800000000' }) } }, ['apple']],
+    [{ apple: { verify: async () => ({ sub: 's' }) }, wechat: { verify: async () => ({ openid: 'o' }) } }, ['wechat', 'apple']],
+  ])('names the sign-in providers it has a verifier for (%#), whatever the operator wrote', async (verifiers, providers) => {
+    server = await startTestServer({ verifiers });
+    await editConfig((config) => ({ ...config, settings: { ...(config.settings as object), signInProviders: ['wechat', 'apple', 'qq'] } }));
+    expect((await server.api('/api/app-config')).body.data.settings.signInProviders).toEqual(providers);
+  });
+
   it('publishes the default settings and a content item for every key the app asks for, without sign-in', async () => {
     server = await startTestServer();
     const reply = await server.api('/api/app-config');
@@ -25,6 +36,7 @@ describe('app configuration', () => {
       registrationEnabled: true,
       supportContact: '',
       uploadMaxMb: 20,
+      signInProviders: [],
     });
     expect(reply.body.data.contents.map((item: { key: string }) => item.key).sort()).toEqual([...APP_KEYS].sort());
     expect(reply.body.data.ads).toEqual([]);

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StagedProgress } from '../../src/services/media';
 import { albumMonthYear, albumStore } from '../../src/services/album';
-import type { RecordId } from '../../src/services/local-first';
 import { pickedPicture, realUploads, useBackend } from './local-first-harness';
 
 const env = useBackend({ now: '2026-07-03T10:00:00', uploads: true });
@@ -65,7 +64,7 @@ describe('strict and lenient saves', () => {
     const { records } = await albumStore.createRecord({ ...PHOTO, localPath: '/uploads/a.jpg' });
     const before = env.device.p.storage.peek('kel_album_items');
     env.device.fault('server error');
-    await expect(albumStore.updateRecord(records[0].id as RecordId, { ...PHOTO, title: '新' }, { strictUpload: true })).rejects.toThrow();
+    await expect(albumStore.updateRecord(records[0].id, { ...PHOTO, title: '新' }, { strictUpload: true })).rejects.toThrow();
     expect(env.device.p.storage.peek('kel_album_items')).toEqual(before);
   });
 
@@ -102,7 +101,7 @@ describe('strict and lenient saves', () => {
   it('a lenient push whose upload fails is not sent: local without throwOnError, raised with it', async () => {
     realUploads(env.device, true);
     const { records } = await albumStore.createRecord({ ...PHOTO, localPath: await pickedPicture(env.device) });
-    const id = records[0].id as RecordId;
+    const id = records[0].id;
     const sent = env.device.sent().length;
     expect((await albumStore.pushPending(id)).syncStatus).toBe('local');
     await expect(albumStore.pushPending(id, { throwOnError: true })).rejects.toThrow('文件上传失败');
@@ -116,7 +115,7 @@ describe('strict and lenient saves', () => {
   it('a lenient update of a pending create stays a create, keeping the old cover; its push posts it', async () => {
     env.device.fault('offline');
     const { records } = await albumStore.createRecord({ ...PHOTO, type: 'video', localPath: '/uploads/v.mp4', thumbUrl: '/uploads/c.jpg', duration: 12 });
-    const id = records[0].id as RecordId;
+    const id = records[0].id;
     await albumStore.updateRecord(id, { ...PHOTO, type: 'video', title: '改名', localPath: '/uploads/v.mp4', duration: undefined });
     expect(env.device.p.toasts.at(-1)?.title).toBe('已更新本机，可去同步中心重试');
     expect(albumStore.findRecord(id)).toMatchObject({ title: '改名', thumbUrl: '/uploads/c.jpg', duration: 12, _syncAction: 'create' });
@@ -129,7 +128,7 @@ describe('strict and lenient saves', () => {
 describe('list handling', () => {
   it('a pushed create takes the place where the local item stood', async () => {
     env.device.fault('offline');
-    const older = (await albumStore.createRecord({ ...PHOTO, title: '早', localPath: '/uploads/1.jpg' })).records[0].id as RecordId;
+    const older = (await albumStore.createRecord({ ...PHOTO, title: '早', localPath: '/uploads/1.jpg' })).records[0].id;
     tick();
     await albumStore.createRecord({ ...PHOTO, title: '晚', localPath: '/uploads/2.jpg' });
     env.device.online();
@@ -154,7 +153,7 @@ describe('list handling', () => {
     tick();
     await albumStore.createRecord({ ...PHOTO, title: '本机', localPath: '/uploads/2.jpg' });
     env.device.online();
-    const result = await albumStore.deleteRecord(records[0].id as RecordId);
+    const result = await albumStore.deleteRecord(records[0].id);
     expect(result).not.toHaveProperty('syncStatus');
     expect(result.records.map((r) => r.title)).toEqual(['本机']);
     expect(env.device.sent().slice(-2)).toEqual([`DELETE /api/album/${records[0].id}`, 'GET /api/album']);

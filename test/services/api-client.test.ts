@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
@@ -37,17 +37,19 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await readBody(req);
+  seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, body });
+  const scripted = replies.get(req.url!);
+  const reply = Array.isArray(scripted) ? scripted.shift()! : scripted ?? { status: 404, body: '' };
+  setTimeout(() => {
+    res.writeHead(reply.status, { 'content-type': 'application/json' });
+    res.end(reply.body ?? '');
+  }, reply.delayMs ?? 0);
+}
+
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const body = await readBody(req);
-    seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, body });
-    const scripted = replies.get(req.url!);
-    const reply = Array.isArray(scripted) ? scripted.shift()! : scripted ?? { status: 404, body: '' };
-    setTimeout(() => {
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body ?? '');
-    }, reply.delayMs ?? 0);
-  });
+  server = createServer((req, res) => void answer(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

@@ -54,7 +54,7 @@ describe('presentation', () => {
     [{ source: 'manual', reason: 'settings' }, {}, '设置触发'],
     [{}, {}, '手动备份'],
   ])('source word of %j (%j): %s', (record, options, word) => {
-    expect(getBackupSourceLabel(record as BackupRecord | null, options)).toBe(word);
+    expect(getBackupSourceLabel(record, options)).toBe(word);
   });
 
   it('details a full backup and leads through the confirmation to the restore', async () => {
@@ -189,7 +189,7 @@ describe('manual backup against the backend', () => {
   });
 
   it('keeps cloud backups as summaries and fetches the snapshot of the one it restores', async () => {
-    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' } as never);
+    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' });
     const { backup } = (await runManualBackup(buildSyncSummary(), texts()))!;
     expect(backup).toMatchObject({ hasSnapshot: true });
     expect(backup).not.toHaveProperty('snapshot');
@@ -217,7 +217,7 @@ describe('manual backup against the backend', () => {
   });
 
   it('with restored data pushes it into the business tables, refreshes and shows the result, no notice', async () => {
-    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' } as never);
+    await savePet({ name: '豆豆', type: 'dog', breed: '金毛犬', birthday: '2022-05-01', weight: '28' });
     markRestoreSyncPending('cloud_restore', 1, 0);
     const outcome = await runManualBackup(buildSyncSummary(), texts());
     expect(outcome?.syncResult).toMatchObject({ pets: 1 });

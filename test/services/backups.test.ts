@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, transportError, type MemoryPlatform } from '../../src/platform/memory';
 import type { HttpRequest, HttpResponse } from '../../src/platform';
 import type * as Backups from '../../src/services/backups';
+import type * as AutoBackup from '../../src/services/auto-backup';
 import type * as Events from '../../src/foundation/events';
 import type * as ApiClient from '../../src/services/api-client';
 import type * as SyncQueue from '../../src/services/sync-queue';
@@ -10,6 +11,7 @@ import type * as SyncQueue from '../../src/services/sync-queue';
 // units afresh, platform included.
 let p: MemoryPlatform;
 let backups: typeof Backups;
+let autoBackup: typeof AutoBackup;
 let emitDataChanged: typeof Events.emitDataChanged;
 let setToken: typeof ApiClient.setToken;
 let buildSyncSummary: typeof SyncQueue.buildSyncSummary;
@@ -36,6 +38,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   p = (await import('../../src/platform/memory')).installMemoryPlatform();
   backups = await import('../../src/services/backups');
+  autoBackup = await import('../../src/services/auto-backup');
   ({ emitDataChanged } = await import('../../src/foundation/events'));
   ({ setToken } = await import('../../src/services/api-client'));
   ({ buildSyncSummary, markRestoreSyncPending } = await import('../../src/services/sync-queue'));
@@ -47,8 +50,8 @@ afterEach(() => vi.useRealTimers());
 describe('automatic backup', () => {
   beforeEach(() => {
     p.storage.seed('kel_user_settings', { autoBackupEnabled: true });
-    backups.startAutoBackupListener();
-    backups.startAutoBackupListener();
+    autoBackup.startAutoBackupListener();
+    autoBackup.startAutoBackupListener();
   });
 
   it('debounces changes into one upload with the reason of the last, silently on failure', async () => {
@@ -76,7 +79,7 @@ describe('automatic backup', () => {
     ['growth', 'import', true],
   ] as Array<[Events.DataChangedScope, Events.DataChangedAction, boolean]>)('a %s "%s" event schedules: %s', async (scope, action, schedules) => {
     routes({ 'POST /api/mine/backup': storeBackup });
-    emitDataChanged(scope, { action } as Events.DataChangedFields<typeof scope>);
+    emitDataChanged(scope, { action });
     await vi.advanceTimersByTimeAsync(1200);
     expect(uploads()).toHaveLength(schedules ? 1 : 0);
   });
@@ -102,11 +105,11 @@ describe('automatic backup', () => {
 
   it('does nothing when switched off while armed', async () => {
     routes({ 'POST /api/mine/backup': storeBackup });
-    expect(backups.scheduleAutoBackup('pet')).toBe(true);
+    expect(autoBackup.scheduleAutoBackup('pet')).toBe(true);
     p.storage.seed('kel_user_settings', { autoBackupEnabled: false });
     await vi.advanceTimersByTimeAsync(1200);
     expect(uploads()).toHaveLength(0);
-    expect(backups.scheduleAutoBackup('pet')).toBe(false);
+    expect(autoBackup.scheduleAutoBackup('pet')).toBe(false);
   });
 
   it('does not end the restore-sync state: only a restore-sync does', async () => {

@@ -21,6 +21,7 @@ import {
   compareValue,
   fetchBreedDetail,
   findBreed,
+  largeBreedPortrait,
   listBreeds,
   listHotBreeds,
   loadFavoriteBreedNames,
@@ -101,7 +102,9 @@ describe('built-in catalogue', () => {
     for (const field of ['name', 'enName', 'friendly', 'hotTag', 'description'] as const) {
       expect(breed[field].trim(), field).not.toBe('');
     }
-    expect(breed.icon).toBe(breed.type === 'dog' ? '/static/assets/icons/pet/dog_breed.png' : '/static/assets/icons/pet/cat_breed.png');
+    // Its own portrait, named after its English name; the asset test holds the file to it.
+    expect(breed.icon).toMatch(/^\/static\/assets\/breeds\/[a-z]+(?:-[a-z]+)*\.png$/);
+    expect(breed.icon.split('/').pop()!.replace(/-/g, '')).toBe(`${breed.enName.toLowerCase().replace(/ /g, '')}.png`);
     expect(breed.isFavorite).toBe(false);
     expect(breed.tags.length).toBe(breed.type === 'dog' ? 3 : 4);
     expect(breed.tags.every((tag) => tag.trim() !== '')).toBe(true);
@@ -139,7 +142,7 @@ describe('built-in catalogue', () => {
       friendly: '温柔粘人，脾气超好，容忍度高，高颜值',
       tags: ['长毛猫', '仙女猫', '陪伴宠物猫', '高颜值宠物'],
       hotTag: '仙女猫',
-      icon: '/static/assets/icons/pet/cat_breed.png',
+      icon: '/static/assets/breeds/ragdoll.png',
       info: [
         { label: '体重范围', value: '4.5-9kg' },
         { label: '寿命', value: '12-15年' },
@@ -174,7 +177,7 @@ describe('built-in catalogue', () => {
   });
 
   it('cannot be changed through the shared list; copies are free to change', () => {
-    expect(() => (BUILT_IN_BREEDS[0].tags as string[]).push('x')).toThrow();
+    expect(() => BUILT_IN_BREEDS[0].tags.push('x')).toThrow();
     const copy = builtInBreedCatalogue();
     copy[0].tags.push('x');
     copy[0].compare['体型'] = '小型';
@@ -236,7 +239,7 @@ describe('score words and comparison texts', () => {
     ['"-" when nothing is known', {}, '寿命', '-'],
     ['"-" for a character without any source', {}, '性格', '-'],
   ])('uses %s', (_case, breed, row, expected) => {
-    expect(compareValue(breed as Partial<BreedEntry>, row)).toBe(expected);
+    expect(compareValue(breed, row)).toBe(expected);
   });
 
   it('shows "-" in every row for a missing breed', () => {
@@ -279,11 +282,22 @@ describe('catalogue and favourites on the device', () => {
     expect(normalizeBreed({ name: '远方', icon: mirrored }).icon).toBe(MEDIA_ORIGIN + MEDIA_MIRROR[mirrored]);
   });
 
+  it.each([
+    ['a built-in portrait', '/static/assets/breeds/shiba-inu.png', '/static/assets/breeds/shiba-inu-large.png'],
+    ['a large portrait', '/static/assets/breeds/shiba-inu-large.png', '/static/assets/breeds/shiba-inu-large.png'],
+    ['the default picture', '/static/assets/icons/pet/dog_breed.png', '/static/assets/icons/pet/dog_breed.png'],
+    ['a published picture', 'https://media.example/kelbo/breeds/shiba.png', 'https://media.example/kelbo/breeds/shiba.png'],
+    ['an upload', '/uploads/breeds/shiba.png', '/uploads/breeds/shiba.png'],
+    ['no picture', '', ''],
+  ])('gives the detail screen the larger drawing of %s only', (_case, icon, large) => {
+    expect(largeBreedPortrait(icon)).toBe(large);
+  });
+
   it('lists hot breeds in catalogue order with their hot tag and favourite flag', () => {
     saveFavoriteBreedNames(['比熊犬']);
     const hot = listHotBreeds();
     expect(hot.map((h) => h.name)).toEqual(CATALOGUE_ORDER);
-    expect(hot.at(-1)).toEqual({ name: '比熊犬', tag: '棉花糖', type: 'dog', icon: '/static/assets/icons/pet/dog_breed.png', isFavorite: true });
+    expect(hot.at(-1)).toEqual({ name: '比熊犬', tag: '棉花糖', type: 'dog', icon: '/static/assets/breeds/bichon-frise.png', isFavorite: true });
   });
 
   it.each([['missing', undefined], ['not a list', 'a,b'], ['mixed', ['a', 3, 'b']]])(

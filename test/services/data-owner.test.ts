@@ -5,9 +5,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { getToken, setToken } from '../../src/services/api-client';
-import { loginWith, requestSmsCode, signOut } from '../../src/services/session';
+import { requestSmsCode, signOut } from '../../src/services/session';
+import { loginWith } from '../../src/services/sign-in';
 import { DATA_OWNER_KEY, clearAccountData } from '../../src/services/data-owner';
 import { buildSyncQueue } from '../../src/services/sync-queue';
+import { pendingSource } from '../../src/services/record-registry';
+import { growthStore, refreshGrowthAndExpense } from '../../src/services/growth';
+import { expenseStore } from '../../src/services/expenses';
+import { healthStore } from '../../src/services/health';
+import { listPets, loadStoredPets, refreshPetsFromBackend, savePet } from '../../src/services/pets';
 import { exportToClipboard } from '../../src/services/snapshot';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 
@@ -94,6 +100,61 @@ describe('signing in on a device that holds data', () => {
   });
 });
 
+describe('taking another account\'s data into this one', () => {
+  type Row = Record<string, unknown>;
+  const names = (rows: Row[], field: string) => rows.map((row) => String(row[field])).sort();
+  const backendOf = async (token: string, path: string) => (await server.api(path, { token })).body.data as Row[];
+
+  it('the pets and records become pending changes of the new account that survive refreshes, wait in the queue and land once each', async () => {
+    // The earlier account, with pets and records on its backend and one change still on the device.
+    const earlierPhone = freshPhone();
+    await signInOnDevice(earlierPhone);
+    await savePet({ id: '', name: '豆豆', type: 'dog', breed: '金毛', birthday: '2023-05-01', status: '健康', gender: '男孩', weight: '', note: '', avatar: '', avatarThumb: '' });
+    await growthStore.createRecord({ pet: '豆豆', type: 'growth', note: '学会握手', date: '2026-12-01' });
+    await expenseStore.createRecord({ name: '猫砂', category: '用品', amount: 39, pet: '豆豆', date: '2026-12-02' });
+    await healthStore.createRecord({ type: '疫苗', name: '狂犬疫苗', pet: '豆豆', date: '2026-12-03', nextDate: '2027-12-03', cycleDays: 365 });
+    const stored = (growthStore.loadLocal() as Row[]).concat(pendingGrowth);
+    p.storage.seed('kel_growth_records', stored);
+    expect(buildSyncQueue()).toHaveLength(1);
+    await signOut();
+
+    // Another account signs in and takes the device's data in.
+    clock += 61_000;
+    p.scriptActionSheet(2);
+    await signInOnDevice(freshPhone());
+    const token = getToken();
+    // The pet's create, and the choice of it as the current pet, which waits for that create.
+    expect(buildSyncQueue().map((item) => item.source).sort()).toEqual(['expense', 'growth', 'growth', 'health', 'pet', 'pet']);
+
+    // The new account's backend is empty: a refresh must not drop what waits for it.
+    await refreshGrowthAndExpense();
+    await healthStore.refreshActive();
+    await healthStore.refreshHistory();
+    expect(buildSyncQueue()).toHaveLength(6);
+    expect(names(growthStore.loadLocal(), 'note')).toEqual(['学会握手', '旧账号的记录']);
+
+    // Sent like any pending change, one at a time as the queue then stands, then read as synced.
+    for (let sent = 0; sent < 6 && buildSyncQueue().length > 0; sent += 1) {
+      const [next] = buildSyncQueue();
+      await pendingSource(next.source)!.push(next.recordId as string);
+    }
+    expect(buildSyncQueue()).toEqual([]);
+    await refreshPetsFromBackend();
+    await refreshGrowthAndExpense();
+    expect(names(await backendOf(token, '/api/pets'), 'name')).toEqual(['豆豆']);
+    expect(names(await backendOf(token, '/api/records/growth'), 'note')).toEqual(['学会握手', '旧账号的记录']);
+    expect(names(await backendOf(token, '/api/records/expenses'), 'name')).toEqual(['猫砂']);
+    expect(names(await backendOf(token, '/api/health/history'), 'name')).toEqual(['狂犬疫苗']);
+    expect(names(growthStore.loadLocal(), 'note')).toEqual(['学会握手', '旧账号的记录']);
+    expect(listPets().map((pet) => pet.name)).toEqual(['豆豆']);
+    expect(loadStoredPets().every((pet) => pet._localOnly === undefined && pet._syncStatus === undefined)).toBe(true);
+    // The earlier account keeps its own, untouched.
+    const earlier = await server.signIn(earlierPhone);
+    expect(names(await backendOf(earlier.token, '/api/records/growth'), 'note')).toEqual(['学会握手']);
+    expect(names(await backendOf(earlier.token, '/api/pets'), 'name')).toEqual(['豆豆']);
+  });
+});
+
 describe('signing out', () => {
   it('revokes the token on the backend and forgets it here', async () => {
     await signInOnDevice(freshPhone());
@@ -112,11 +173,11 @@ describe('signing out', () => {
 });
 
 describe('clearing the account data', () => {
-  it('removes records, backups, logs and queues; keeps the backend address and public content', () => {
+  it('removes records, backups, logs and queues; keeps the backend address and public content', async () => {
     for (const key of ['kel_growth_records', 'kel_backup_history', 'kel_backup_operation_logs', 'kel_sync_center_retry_errors', 'kel_user_profile', 'kel_app_config', 'kel_breed_catalog']) {
       p.storage.seed(key, [{ id: 1 }]);
     }
-    clearAccountData();
+    await clearAccountData();
     expect(p.storage.keys().sort()).toEqual(['kel_api_base_url', 'kel_app_config', 'kel_breed_catalog']);
   });
 

@@ -38,7 +38,7 @@ describe('the photo', () => {
     const { records } = await growthStore.createRecord({ ...ENTRY, photoPath: picked });
     expect(records[0]).toMatchObject({ photoPath: picked, _syncAction: 'create' });
     env.device.online();
-    const pushed = await growthStore.pushPending(records[0].id as string);
+    const pushed = await growthStore.pushPending(records[0].id);
     const stored = pushed.records[0];
     expect(String(stored.photoPath)).toMatch(/^\/uploads\//);
     expect(stored.id).not.toBe(records[0].id);
@@ -52,7 +52,7 @@ describe('the photo', () => {
     env.device.online();
     realUploads(env.device, true);
     const sent = env.device.sent().length;
-    await expect(growthStore.pushPending(records[0].id as string)).rejects.toThrow('接口连接失败，请检查网络和接口地址');
+    await expect(growthStore.pushPending(records[0].id)).rejects.toThrow('接口连接失败，请检查网络和接口地址');
     expect(env.device.sent().length).toBe(sent);
     expect(env.device.p.toasts.at(-1)?.title).toBe('同步失败，请稍后重试');
     expect(growthStore.loadLocal()[0]).toMatchObject({ photoPath: picked, _syncAction: 'create' });

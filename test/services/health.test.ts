@@ -305,7 +305,7 @@ describe('completion', () => {
     expect(done).toMatchObject({ _syncAction: 'complete' });
     expect(done).not.toHaveProperty('_syncPriorAction');
     env.device.online();
-    await pushPending(done.id as RecordId);
+    await pushPending(done.id);
     expect(await backendList('/api/health/history')).toHaveLength(2);
   });
 

@@ -176,7 +176,7 @@ describe('a create that was refused outright', () => {
     const { records } = await growthStore.createRecord(KINDS[0].fixture);
     env.device.online();
     const sent = env.device.sent().length;
-    await growthStore.deleteRecord(records[0].id as RecordId);
+    await growthStore.deleteRecord(records[0].id);
     expect(env.device.sent().length).toBe(sent);
     expect(growthStore.loadLocal()).toEqual([]);
   });

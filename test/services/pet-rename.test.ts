@@ -54,8 +54,8 @@ describe('carrying records to a new pet name', () => {
     expect(waiting.every(isPending)).toBe(true);
     env.device.online();
     for (const record of waiting) {
-      const store = [growthStore, expenseStore, albumStore].find((candidate) => candidate.findRecord(record.id as string)) ?? healthStore;
-      await store.pushPending(record.id as string);
+      const store = [growthStore, expenseStore, albumStore].find((candidate) => candidate.findRecord(record.id)) ?? healthStore;
+      await store.pushPending(record.id);
     }
     expect(await namesOnBackend('/api/records/expenses')).toEqual(['豆包']);
     expect(await namesOnBackend('/api/health')).toEqual(['豆包']);
@@ -64,7 +64,7 @@ describe('carrying records to a new pet name', () => {
   it('a record waiting for deletion is not revived, and the same or an empty name moves nothing', async () => {
     const { records } = await expenseStore.createRecord({ pet: '豆豆', date: '2026-05-02', amount: 5, category: '零食', name: '零食' });
     env.device.fault('offline');
-    await expenseStore.deleteRecord(records[0].id as string);
+    await expenseStore.deleteRecord(records[0].id);
     expect(await carryRecordsToPetName('豆豆', '豆包')).toEqual({ moved: 0, archivedLeft: 0 });
     expect(await carryRecordsToPetName('豆豆', ' 豆豆 ')).toEqual({ moved: 0, archivedLeft: 0 });
     expect(await carryRecordsToPetName('豆豆', '  ')).toEqual({ moved: 0, archivedLeft: 0 });

@@ -12,18 +12,17 @@ import {
   isProfilePending,
   isSignedIn,
   loadUserProfile,
-  loginWith,
   normalizeUserProfile,
   preloadSession,
   requestSmsCode,
   requireSignIn,
   saveUserProfile,
-  SignInError,
   shouldShowNewUserNotice,
   setNewUserNoticeShown,
   updateUserProfile,
   USER_PROFILE_KEY,
 } from '../../src/services/session';
+import { loginWith, SignInError } from '../../src/services/sign-in';
 
 let p: MemoryPlatform;
 let events: DataChangedEvent[];
@@ -159,7 +158,7 @@ describe('profile', () => {
     expect(p.storage.peek(USER_PROFILE_KEY)).toMatchObject({ userId: '9' });
 
     for (const failing of [() => { throw transportError('timeout'); }, () => envelope(null, 500, 500), () => envelope('not a profile')]) {
-      reply = failing as typeof reply;
+      reply = failing;
       expect((await fetchUserProfile()).nickname).toBe('Server');
     }
     clearToken();

@@ -241,7 +241,7 @@ function hostileSnapshots(): string[] {
     for (const place of places) {
       inputs.push(withKey(place, key, planted));
       // One level further down: inside a field's value.
-      inputs.push(withKey((s) => (place(s).nested = {}) as Record<string, unknown>, key, planted));
+      inputs.push(withKey((s) => (place(s).nested = {}), key, planted));
     }
   }
   const badIds: unknown[] = [{}, [], [1], null, true, false, '', { toString: 'x' }];

@@ -147,11 +147,11 @@ describe('album view', () => {
     expect(page.setFormType).toHaveBeenCalledWith('video');
     document.body.querySelectorAll<HTMLButtonElement>('[data-test="entry-pet"]')[1].click();
     expect(page.setFormPet).toHaveBeenCalledWith('团子');
-    const title = inBody<HTMLInputElement>('[data-test="entry-title"]') as HTMLInputElement;
+    const title = inBody<HTMLInputElement>('[data-test="entry-title"]');
     title.value = '晒太阳';
     title.dispatchEvent(new Event('input'));
     expect(page.setFormTitle).toHaveBeenCalledWith('晒太阳');
-    const note = inBody<HTMLTextAreaElement>('[data-test="entry-note"]') as HTMLTextAreaElement;
+    const note = inBody<HTMLTextAreaElement>('[data-test="entry-note"]');
     note.value = '很开心';
     note.dispatchEvent(new Event('input'));
     expect(page.setFormNote).toHaveBeenCalledWith('很开心');

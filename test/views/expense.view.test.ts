@@ -5,6 +5,7 @@ import { installMemoryPlatform } from '../../src/platform/memory';
 import ExpenseView from '../../src/pages/record-pages/expense/index.vue';
 import { createExpensePage, type ExpensePage } from '../../src/pages/record-pages/expense/expense-page';
 import { monthKey } from '../../src/foundation/calendar';
+import type { ExpenseRecord } from '../../src/services/expenses';
 import { stubPage } from '../support/stub-page';
 
 const OPERATIONS = [
@@ -39,9 +40,9 @@ beforeEach(() => {
 function mountLedger() {
   const model = createExpensePage();
   model.state.ledger.pets = ['可乐', '团子'];
-  model.state.ledger.allList = [
-    { id: 5, name: '猫砂', category: '用品', amount: 45.3, pet: '团子', date: `${monthKey()}-02`, desc: '超市 · 团子', _syncStatus: 'local' },
-  ];
+  // The expense holds only the fields the ledger shows.
+  const shown: Partial<ExpenseRecord> = { id: 5, name: '猫砂', category: '用品', amount: 45.3, pet: '团子', date: `${monthKey()}-02`, desc: '超市 · 团子', _syncStatus: 'local' };
+  model.state.ledger.allList = [shown as ExpenseRecord];
   model.state.ledger.loaded = true;
   const page = stubPage(model.state, OPERATIONS);
   const view = mount(ExpenseView, { props: { page: page as unknown as ExpensePage } });

@@ -5,6 +5,7 @@ import { installMemoryPlatform } from '../../src/platform/memory';
 import GrowthListView from '../../src/pages/record-pages/growth-list/index.vue';
 import { createGrowthListPage, type GrowthListPage } from '../../src/pages/record-pages/growth-list/growth-list-page';
 import { normalizePet } from '../../src/services/pets';
+import type { GrowthRecord } from '../../src/services/growth';
 import { monthKey } from '../../src/foundation/calendar';
 import { stubPage } from '../support/stub-page';
 
@@ -27,10 +28,11 @@ beforeEach(() => {
   installMemoryPlatform();
 });
 
-function mountList(list: Array<Record<string, unknown>>) {
+/** The entries hold only the fields a case shows. */
+function mountList(list: Array<Partial<GrowthRecord>>) {
   const model = createGrowthListPage();
   model.state.filters.pets = [normalizePet({ id: 1, name: '可乐', type: 'dog' })];
-  model.state.filters.list = list;
+  model.state.filters.list = list as GrowthRecord[];
   const page = stubPage(model.state, OPERATIONS);
   const view = mount(GrowthListView, { props: { page: page as unknown as GrowthListPage }, global: { stubs: { teleport: true } } });
   return { page, view };

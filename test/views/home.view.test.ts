@@ -31,7 +31,7 @@ type Operation = (typeof OPERATIONS)[number];
 
 const pet = (id: string, name: string): PetProfile => ({ id, name, type: 'cat', breed: '布偶猫', age: '2岁', days: 300 }) as PetProfile;
 const task: CareTask = { id: 't1', source: 'growth', task: 'food', pet: '团子', type: '', date: '2026-12-22', priority: 1, title: '团子 · 今日饮食', desc: '', dayText: '今天', tone: 'green', icon: '' };
-const entry: TimelineEntry = { id: 'e1', recordId: 7, source: 'growth', pet: '团子', title: '体重 4.2kg', desc: '', time: '今天', date: '2026-12-22', icon: '', tone: 'orange' } as TimelineEntry;
+const entry: TimelineEntry = { id: 'e1', recordId: 7, source: 'growth', pet: '团子', title: '体重 4.2kg', desc: '', time: '今天', date: '2026-12-22', icon: '', tone: 'orange' };
 const breed = { name: '布偶猫', icon: '/static/assets/icons/pet/cat_breed.png', desc: '温顺粘人' };
 
 function homeState(overrides: { pets?: PetProfile[]; welcome?: boolean; timeline?: TimelineEntry[] } = {}) {

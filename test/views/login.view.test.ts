@@ -43,6 +43,8 @@ function mountLogin(overrides: { mode?: AccountMode; sheetVisible?: boolean; acc
       sheet: { visible: overrides.sheetVisible ?? false, title: '隐私政策', body: '我们只收集必要信息', linkUrl: 'https://kelbo.app/privacy', loading: false },
       busy: false,
       logoUrl: '/static/assets/logo/app-logo.png',
+      providers: ['wechat', 'apple'],
+      showsWechatButton: true,
       showsAppleButton: true,
       codeButtonText: '获取验证码',
       codeButtonDisabled: false,

@@ -41,6 +41,7 @@ function mountEdit(overrides: { editing?: boolean; busy?: boolean; errors?: { na
         types: PET_TYPES,
         breedNames: {},
         editing,
+        hasPicture: editing,
         avatarPreview: '/static/assets/pets/dog-golden-thumb.jpg',
         breedSuggestions: ['金毛', '柯基犬'],
       },
@@ -67,6 +68,11 @@ describe('pet edit view', () => {
     expect(view.findAll('datalist option').map((option) => option.attributes('value'))).toEqual(['金毛', '柯基犬']);
     expect(view.get('.pet-edit__error').text()).toBe('请填写宠物名字');
     expect(view.get('.pet-edit__counter').text()).toBe('3/80');
+    expect(view.get('[data-test="pet-avatar"]').text()).toBe('更换头像');
+  });
+
+  it('offers "上传照片" for a new pet without a picture', () => {
+    const { view } = mountEdit({ editing: false });
     expect(view.get('[data-test="pet-avatar"]').text()).toBe('上传照片');
   });
 

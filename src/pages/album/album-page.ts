@@ -82,7 +82,7 @@ export function createAlbumPage() {
     const focus = handoffs.waitingFocus();
     if (!focus) return;
     const item =
-      library.state.items.find((candidate) => String(candidate.id) === focus.id) ?? (albumStore.findRecord(focus.id) as AlbumItem | undefined);
+      library.state.items.find((candidate) => String(candidate.id) === focus.id) ?? albumStore.findRecord(focus.id);
     if (!item) return;
     library.showItem(item);
     handoffs.focusHandled();
@@ -142,7 +142,7 @@ export function createAlbumPage() {
 
   async function openEditModal(item: AlbumItem): Promise<void> {
     if (form.state.saving || !(await gate('编辑回忆'))) return;
-    const stored = (albumStore.findRecord(item.id) as AlbumItem | undefined) ?? item;
+    const stored = albumStore.findRecord(item.id) ?? item;
     form.openEdit(stored, state.firstPetName);
   }
 
@@ -161,7 +161,7 @@ export function createAlbumPage() {
     feedback.showLoading('删除中');
     const result = await albumStore.deleteRecord(item.id);
     feedback.hideLoading();
-    library.setItems(result.records as AlbumItem[]);
+    library.setItems(result.records);
     detail.follow(library.state.items);
     await showDeleteOutcome(result, '相册回忆');
   }

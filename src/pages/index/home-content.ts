@@ -73,8 +73,10 @@ export interface SyncLineInput {
 export function homeSyncText({ switching, isSyncing, syncFailed, summary, petName }: SyncLineInput): string {
   if (switching) return '正在切换当前宠物';
   if (isSyncing) return '正在同步最新记录';
-  if (syncFailed) return '网络不稳，已显示本地数据';
-  if (summary.recordTotal > 0) return `${actionCountText(summary, `${summary.recordTotal} 条记录`)} 待同步`;
+  const waiting = summary.recordTotal > 0 ? `${actionCountText(summary, `${summary.recordTotal} 条记录`)} 待同步` : '';
+  // Offline, the changes waiting on the device are still worth saying: they are why it matters.
+  if (syncFailed) return waiting ? `网络不稳 · ${waiting}` : '网络不稳，已显示本地数据';
+  if (waiting) return waiting;
   if (summary.total > 0) return syncSummaryText(summary);
   if (petName !== null) return `${petName}的今日照顾概览`;
   return '添加宠物后开始记录';

@@ -5,17 +5,18 @@
 import { reactive } from 'vue';
 import { bindDataChangedEvent, unbindDataChangedEvent, type DataChangedBinding } from '../../foundation/events';
 import { loadAppConfig, refreshAppConfig } from '../../services/app-config';
-import { fetchLatestBackup, loadLastBackup, type BackupRecord } from '../../services/backups';
+import { fetchLatestBackup, loadLastBackup } from '../../services/backups';
 import { refreshSettings } from '../../services/settings';
 import { exportToClipboard, importFromClipboard } from '../../services/snapshot';
 import { takeSyncNotice } from '../../services/sync-queue';
-import { definePage } from '../page-model';
+import { definePage, typed } from '../page-model';
 import type { NoticeCard } from '../mine-pages/shared/feedback';
 import { useAccountDeletion } from './slices/account-deletion';
 import { useCalendarLink } from './slices/calendar-link';
 import { showContent, type ListAction } from './slices/content-pages';
 import { useNotifications } from './slices/notifications';
 import { useSettingsForm } from './slices/settings-form';
+import { useStorageRoom } from './slices/storage-room';
 
 const SCOPES = ['growth', 'expense', 'health', 'album', 'pet', 'user', 'settings', 'backup', 'family', 'breed', 'restore', 'sync'] as const;
 
@@ -23,8 +24,8 @@ const versionOf = (value: unknown) => (typeof value === 'string' && value !== ''
 
 export function createSettingsPage() {
   const local = reactive({
-    backupInfo: loadLastBackup() as BackupRecord | null,
-    syncNotice: { message: '', tone: 'green' } as NoticeCard,
+    backupInfo: loadLastBackup(),
+    syncNotice: typed<NoticeCard>({ message: '', tone: 'green' }),
     appVersion: versionOf(loadAppConfig().settings.appVersion),
     exporting: false,
     importing: false,
@@ -33,11 +34,13 @@ export function createSettingsPage() {
   const deletion = useAccountDeletion();
   const notifications = useNotifications();
   const calendar = useCalendarLink();
+  const room = useStorageRoom();
   const binding: DataChangedBinding = { offDataChanged: null };
 
   function reload(): void {
     form.reload();
     local.backupInfo = loadLastBackup();
+    void room.refresh();
   }
 
   function takeNotice(): void {
@@ -71,6 +74,7 @@ export function createSettingsPage() {
     deletion: deletion.state,
     notifications: notifications.state,
     calendar: calendar.state,
+    room: room.state,
   });
 
   return definePage({

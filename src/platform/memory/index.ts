@@ -17,6 +17,7 @@ import type {
   PushMessaging,
   PushSubscriptionRecord,
   ShareCard,
+  StorageRoom,
   ToastOptions,
   UploadRequest,
   UploadResponse,
@@ -26,7 +27,12 @@ import { createParsedValues } from '../parsed-values';
 import { StorageFullError } from '../storage-full';
 import { PushFailure } from '../push-failure';
 
-export type StorageFailure = 'read' | 'write' | 'quota' | 'remove';
+/**
+ * 'quota' refuses a write at once, as localStorage does; 'unkept' takes it and then refuses to keep
+ * it, as IndexedDB does when its transaction finds the device full: `whenDurable` rejects and the
+ * write is undone.
+ */
+export type StorageFailure = 'read' | 'write' | 'quota' | 'remove' | 'unkept';
 
 /** Which keys a failure applies to: every key, a list, or a predicate. */
 export type KeyMatcher = '*' | string[] | ((key: string) => boolean);
@@ -43,6 +49,8 @@ export class MemoryStorage implements KeyValueStorage {
   // fails here first.
   private readonly parsed = createParsedValues();
   private failures: Array<{ kind: StorageFailure; keys: KeyMatcher; remaining: number }> = [];
+  /** Writes taken but not yet kept, with what each replaced. */
+  private unkept: Array<{ key: string; before: string | undefined }> = [];
   writes: string[] = [];
 
   /** Makes the next `times` operations of this kind on matching keys fail (Infinity: until cleared). */
@@ -50,8 +58,20 @@ export class MemoryStorage implements KeyValueStorage {
     this.failures.push({ kind, keys, remaining: times });
   }
 
+  /** Ends the failures; writes taken but not kept meanwhile stay refused, as a device's would. */
   clearFailures(): void {
     this.failures = [];
+    this.undoUnkept();
+  }
+
+  private undoUnkept(): boolean {
+    const refused = this.unkept.reverse();
+    this.unkept = [];
+    for (const { key, before } of refused) {
+      if (before === undefined) this.data.delete(key);
+      else this.data.set(key, before);
+    }
+    return refused.length > 0;
   }
 
   private check(kind: StorageFailure, key: string): void {
@@ -63,6 +83,23 @@ export class MemoryStorage implements KeyValueStorage {
     throw new Error(`${kind}Storage:fail injected failure`);
   }
 
+  /** Remembers a write that will be refused when it should become durable. */
+  private takeUnkept(key: string): void {
+    const hit = this.failures.find((f) => f.kind === 'unkept' && f.remaining > 0 && matches(f.keys, key));
+    if (!hit) return;
+    hit.remaining -= 1;
+    this.unkept.push({ key, before: this.data.get(key) });
+  }
+
+  async whenDurable(): Promise<void> {
+    if (this.undoUnkept()) throw new StorageFullError('setStorage:fail exceed storage max size');
+  }
+
+  async room(): Promise<StorageRoom | null> {
+    const used = [...this.data].reduce((sum, [key, text]) => sum + key.length + text.length, 0) * 2;
+    return { kind: 'indexeddb', used, total: Math.max(used, 50 * 1024 * 1024) };
+  }
+
   get(key: string): unknown {
     this.check('read', key);
     return this.parsed.read(key, this.data.get(key));
@@ -70,6 +107,7 @@ export class MemoryStorage implements KeyValueStorage {
 
   set(key: string, value: unknown): void {
     this.check('write', key);
+    this.takeUnkept(key);
     // Stored as JSON so a test sees exactly what a real device would keep (no shared references).
     this.data.set(key, JSON.stringify(value === undefined ? null : value));
     this.writes.push(key);
@@ -82,6 +120,7 @@ export class MemoryStorage implements KeyValueStorage {
 
   setText(key: string, text: string): void {
     this.check('write', key);
+    this.takeUnkept(key);
     this.data.set(key, text);
     this.writes.push(key);
   }
@@ -157,11 +196,25 @@ export interface MemoryPush extends PushMessaging {
   subscription: PushSubscriptionRecord | null;
   /** The public keys subscribed with, in order. */
   subscribedWith: string[];
+  /**
+   * The push service subscriptions come from (a test's own, whose endpoints a backend can send
+   * to); without one, made-up endpoints that no push service answers.
+   */
+  issueSubscription: (() => PushSubscriptionRecord) | null;
   /** The user taps a reminder notification of this item. */
   tapReminder(itemId: string): void;
 }
 
 let pushEndpoints = 0;
+
+function madeUpSubscription(): PushSubscriptionRecord {
+  pushEndpoints += 1;
+  return {
+    endpoint: `https://push.example.test/send/device-${pushEndpoints}`,
+    expirationTime: null,
+    keys: { p256dh: `p256dh-${pushEndpoints}`, auth: `auth-${pushEndpoints}` },
+  };
+}
 
 function createMemoryPush(): MemoryPush {
   const listeners: Array<(itemId: string) => void> = [];
@@ -172,6 +225,7 @@ function createMemoryPush(): MemoryPush {
     serviceUnreachable: false,
     subscription: null,
     subscribedWith: [],
+    issueSubscription: null,
     supported: () => push.isSupported,
     permission: () => (push.isSupported ? push.permissionState : 'denied'),
     async requestPermission() {
@@ -184,12 +238,7 @@ function createMemoryPush(): MemoryPush {
       if (push.permissionState !== 'granted') throw new PushFailure('denied', 'subscribe:fail permission denied');
       if (push.serviceUnreachable) throw new PushFailure('unreachable', 'subscribe:fail push service not available');
       push.subscribedWith.push(publicKey);
-      pushEndpoints += 1;
-      push.subscription = {
-        endpoint: `https://push.example.test/send/device-${pushEndpoints}`,
-        expirationTime: null,
-        keys: { p256dh: `p256dh-${pushEndpoints}`, auth: `auth-${pushEndpoints}` },
-      };
+      push.subscription = push.issueSubscription ? push.issueSubscription() : madeUpSubscription();
       return push.subscription;
     },
     async current() {

@@ -3,11 +3,11 @@
  * have: provider sign-in and phone-number authorisation answer with a clear failure.
  */
 import type { DeviceInfo, ProviderAuth, Share, WebPageView } from '../contract';
+import { ProviderUnavailableError } from '../provider-unavailable';
 
 /** The phone column is never wider than this on a large screen (the frame's CSS agrees). */
 export const FRAME_MAX_WIDTH = 430;
 
-export const PROVIDER_UNAVAILABLE = '当前环境不支持授权登录';
 export const PHONE_AUTH_UNAVAILABLE = '当前环境不支持手机号授权';
 
 export function platformName(userAgent: string, touchPoints = 0): string {
@@ -46,7 +46,7 @@ export function createDeviceInfo(): { info(): DeviceInfo } {
 export function createProviderAuth(): ProviderAuth {
   return {
     signIn: async () => {
-      throw new Error(PROVIDER_UNAVAILABLE);
+      throw new ProviderUnavailableError();
     },
     authorisePhoneNumber: async () => {
       throw new Error(PHONE_AUTH_UNAVAILABLE);

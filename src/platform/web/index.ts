@@ -2,7 +2,7 @@
  * The platform in a browser. The navigator is made by the app entry, which knows the screens, and
  * handed in here so that page models reach it through `platform().navigation` like everything else.
  */
-import type { Feedback, LocalFiles, Navigation, Pickers, Platform, Previews } from '../contract';
+import type { Feedback, KeyValueStorage, LocalFiles, Navigation, Pickers, Platform, Previews } from '../contract';
 import { installPlatform } from '../index';
 import { createBroadcastChannel } from './broadcast';
 import { createClipboard } from './clipboard';
@@ -14,6 +14,7 @@ import { createMediaPickers } from './media-pickers';
 import { createPushMessaging } from './push';
 import { createCredentialStorage, createKeyValueStorage } from './storage';
 import { onFirstUse } from './on-first-use';
+import { toldWhenKept } from './told-when-kept';
 import './platform.css';
 
 type ValuePickers = Pick<Pickers, 'pickMonth' | 'pickDay' | 'pickSlider'>;
@@ -65,14 +66,18 @@ function lazyFeedback(): Feedback {
   };
 }
 
-/** `options.serviceWorker`: whether this build registers the app's worker (pushes need it). */
-export function createWebPlatform(navigation: Navigation, options: { serviceWorker: boolean }): Platform {
+/**
+ * `options.serviceWorker`: whether this build registers the app's worker (pushes need it);
+ * `options.storage`: the record storage (the device's, opened before; localStorage by default).
+ */
+export function createWebPlatform(navigation: Navigation, options: { serviceWorker: boolean; storage?: KeyValueStorage }): Platform {
   const area = () => window.localStorage;
   const files = createLocalFiles();
-  const feedback = lazyFeedback();
+  const records = options.storage ?? createKeyValueStorage(area);
+  const feedback = toldWhenKept(lazyFeedback(), records);
   return {
     origin: window.location.origin,
-    storage: createKeyValueStorage(area),
+    storage: records,
     credentials: createCredentialStorage(area),
     http: createHttpClient(),
     uploader: createUploader(files),
@@ -92,6 +97,6 @@ export function createWebPlatform(navigation: Navigation, options: { serviceWork
   };
 }
 
-export function installWebPlatform(navigation: Navigation, options: { serviceWorker: boolean }): Platform {
+export function installWebPlatform(navigation: Navigation, options: { serviceWorker: boolean; storage?: KeyValueStorage }): Platform {
   return installPlatform(createWebPlatform(navigation, options));
 }

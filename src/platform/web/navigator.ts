@@ -214,7 +214,7 @@ export function createNavigator(screens: ScreenCatalogue, history: HistoryPort):
       status: 'loading',
       view: null,
       page: null,
-    }) as LiveScreen;
+    });
     return screen;
   }
 

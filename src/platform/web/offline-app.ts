@@ -6,7 +6,8 @@ import { createApp, h } from 'vue';
 import type { Feedback } from '../contract';
 import { registerAppWorker } from './app-update';
 import { createDurableStorage, isOwnDataChange } from './durable-storage';
-import { relayOtherTabChanges, type OtherTabChange } from './other-tabs';
+import type { DeviceStorage } from './device-storage';
+import { relayOtherTabChanges, relayStorageChannel, type OtherTabChange } from './other-tabs';
 import UpdatePrompt from './UpdatePrompt.vue';
 
 export interface OfflineAppHooks {
@@ -27,9 +28,25 @@ function mountUpdatePrompt(feedback: OfflineAppHooks['feedback']): void {
   createApp({ render: () => h(UpdatePrompt, { available: updater.state.available, onApply: () => updater.apply() }) }).mount(host);
 }
 
-export function startOfflineApp(hooks: OfflineAppHooks, options: { serviceWorker: boolean }): void {
+export interface OfflineAppOptions {
+  serviceWorker: boolean;
+  device: DeviceStorage;
+  /** The channel the device's IndexedDB storage names its committed keys on. */
+  channel?: globalThis.BroadcastChannel;
+}
+
+function relayTabs(hooks: OfflineAppHooks, options: OfflineAppOptions): void {
+  const { device, channel } = options;
+  if (device.kind === 'indexeddb') {
+    if (channel) relayStorageChannel(channel, (keys) => device.storage.reload(keys), hooks.emitChange);
+  } else {
+    relayOtherTabChanges(window, () => window.localStorage, hooks.emitChange);
+  }
+}
+
+export function startOfflineApp(hooks: OfflineAppHooks, options: OfflineAppOptions): void {
   if (options.serviceWorker) mountUpdatePrompt(hooks.feedback);
-  relayOtherTabChanges(window, () => window.localStorage, hooks.emitChange);
+  relayTabs(hooks, options);
   const durable = createDurableStorage(navigator.storage);
   if (hooks.holdsOwnData()) void durable.request();
   else

@@ -3,7 +3,7 @@
  * the reminders the user tapped (told by the worker to an open window, or named in the address
  * of the window it opened).
  */
-import type { NotificationPermissionState, PushMessaging, PushSubscriptionRecord } from '../contract';
+import type { PushMessaging, PushSubscriptionRecord } from '../contract';
 import { PushFailure } from '../push-failure';
 import { REMINDER_QUERY, reminderOfMessage } from './push-worker/notifications';
 
@@ -70,10 +70,10 @@ export function createPushMessaging(options: { worker: boolean }): PushMessaging
 
   return {
     supported: () => supported,
-    permission: () => (supported ? (Notification.permission as NotificationPermissionState) : 'denied'),
+    permission: () => (supported ? Notification.permission : 'denied'),
     async requestPermission() {
       if (!supported) return 'denied';
-      return (await Notification.requestPermission()) as NotificationPermissionState;
+      return Notification.requestPermission();
     },
     async subscribe(publicKey) {
       if (!supported) throw new PushFailure('unsupported', 'subscribe:fail not supported');

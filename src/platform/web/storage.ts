@@ -12,16 +12,32 @@ export const CREDENTIAL_PREFIX = 'kelbo.credential.';
 /** Where the bytes go: the page's localStorage, or a stand-in in tests. */
 export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
-function isQuotaError(error: unknown): boolean {
+export function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, code } = error as { name?: string; code?: number };
   // Browsers disagree on the name; the legacy codes cover old Safari and Firefox.
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
 }
 
-function failure(operation: string, error: unknown): Error {
+export function storageFailure(operation: string, error: unknown): Error {
   if (isQuotaError(error)) return new StorageFullError(`${operation}:fail exceed storage max size`, { cause: error });
   return new Error(`${operation}:fail ${(error as Error)?.message ?? String(error)}`, { cause: error });
+}
+
+/**
+ * What localStorage may hold, in characters of keys and values: browsers give an origin 5 MiB of
+ * them (Chromium counts 10 MiB of UTF-16).
+ */
+export const LOCAL_STORAGE_CHARACTERS = 5 * 1024 * 1024;
+
+/** Characters used by every item, the credential's included (it counts against the same room). */
+function charactersUsed(store: StorageArea): number {
+  let used = 0;
+  for (let i = 0; i < store.length; i += 1) {
+    const key = store.key(i);
+    if (key !== null) used += key.length + (store.getItem(key)?.length ?? 0);
+  }
+  return used;
 }
 
 export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage {
@@ -32,7 +48,7 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       try {
         raw = area().getItem(key);
       } catch (error) {
-        throw failure('getStorage', error);
+        throw storageFailure('getStorage', error);
       }
       // A malformed value is a read failure: the caller falls back to its default.
       return parsed.read(key, raw);
@@ -43,14 +59,14 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       try {
         area().setItem(key, raw);
       } catch (error) {
-        throw failure('setStorage', error);
+        throw storageFailure('setStorage', error);
       }
     },
     getText(key) {
       try {
         return area().getItem(key) ?? undefined;
       } catch (error) {
-        throw failure('getStorage', error);
+        throw storageFailure('getStorage', error);
       }
     },
     setText(key, text) {
@@ -58,7 +74,7 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       try {
         area().setItem(key, text);
       } catch (error) {
-        throw failure('setStorage', error);
+        throw storageFailure('setStorage', error);
       }
     },
     remove(key) {
@@ -66,7 +82,7 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       try {
         area().removeItem(key);
       } catch (error) {
-        throw failure('removeStorage', error);
+        throw storageFailure('removeStorage', error);
       }
     },
     keys() {
@@ -78,6 +94,16 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       }
       return keys;
     },
+    // localStorage writes are kept when setItem returns; a refused one has thrown already.
+    whenDurable: () => Promise.resolve(),
+    async room() {
+      try {
+        // Two bytes a character, as the browser counts them against its limit.
+        return { kind: 'localstorage', used: charactersUsed(area()) * 2, total: LOCAL_STORAGE_CHARACTERS * 2 };
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
@@ -88,21 +114,21 @@ export function createCredentialStorage(area: () => StorageArea): CredentialStor
       try {
         return area().getItem(slot(key)) ?? undefined;
       } catch (error) {
-        throw failure('getStorage', error);
+        throw storageFailure('getStorage', error);
       }
     },
     set(key, value) {
       try {
         area().setItem(slot(key), value);
       } catch (error) {
-        throw failure('setStorage', error);
+        throw storageFailure('setStorage', error);
       }
     },
     remove(key) {
       try {
         area().removeItem(slot(key));
       } catch (error) {
-        throw failure('removeStorage', error);
+        throw storageFailure('removeStorage', error);
       }
     },
   };

@@ -2,7 +2,7 @@
  * The year-month, day and slider pickers: Vant components in a bottom sheet that answer once,
  * null when the sheet is cancelled or dismissed.
  */
-import { h, ref, type VNode, type VNodeChild } from 'vue';
+import { h, ref, withDirectives, type Directive, type VNode, type VNodeChild } from 'vue';
 import { DatePicker, Popup, Slider, type PickerOption } from 'vant';
 import 'vant/es/popup/style';
 import 'vant/es/date-picker/style';
@@ -61,12 +61,22 @@ function bottomSheet<T>({ visible, settle, dispose }: Presentation<T | null>, co
   );
 }
 
+/**
+ * Vant lists a column's options as buttons inside a list, which is no list to assistive technology;
+ * the column is marked as mere layout so that the buttons stand on their own.
+ */
+const columnsAsLayout: Directive<HTMLElement> = {
+  mounted(picker) {
+    for (const column of picker.querySelectorAll('.van-picker-column__wrapper')) column.setAttribute('role', 'presentation');
+  },
+};
+
 function pickDate(options: { value: string; start?: string; end?: string }, withDay: boolean): Promise<string | null> {
   const range = pickerRange(options.start, options.end);
   const selected = ref(initialColumns(options.value, range, withDay));
   return present<string | null>((presentation) =>
     bottomSheet(presentation, () =>
-      h(DatePicker, {
+      withDirectives(h(DatePicker, {
         modelValue: selected.value,
         'onUpdate:modelValue': (next: string[]) => (selected.value = next),
         title: withDay ? '选择日期' : '选择月份',
@@ -76,7 +86,7 @@ function pickDate(options: { value: string; start?: string; end?: string }, with
         formatter: (type: string, option: PickerOption) => ({ ...option, text: `${option.text ?? ''}${UNITS[type] ?? ''}` }),
         onConfirm: ({ selectedValues }: { selectedValues: string[] }) => presentation.settle(selectedValues.join('-')),
         onCancel: () => presentation.settle(null),
-      }),
+      }), [[columnsAsLayout]]),
     ),
   );
 }

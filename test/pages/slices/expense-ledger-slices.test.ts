@@ -6,17 +6,33 @@ import { previousMonth } from '../../../src/pages/record-pages/slices/month';
 import { useExpenseFilters } from '../../../src/pages/record-pages/expense/slices/expense-filters';
 import { useMonthComparison, type ComparedMonth } from '../../../src/pages/record-pages/expense/slices/expense-month-comparison';
 import { useLedgerEmptyState, type EmptyLedger } from '../../../src/pages/record-pages/expense/slices/expense-empty-state';
-import type { StoredRecord } from '../../../src/services/local-first';
+import type { ExpenseRecord } from '../../../src/services/expenses';
 
 const THIS_MONTH = monthKey();
-const LAST_MONTH = previousMonth(THIS_MONTH)!;
+const LAST_MONTH = previousMonth(THIS_MONTH);
 
-const EXPENSES: StoredRecord[] = [
-  { id: 1, name: '猫粮', category: '主粮', amount: 10.1, pet: '团子', date: `${THIS_MONTH}-02`, vendor: '超市' },
-  { id: 2, name: '驱虫药', category: '驱虫', amount: 20.2, pet: '可乐', date: `${THIS_MONTH}-03` },
-  { id: 3, name: '旧账', category: '主粮', amount: 5, pet: '团子', date: `${LAST_MONTH}-20` },
-  { id: 4, name: '删掉的', category: '主粮', amount: 99, pet: '团子', date: `${THIS_MONTH}-04`, _syncStatus: 'local', _syncAction: 'delete' },
-  { id: 5, name: '走失的宠物', category: '主粮', amount: 7, pet: '小白', date: `${THIS_MONTH}-05` },
+const BLANK: ExpenseRecord = {
+  id: 0,
+  name: '',
+  category: '',
+  amount: 0,
+  date: '',
+  pet: '',
+  vendor: '',
+  desc: '',
+  icon: '',
+  note: '',
+  hasReceipt: false,
+  receiptPath: '',
+};
+const expense = (fields: Partial<ExpenseRecord>): ExpenseRecord => ({ ...BLANK, ...fields });
+
+const EXPENSES: ExpenseRecord[] = [
+  expense({ id: 1, name: '猫粮', category: '主粮', amount: 10.1, pet: '团子', date: `${THIS_MONTH}-02`, vendor: '超市' }),
+  expense({ id: 2, name: '驱虫药', category: '驱虫', amount: 20.2, pet: '可乐', date: `${THIS_MONTH}-03` }),
+  expense({ id: 3, name: '旧账', category: '主粮', amount: 5, pet: '团子', date: `${LAST_MONTH}-20` }),
+  expense({ id: 4, name: '删掉的', category: '主粮', amount: 99, pet: '团子', date: `${THIS_MONTH}-04`, _syncStatus: 'local', _syncAction: 'delete' }),
+  expense({ id: 5, name: '走失的宠物', category: '主粮', amount: 7, pet: '小白', date: `${THIS_MONTH}-05` }),
 ];
 
 function filtersWith(list = EXPENSES) {
@@ -67,7 +83,7 @@ describe('the ledger filters', () => {
 });
 
 describe('the month comparison', () => {
-  function compare(list: StoredRecord[], previous: StoredRecord[], loaded = true) {
+  function compare(list: ExpenseRecord[], previous: ExpenseRecord[], loaded = true) {
     const month = reactive<ComparedMonth>({ loaded, hasPets: true, selectedMonth: THIS_MONTH, monthText: '本月', list, filteredList: list.slice(0, 1) });
     return useMonthComparison(month, (key) => (key === LAST_MONTH ? previous : [])).state;
   }

@@ -14,7 +14,7 @@ describe('notices', () => {
     notices.notify('已保存');
     notices.informOnce('maintenance', '维护提示', '正在维护');
     notices.informOnce('maintenance', '维护提示', '正在维护');
-    notices.inform('公告', '内容');
+    void notices.inform('公告', '内容');
     await Promise.resolve();
     expect(p.toasts.map((toast) => toast.title)).toEqual(['已保存']);
     expect(p.modals.map((modal) => [modal.title, modal.content, modal.showCancel, modal.confirmText])).toEqual([

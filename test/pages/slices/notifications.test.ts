@@ -1,22 +1,56 @@
-/** The settings screen's notification row with the memory platform's push and the backend's push endpoints. */
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../../../src/platform/memory';
+/**
+ * The settings screen's notification row: the memory platform plays the browser's side (its
+ * permission and subscribe), the real backend stores the subscriptions over real HTTP, and a
+ * local push service takes the backend's pushes and decrypts them.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
+import { installMemoryPlatform, transportError, type MemoryPlatform } from '../../../src/platform/memory';
 import { setToken } from '../../../src/services/api-client';
 import { signOut } from '../../../src/services/session';
 import { clearAccountData } from '../../../src/services/data-owner';
 import { useNotifications } from '../../../src/pages/settings/slices/notifications';
 import { useSettingsForm } from '../../../src/pages/settings/slices/settings-form';
-import { playPushBackend, PUBLIC_KEY, type PushBackend } from '../../support/push-backend';
+import { TEST_PUSH_BODY } from '../../../src/shared/push-payload';
+import { startTestServer, type TestServer } from '../../support/test-server';
+import { startPushService, type PushService } from '../../support/push-service';
 
+const vapid = generateVAPIDKeys();
+let server: TestServer;
+let service: PushService;
 let p: MemoryPlatform;
-let backend: PushBackend;
+let user: { token: string; userId: string };
 const titles = () => p.toasts.map((toast) => toast.title);
 
-beforeEach(() => {
-  p = installMemoryPlatform();
-  backend = playPushBackend(p);
-  setToken('token-1');
+beforeAll(async () => {
+  service = await startPushService(vapid.publicKey);
+  server = await startTestServer({ push: { vapid, allowedOrigins: [service.origin] } });
 });
+afterAll(async () => {
+  await server?.close();
+  await service?.close();
+});
+beforeEach(async () => {
+  p = installMemoryPlatform();
+  p.serveFrom(server.origin);
+  p.push.issueSubscription = () => service.device().subscription;
+  user = await server.signIn();
+  setToken(user.token);
+});
+afterEach(() => {
+  expect(service.rejected).toEqual([]);
+});
+
+/** The subscriptions the backend keeps for the user. */
+function stored(userId = user.userId) {
+  return server.app.db.selectFrom('push_subscriptions').select(['endpoint', 'p256dh', 'auth', 'time_zone']).where('user_id', '=', userId).execute();
+}
+
+const storedEndpoints = async () => (await stored()).map((row) => row.endpoint);
+
+/** Every request fails as a refused connection does; `online()` lets them through again. */
+const offline = () => p.setHttpHandler(() => Promise.reject(transportError('refused')));
+const online = () => p.setHttpHandler(null);
 
 async function shownRow() {
   const row = useNotifications();
@@ -28,6 +62,7 @@ async function enabledRow() {
   p.push.permissionState = 'granted';
   const row = await shownRow();
   await row.enable();
+  expect(row.state.status).toBe('on');
   return row;
 }
 
@@ -43,15 +78,16 @@ describe('notification row', () => {
     expect(row.state.statusText).toBe(text);
   });
 
-  it('turning on asks, subscribes with the key and tells the backend with the time zone', async () => {
+  it("turning on asks, subscribes with the backend's key and stores the subscription with the time zone", async () => {
     const row = await shownRow();
     await row.enable();
     expect(row.state.status).toBe('on');
     expect(row.state.statusText).toBe('已开启通知');
-    expect(p.push.subscribedWith).toEqual([PUBLIC_KEY]);
-    const stored = backend.subscriptions.get(p.push.subscription!.endpoint);
-    expect(stored?.subscription).toEqual(p.push.subscription);
-    expect(stored?.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(p.push.subscribedWith).toEqual([vapid.publicKey]);
+    const subscription = p.push.subscription!;
+    expect(await stored()).toEqual([
+      { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone },
+    ]);
     expect(titles()).toEqual(['通知已开启']);
   });
 
@@ -64,7 +100,7 @@ describe('notification row', () => {
     await row.enable();
     expect([row.state.status, row.state.statusText]).toEqual([status, text]);
     expect(p.push.subscription).toBeNull();
-    expect(backend.subscriptions.size).toBe(0);
+    expect(await stored()).toEqual([]);
   });
 
   it('a push service that cannot be reached is told with a retry, which then succeeds', async () => {
@@ -73,56 +109,83 @@ describe('notification row', () => {
     await row.enable();
     expect(row.state.status).toBe('off');
     expect(row.state.problemText).toBe('连接不上推送服务，请稍后重试');
-    expect(backend.subscriptions.size).toBe(0);
+    expect(await stored()).toEqual([]);
     p.push.serviceUnreachable = false;
     await row.enable();
     expect(row.state.problem).toBe('');
     expect(row.state.status).toBe('on');
-    expect(backend.subscriptions.size).toBe(1);
+    expect(await storedEndpoints()).toEqual([p.push.subscription!.endpoint]);
   });
 
   it('offline, turning on, sending a test and stopping say it needs the network and change nothing', async () => {
     const off = await shownRow();
-    backend.offline = true;
+    offline();
     await off.enable();
     expect([off.state.status, off.state.problemText]).toEqual(['off', '需要联网才能设置通知']);
     expect(p.push.permissionState).toBe('default');
     expect(p.push.subscription).toBeNull();
 
-    backend.offline = false;
+    online();
     const on = await enabledRow();
     const subscription = p.push.subscription;
-    backend.offline = true;
+    const arrived = service.received.length;
+    offline();
     for (const step of [on.sendTest, on.disable]) {
       await step();
       expect([on.state.status, on.state.problemText]).toEqual(['on', '需要联网才能设置通知']);
     }
     expect(p.push.subscription).toBe(subscription);
-    expect(backend.subscriptions.has(subscription!.endpoint)).toBe(true);
+    expect(await storedEndpoints()).toEqual([subscription!.endpoint]);
+    expect(service.received).toHaveLength(arrived);
   });
 
-  it('a subscription the backend refuses is ended again, with its message', async () => {
-    p.setHttpHandler((req) => {
-      if (req.url.endsWith('/api/push/public-key')) return { status: 200, body: { code: 0, message: '', data: { publicKey: PUBLIC_KEY } } };
-      return { status: 400, body: { code: 400, message: '订阅信息无效', data: null } };
-    });
+  it.each([
+    ['an endpoint on a private address', () => ({ ...service.device().subscription, endpoint: 'http://127.0.0.1:9/push/nowhere' }), '通知订阅的推送地址不可用，只接受公网上的 HTTPS 推送服务'],
+    ['a key that is no curve point', () => ({ ...service.device().subscription, keys: { p256dh: 'p256dh-key', auth: 'auth-key' } }), '通知订阅的密钥无效，请重新开启通知'],
+  ])('a subscription the backend refuses (%s) is ended again, with its message', async (_name, issue, message) => {
+    p.push.issueSubscription = issue;
     const row = await shownRow();
     await row.enable();
     expect(row.state.status).toBe('off');
     expect(p.push.subscription).toBeNull();
-    expect(titles()).toEqual(['订阅信息无效']);
+    expect(await stored()).toEqual([]);
+    expect(titles()).toEqual([message]);
   });
 
-  it('the test push goes to this device only; stopping removes it on both sides', async () => {
+  it('the test push arrives decrypted at this device only; stopping removes it on both sides', async () => {
+    const otherDevice = service.device();
+    await server.api('/api/push/subscription', { method: 'PUT', token: user.token, body: { subscription: otherDevice.subscription, timeZone: 'Asia/Shanghai' } });
     const row = await enabledRow();
     const endpoint = p.push.subscription!.endpoint;
+    const mark = service.received.length;
     await row.sendTest();
-    expect(backend.tests).toEqual([endpoint]);
+    expect(service.received.slice(mark).map((push) => [push.device, push.payload])).toEqual([
+      [endpoint.split('/').at(-1), { type: 'test', title: '健康提醒', body: TEST_PUSH_BODY }],
+    ]);
     expect(titles()).toContain('测试通知已发送');
     await row.disable();
     expect(row.state.status).toBe('off');
     expect(p.push.subscription).toBeNull();
-    expect(backend.subscriptions.size).toBe(0);
+    expect(await storedEndpoints()).toEqual([otherDevice.endpoint]);
+  });
+
+  it.each([
+    ['the push service has dropped it', () => service.answer(() => 410), '通知订阅已失效，请重新开启通知'],
+    ['the backend no longer keeps it', () => server.app.db.deleteFrom('push_subscriptions').where('user_id', '=', user.userId).execute(), '这台设备还没有开启通知'],
+  ])('a test push to a subscription %s says so and offers to turn notifications on again', async (_name, lose, message) => {
+    const row = await enabledRow();
+    await lose();
+    try {
+      await row.sendTest();
+    } finally {
+      service.answer(() => 201);
+    }
+    expect(titles()).toContain(message);
+    expect([row.state.status, p.push.subscription]).toEqual(['off', null]);
+    expect(await stored()).toEqual([]);
+    await row.enable();
+    expect(row.state.status).toBe('on');
+    expect(await storedEndpoints()).toEqual([p.push.subscription!.endpoint]);
   });
 
   it('turning the reminder switch off keeps the subscription: the backend stops sending by the setting', async () => {
@@ -131,10 +194,11 @@ describe('notification row', () => {
     const form = useSettingsForm(() => null);
     await form.setReminder(false);
     expect(form.state.settings.reminderEnabled).toBe(false);
+    expect((await server.api('/api/settings', { token: user.token })).body.data.reminderEnabled).toBe(false);
     await row.refresh();
     expect(row.state.status).toBe('on');
     expect(p.push.subscription).toBe(subscription);
-    expect(backend.subscriptions.size).toBe(1);
+    expect(await storedEndpoints()).toEqual([subscription!.endpoint]);
     expect(p.requests.some((req) => req.method === 'DELETE')).toBe(false);
   });
 
@@ -149,17 +213,18 @@ describe('notification row', () => {
   it('signing out removes this device subscription from the backend and the device', async () => {
     await enabledRow();
     await signOut();
-    expect(backend.subscriptions.size).toBe(0);
+    expect(await stored()).toEqual([]);
     expect(p.push.subscription).toBeNull();
   });
 
   it('signing out offline, or clearing the account data from the device, still ends the device subscription', async () => {
     await enabledRow();
-    backend.offline = true;
+    offline();
     await signOut();
     expect(p.push.subscription).toBeNull();
-    setToken('token-2');
-    backend.offline = false;
+    online();
+    user = await server.signIn();
+    setToken(user.token);
     await enabledRow();
     await clearAccountData();
     expect(p.push.subscription).toBeNull();

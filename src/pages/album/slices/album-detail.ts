@@ -86,7 +86,7 @@ export function useAlbumDetail(options: AlbumDetailOptions) {
     hide,
     /** The stored copy of the item, else the given one. */
     show(item: AlbumItem): void {
-      state.detailItem = (albumStore.findRecord(item.id) as AlbumItem | undefined) ?? item;
+      state.detailItem = albumStore.findRecord(item.id) ?? item;
       state.detailVisible = true;
     },
     /** After storage changed: the sheet shows the fresh copy, or closes when the item is gone. */
@@ -111,7 +111,7 @@ export function useAlbumDetail(options: AlbumDetailOptions) {
       // A sent create comes back under the backend's id in the same place: the sheet follows it there.
       const place = albumStore.loadLocal().findIndex((stored) => sameId(stored.id, item.id));
       try {
-        const items = (await albumStore.pushPending(item.id, { throwOnError: true })).records as AlbumItem[];
+        const items = (await albumStore.pushPending(item.id, { throwOnError: true })).records;
         if (place >= 0 && items[place]) state.detailItem = items[place];
         options.onRetried(items);
         showNotice('同步成功');

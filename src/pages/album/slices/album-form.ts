@@ -22,6 +22,7 @@ import {
   stageText,
   type MediaType,
 } from '../album-texts';
+import { typed } from '../../page-model';
 
 export interface AlbumForm {
   type: MediaType;
@@ -42,17 +43,10 @@ export interface AlbumFormErrors {
   media?: string;
 }
 
-export interface AlbumPayload {
+/** The memory a save sends: the item's own fields; the id is the store's to give. */
+export type AlbumPayload = Pick<AlbumItem, 'pet' | 'title' | 'date' | 'note' | 'localPath' | 'thumbUrl' | 'duration' | 'size'> & {
   type: MediaType;
-  pet: string;
-  title: string;
-  date: string;
-  note: string;
-  localPath: string;
-  thumbUrl: string;
-  duration: number;
-  size: number;
-}
+};
 
 const NO_MEDIA = { hasMedia: false, localPath: '', thumbUrl: '', duration: 0, size: 0 } as const;
 
@@ -117,7 +111,7 @@ export function useAlbumForm(options: AlbumFormOptions) {
     editItemId: '',
     albumTaskActive: false,
     form: freshForm(),
-    errors: {} as AlbumFormErrors,
+    errors: typed<AlbumFormErrors>({}),
     noteLimit: NOTE_LIMIT,
     isEditMode: computed((): boolean => state.editItemId !== ''),
     modalTitle: computed((): string => (state.isEditMode ? '编辑回忆' : '添加回忆')),
@@ -196,8 +190,8 @@ export function useAlbumForm(options: AlbumFormOptions) {
       open(freshForm(fields), '', task);
     },
     openEdit(item: AlbumItem, firstPet: string): void {
-      const localPath = String(item.localPath ?? '');
-      const thumbUrl = String(item.thumbUrl ?? '');
+      const localPath = item.localPath ?? '';
+      const thumbUrl = item.thumbUrl ?? '';
       open(
         {
           type: item.type === 'video' ? 'video' : 'photo',
@@ -276,14 +270,14 @@ export function useAlbumForm(options: AlbumFormOptions) {
       // The fallback repeats the same create: a first try the backend stored without its reply
       // reaching us must be answered with that copy, not stored twice.
       const createAttempt: CreateAttempt = {};
-      const send = (strict: boolean): Promise<StoreResult> => {
+      const send = (strict: boolean): Promise<StoreResult<AlbumItem>> => {
         const sendOptions = strict ? { strictUpload: true, onProgress, createAttempt } : { createAttempt };
         return editing
           ? albumStore.updateRecord(state.editItemId, { ...payload }, sendOptions)
           : albumStore.createRecord({ ...payload }, sendOptions);
       };
       try {
-        let result: StoreResult;
+        let result: StoreResult<AlbumItem>;
         try {
           result = await send(true);
         } catch (error) {
@@ -296,7 +290,7 @@ export function useAlbumForm(options: AlbumFormOptions) {
         state.editItemId = '';
         state.uploadProgress = 0;
         state.albumTaskActive = false;
-        options.onSaved(result.records as AlbumItem[], payload, kind, result.syncStatus === 'local');
+        options.onSaved(result.records, payload, kind, result.syncStatus === 'local');
         return { payload, kind };
       } catch (error) {
         state.uploadFailed = true;

@@ -9,6 +9,7 @@ import { albumStore, type AlbumItem } from '../../../services/album';
 import { isPending, isPendingDelete } from '../../../services/local-first';
 import { listPets, type PetProfile } from '../../../services/pets';
 import { ALL_PETS, monthText, type AlbumType } from '../album-texts';
+import { typed } from '../../page-model';
 
 const TYPE_TEXT: Record<AlbumType, string> = { all: '回忆', photo: '照片', video: '视频' };
 
@@ -23,14 +24,14 @@ export function useAlbumLibrary() {
     items: [] as AlbumItem[],
     pets: [] as PetProfile[],
     selectedMonth: monthKey(),
-    activeType: 'all' as AlbumType,
+    activeType: typed<AlbumType>('all'),
     activePet: ALL_PETS,
     hasPets: computed((): boolean => state.pets.length > 0),
     isCurrentMonth: computed((): boolean => state.selectedMonth === monthKey()),
     monthText: computed((): string => monthText(state.selectedMonth, monthKey())),
     petSummaryText: computed((): string => (state.hasPets ? state.activePet : '先添加宠物')),
     monthItems: computed((): AlbumItem[] =>
-      state.hasPets ? state.items.filter((item) => !isPendingDelete(item) && String(item.date ?? '').slice(0, 7) === state.selectedMonth) : [],
+      state.hasPets ? state.items.filter((item) => !isPendingDelete(item) && (item.date ?? '').slice(0, 7) === state.selectedMonth) : [],
     ),
     scopedItems: computed((): AlbumItem[] =>
       state.activePet === ALL_PETS ? state.monthItems : state.monthItems.filter((item) => item.pet === state.activePet),
@@ -64,7 +65,7 @@ export function useAlbumLibrary() {
     state,
     /** Storage as it is now; a pet filter naming a pet that is gone goes back to all pets. */
     reload(): void {
-      state.items = albumStore.loadLocal() as AlbumItem[];
+      state.items = albumStore.loadLocal();
       state.pets = listPets();
       if (state.activePet !== ALL_PETS && !state.pets.some((pet) => pet.name === state.activePet)) state.activePet = ALL_PETS;
     },
@@ -91,7 +92,7 @@ export function useAlbumLibrary() {
     showItem(item: Pick<AlbumItem, 'type' | 'pet' | 'date'>): void {
       state.activeType = item.type === 'photo' || item.type === 'video' ? item.type : 'all';
       state.activePet = item.pet || ALL_PETS;
-      const month = String(item.date ?? '').slice(0, 7);
+      const month = (item.date ?? '').slice(0, 7);
       if (month) state.selectedMonth = month;
     },
   };

@@ -24,7 +24,7 @@ export function useAlbumRefresh(onItems: (items: AlbumItem[]) => void) {
       if (state.isSyncing) return false;
       state.isSyncing = true;
       try {
-        onItems((await albumStore.refreshFromBackend({ throwOnError: true })) as AlbumItem[]);
+        onItems(await albumStore.refreshFromBackend({ throwOnError: true }));
         state.syncFailed = false;
         state.syncErrorText = '';
         return true;

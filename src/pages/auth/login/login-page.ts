@@ -5,15 +5,18 @@
  */
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
-import type { ProviderAuthResult, SignInProvider } from '../../../platform';
+import { ProviderUnavailableError, type ProviderAuthResult, type SignInProvider } from '../../../platform';
 import { screenUrl } from '../../../foundation/shell';
 import { ApiError } from '../../../services/api-client';
+import { loadAppConfig, refreshAppConfig, verifiedProviders } from '../../../services/app-config';
 import { resolveMediaUrl } from '../../../services/media';
-import { fetchUserProfile, loadUserProfile, loginWith, requestSmsCode } from '../../../services/session';
-import { definePage } from '../../page-model';
+import { fetchUserProfile, loadUserProfile, requestSmsCode } from '../../../services/session';
+import { loginWith } from '../../../services/sign-in';
+import { definePage, typed } from '../../page-model';
 import { useNotices } from '../../slices/notices';
 import { useContentSheet } from './slices/content-sheet';
 import { useSmsCountdown } from './slices/sms-countdown';
+import { isPhoneNumber, limitPhoneInput, phoneDigits } from '../../slices/phone-number';
 
 export { SMS_COUNTDOWN_SECONDS } from './slices/sms-countdown';
 export type { ContentKey } from './slices/content-sheet';
@@ -36,25 +39,18 @@ export interface AccountForm {
   confirmPassword: string;
 }
 
-const PHONE_RULE = /^1\d{10}$/;
 const CODE_RULE = /^\d{6}$/;
 
 /**
- * The nickname a registered account starts with: the typed one, else the one this device knows
- * for the user, else the phone's last four digits (as the field's hint says), else the app's name.
+ * The nickname a new account starts with: the typed one, else the one this device knows for the
+ * same account (the stored profile of that phone), else the phone's last four digits (as the
+ * field's hint says), else the app's name. A profile left by another account that signed out here
+ * never names the new one.
  */
-export function startingNickname(typed: string, storedNickname: string, phone: string): string {
-  const own = storedNickname.trim() === DEFAULT_NICKNAME ? '' : storedNickname.trim();
+export function startingNickname(typed: string, stored: { nickname: string; phone?: unknown }, phone: string): string {
+  const sameAccount = phone !== '' && phoneDigits(String(stored.phone ?? '')) === phone;
+  const own = !sameAccount || stored.nickname.trim() === DEFAULT_NICKNAME ? '' : stored.nickname.trim();
   return typed.trim() || own || phone.slice(-4) || DEFAULT_NICKNAME;
-}
-
-/** The phone number as its digits; spaces and dashes typed with it do not count. */
-export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '');
-}
-
-export function isValidPhone(text: string): boolean {
-  return PHONE_RULE.test(phoneDigits(text));
 }
 
 export function isValidCode(text: string): boolean {
@@ -62,12 +58,12 @@ export function isValidCode(text: string): boolean {
 }
 
 /**
- * The notice of a failed way: the backend's own message, else the way's text. Platform failures
- * carry the platform's wording (or none, when a reply signed nobody in), which is no message for
- * the user.
+ * The notice of a failed way: the backend's own message, or the platform's when it says the way is
+ * not offered here, else the way's text. Other platform failures carry the platform's wording (or
+ * none, when a reply signed nobody in), which is no message for the user.
  */
 export function getLoginError(error: unknown, fallback?: string): string {
-  if (error instanceof ApiError && error.message) return error.message;
+  if ((error instanceof ApiError || error instanceof ProviderUnavailableError) && error.message) return error.message;
   return fallback || '登录失败，请稍后重试';
 }
 
@@ -139,8 +135,8 @@ export function createLoginPage() {
   const sheet = useContentSheet(notices);
 
   const state = reactive({
-    loadingType: '' as LoadingType,
-    accountMode: 'sms' as AccountMode,
+    loadingType: typed<LoadingType>(''),
+    accountMode: typed<AccountMode>('sms'),
     devicePlatform: '',
     agreementAccepted: false,
     logoLoadFailed: false,
@@ -151,7 +147,10 @@ export function createLoginPage() {
     /** One way runs at a time; while it runs the form and the buttons are locked. */
     busy: computed((): boolean => state.loadingType !== ''),
     logoUrl: computed((): string => (state.logoLoadFailed ? LOGO_ASSET : resolveMediaUrl(LOGO_ASSET))),
-    showsAppleButton: computed((): boolean => state.devicePlatform === 'ios'),
+    /** The providers the backend can verify; a button that could only fail is not shown. */
+    providers: verifiedProviders(loadAppConfig()),
+    showsWechatButton: computed((): boolean => state.providers.includes('wechat')),
+    showsAppleButton: computed((): boolean => state.devicePlatform === 'ios' && state.providers.includes('apple')),
     codeButtonText: computed((): string => {
       if (state.loadingType === 'smsCode') return '发送中';
       if (countdown.state.seconds > 0) return `${countdown.state.seconds}s`;
@@ -176,7 +175,7 @@ export function createLoginPage() {
 
   async function loginWithProvider(provider: SignInProvider): Promise<ProviderAuthResult> {
     const providers = platform().providers;
-    if (typeof providers?.signIn !== 'function') throw new Error('当前环境不支持授权登录');
+    if (typeof providers?.signIn !== 'function') throw new ProviderUnavailableError();
     return providers.signIn(provider);
   }
 
@@ -214,10 +213,10 @@ export function createLoginPage() {
     const form = state.accountForm;
     const phone = phoneDigits(form.phone);
     const code = form.code.trim();
-    if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
+    if (!isPhoneNumber(phone)) return notify('请输入正确的手机号');
     if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
     await runWay('phoneCode', '登录中', '验证码登录失败', async () => {
-      await loginWith('/api/auth/phone-code-login', { phone, code, nickname: form.nickname.trim() || state.profileForm.nickname });
+      await loginWith('/api/auth/phone-code-login', { phone, code, nickname: startingNickname(form.nickname, loadUserProfile(), phone) });
       form.code = '';
       finishLogin();
     });
@@ -244,11 +243,11 @@ export function createLoginPage() {
     const code = form.code.trim();
     const { password, confirmPassword } = form;
     if (!account || !phone || !code || !password || !confirmPassword) return notify('请填写账号、手机号、验证码和密码');
-    if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
+    if (!isPhoneNumber(phone)) return notify('请输入正确的手机号');
     if (!CODE_RULE.test(code)) return notify('请输入6位验证码');
     if (password !== confirmPassword) return notify('两次密码不一致');
     await runWay('register', '注册中', '注册失败', async () => {
-      await loginWith('/api/auth/register', { account, phone, code, password, nickname: startingNickname(form.nickname, state.profileForm.nickname, phone) });
+      await loginWith('/api/auth/register', { account, phone, code, password, nickname: startingNickname(form.nickname, loadUserProfile(), phone) });
       form.password = '';
       form.confirmPassword = '';
       form.code = '';
@@ -277,6 +276,7 @@ export function createLoginPage() {
     onLoad() {
       state.devicePlatform = readDevicePlatform();
       state.profileForm = profileFormOf();
+      void refreshAppConfig().then((config) => (state.providers = verifiedProviders(config)));
     },
 
     onUnload() {
@@ -292,7 +292,7 @@ export function createLoginPage() {
     /** Typing into the form; ignored while a way runs. */
     updateField(field: keyof AccountForm, value: string) {
       if (state.busy) return;
-      state.accountForm[field] = value;
+      state.accountForm[field] = field === 'phone' ? limitPhoneInput(value) : value;
     },
 
     switchMode(mode: AccountMode) {
@@ -311,7 +311,7 @@ export function createLoginPage() {
     async sendSmsCode() {
       if (state.busy || countdown.state.seconds > 0 || !ensureAgreement()) return;
       const phone = phoneDigits(state.accountForm.phone);
-      if (!PHONE_RULE.test(phone)) return notify('请输入正确的手机号');
+      if (!isPhoneNumber(phone)) return notify('请输入正确的手机号');
       await runWay('smsCode', null, '验证码发送失败', async () => {
         await requestSmsCode({ phone, scene: state.accountMode === 'register' ? 'register' : 'login' });
         countdown.start();

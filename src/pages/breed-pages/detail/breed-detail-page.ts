@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { readBreedDetailQuery, screenUrl } from '../../../foundation/shell';
-import { defaultBreedIcon, fetchBreedDetail, findBreed, type BreedEntry } from '../../../services/breeds';
+import { defaultBreedIcon, fetchBreedDetail, findBreed, largeBreedPortrait, type BreedEntry } from '../../../services/breeds';
 import { definePage, type PageQuery } from '../../page-model';
 import { shareScreen } from '../../breed/share-screen';
 import { useFavoriteToggle } from './slices/favorite-toggle';
@@ -28,7 +28,8 @@ export function createBreedDetailPage() {
     favorite: favorite.state,
     picture: computed(() => {
       const { breed, iconLoadFailed } = breedState;
-      return (iconLoadFailed ? '' : breed.icon) || defaultBreedIcon(breed.type);
+      // The hero is larger than a list row, so a built-in portrait is shown in its larger drawing.
+      return (iconLoadFailed ? '' : largeBreedPortrait(breed.icon)) || defaultBreedIcon(breed.type);
     }),
     tags: computed(() => [breedState.breed.friendly, ...breedState.breed.tags].filter(Boolean)),
   });

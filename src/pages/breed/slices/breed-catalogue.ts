@@ -9,14 +9,12 @@ import {
   loadFavoriteBreedNames,
   refreshBreedCatalogue,
   refreshFavoriteBreeds,
-  type BreedEntry,
-  type HotBreed,
 } from '../../../services/breeds';
 
 export function useBreedCatalogue() {
   const state = reactive({
-    breeds: listBreeds() as BreedEntry[],
-    hotBreeds: listHotBreeds() as HotBreed[],
+    breeds: listBreeds(),
+    hotBreeds: listHotBreeds(),
     favoriteNames: loadFavoriteBreedNames(),
     isRefreshing: false,
   });

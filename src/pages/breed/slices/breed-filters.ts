@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { BreedEntry, HotBreed } from '../../../services/breeds';
 import { listSearchFields, matchesSearch, searchWords } from '../breed-search';
+import { typed } from '../../page-model';
 
 export type BreedType = 'cat' | 'dog';
 export const ALL_FILTER = '全部';
@@ -51,7 +52,7 @@ export function filterBreeds(breeds: readonly BreedEntry[], choice: BreedListCho
 export function useBreedFilters(catalogue: BreedCatalogueView) {
   const state = reactive({
     query: '',
-    activeType: 'cat' as BreedType,
+    activeType: typed<BreedType>('cat'),
     activeFilter: ALL_FILTER,
     favoriteOnly: false,
     showAllHot: false,

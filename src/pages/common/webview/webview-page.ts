@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { readWebviewQuery } from '../../../foundation/shell';
-import { definePage } from '../../page-model';
+import { definePage, typed } from '../../page-model';
 
 /** How long a page may take to load before the screen gives up on it. */
 export const PAGE_LOAD_TIMEOUT_MS = 20000;
@@ -19,7 +19,7 @@ export function createWebviewPage() {
   const state = reactive({
     url: '',
     title: '',
-    status: 'refused' as WebviewStatus,
+    status: typed<WebviewStatus>('refused'),
   });
   let loadTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -11,7 +11,7 @@ import {
   type StatTile,
   type TimelineEntry,
 } from '../../../services/digests';
-import { buildSyncSummary, type SyncSummary } from '../../../services/sync-queue';
+import { buildSyncSummary } from '../../../services/sync-queue';
 
 const EMPTY_EXPENSE_SUMMARY: ExpenseMonthSummary = {
   total: 0,
@@ -24,7 +24,7 @@ const EMPTY_EXPENSE_SUMMARY: ExpenseMonthSummary = {
 
 export function useDayOverview() {
   const state = reactive({
-    syncSummary: buildSyncSummary() as SyncSummary,
+    syncSummary: buildSyncSummary(),
     reminders: [] as CareTask[],
     expenseSummary: { ...EMPTY_EXPENSE_SUMMARY },
     stats: [] as StatTile[],

@@ -6,7 +6,7 @@ import { greetingFor } from '../home-content';
 export function useGreeting() {
   const state = reactive({
     ...greetingFor(5),
-    profile: defaultUserProfile() as UserProfile,
+    profile: defaultUserProfile(),
     text: computed((): string => `${state.greeting}，${state.profile.nickname}`),
   });
 

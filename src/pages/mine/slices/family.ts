@@ -12,6 +12,7 @@ import {
 } from '../../../services/settings';
 import { requireSignIn } from '../../../services/session';
 import { ask, DANGER_COLOR } from '../../mine-pages/shared/feedback';
+import { typed } from '../../page-model';
 
 export type MemberRole = 'viewer' | 'admin';
 
@@ -42,7 +43,7 @@ export function useFamily() {
   const state: FamilyState = reactive({
     familyMembers: loadFamily(),
     privacyLevel: loadSettings().privacyLevel,
-    familyForm: { nickname: '', role: 'viewer' as MemberRole },
+    familyForm: { nickname: '', role: typed<MemberRole>('viewer') },
     familyModalVisible: false,
     submittingFamily: false,
     savingPrivacy: false,
@@ -52,8 +53,8 @@ export function useFamily() {
     rows: computed(() =>
       state.familyMembers.map((member) => ({
         id: String(member.id),
-        nickname: String(member.nickname ?? ''),
-        roleWord: ROLE_WORDS[String(member.role)] ?? '观察者',
+        nickname: member.nickname ?? '',
+        roleWord: ROLE_WORDS[member.role] ?? '观察者',
         removable: member.role !== 'owner',
         member,
       })),

@@ -7,7 +7,7 @@ import { platform } from '../../../platform';
 import { formatDay } from '../../../foundation/calendar';
 import { readPetEditQuery } from '../../../foundation/shell';
 import { requireSignIn } from '../../../services/session';
-import { deletePet, listPets, sameId, savePetWithStatus, type PetId } from '../../../services/pets';
+import { deletePet, listPets, sameId, savePetWithStatus } from '../../../services/pets';
 import { carryRecordsToPetName, type CarriedRecords } from '../../../services/pet-rename';
 import { definePage } from '../../page-model';
 import { useNotices } from '../../slices/notices';
@@ -136,7 +136,7 @@ export function createPetEditPage() {
       state.deleting = true;
       platform().feedback.showLoading('删除中');
       try {
-        await deletePet(state.form.values.id as PetId);
+        await deletePet(state.form.values.id);
         platform().navigation.navigateBack();
       } catch (error) {
         platform().feedback.hideLoading();

@@ -8,9 +8,9 @@ import { platform } from '../../../platform';
 import { readExpenseQuery, screenUrl } from '../../../foundation/shell';
 import { showNotice } from '../../../foundation/notice';
 import { requireSignIn } from '../../../services/session';
-import { expenseStore } from '../../../services/expenses';
+import { expenseStore, type ExpenseRecord } from '../../../services/expenses';
 import { listPets } from '../../../services/pets';
-import { sameId, type StoredRecord } from '../../../services/local-first';
+import { sameId } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
@@ -41,8 +41,8 @@ export function createExpensePage() {
     form: () => form.state.expenseForm,
     applied(records, payload) {
       ledger.setList(records);
-      if (payload.date) ledger.setMonth(String(payload.date).slice(0, 7));
-      ledger.setPet(String(payload.pet));
+      if (payload.date) ledger.setMonth(payload.date.slice(0, 7));
+      ledger.setPet(payload.pet);
       form.finish();
     },
     reopen: reopenDetail,
@@ -53,8 +53,8 @@ export function createExpensePage() {
   const pending = usePendingOpen({
     find: (id) => ledger.state.allList.find((record) => sameId(record.id, id)) ?? expenseStore.findRecord(id),
     reveal(record) {
-      if (record.date) ledger.setMonth(String(record.date).slice(0, 7));
-      if (record.pet) ledger.setPet(String(record.pet));
+      if (record.date) ledger.setMonth(record.date.slice(0, 7));
+      if (record.pet) ledger.setPet(record.pet);
     },
     open: detail.open,
   });
@@ -62,7 +62,7 @@ export function createExpensePage() {
 
   const state = reactive({ ledger: ledger.state, form: form.state, run, sync: sync.state, detail: detail.state, pending: pending.state });
 
-  function takeList(list: StoredRecord[]): void {
+  function takeList(list: ExpenseRecord[]): void {
     ledger.setList(list);
     detail.refreshFrom(list);
   }
@@ -109,9 +109,9 @@ export function createExpensePage() {
     form.openFresh();
   }
 
-  function openEdit(record: StoredRecord): void {
+  function openEdit(record: ExpenseRecord): void {
     if (run.savingExpense) return;
-    form.openEdit(expenseStore.findRecord(record.id as string) ?? record);
+    form.openEdit(expenseStore.findRecord(record.id) ?? record);
   }
 
   function reopenDetail(id: string): void {
@@ -121,14 +121,14 @@ export function createExpensePage() {
     });
   }
 
-  async function remove(record: StoredRecord): Promise<void> {
+  async function remove(record: ExpenseRecord): Promise<void> {
     await confirmAndDeleteRecord({
       actionName: '删除支出记录',
       title: '删除支出',
-      content: `确认删除「${String(record.name ?? '')}」这笔 ¥${Number(record.amount) || 0} 支出吗？`,
+      content: `确认删除「${record.name ?? ''}」这笔 ¥${Number(record.amount) || 0} 支出吗？`,
       noun: '支出记录',
       store: expenseStore,
-      id: record.id as string,
+      id: record.id,
       applied(result) {
         ledger.setList(result.records);
         detail.forget();
@@ -215,7 +215,7 @@ export function createExpensePage() {
       if (!record) return;
       switch (action.action) {
         case 'retry':
-          await sync.push(record.id as string);
+          await sync.push(record.id);
           return;
         case 'syncCenter':
           detail.close();

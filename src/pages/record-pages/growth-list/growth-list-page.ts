@@ -7,9 +7,9 @@ import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { readGrowthListQuery, screenUrl } from '../../../foundation/shell';
 import { requireSignIn } from '../../../services/session';
-import { growthStore, growthTypeTitle } from '../../../services/growth';
+import { growthStore, growthTypeTitle, type GrowthRecord } from '../../../services/growth';
 import { getActivePet, listPets } from '../../../services/pets';
-import { sameId, type StoredRecord } from '../../../services/local-first';
+import { sameId } from '../../../services/local-first';
 import { showSyncNotice } from '../../../services/sync-queue';
 import type { DetailActionEvent, EmptyStateAction } from '../../../components/record-views';
 import { definePage, type PageQuery } from '../../page-model';
@@ -40,8 +40,8 @@ export function createGrowthListPage() {
   const pending = usePendingOpen({
     find: (id) => filters.state.list.find((record) => sameId(record.id, id)) ?? growthStore.findRecord(id),
     reveal(record) {
-      if (record.date) filters.setMonth(String(record.date).slice(0, 7));
-      if (record.pet) filters.setPet(String(record.pet));
+      if (record.date) filters.setMonth(record.date.slice(0, 7));
+      if (record.pet) filters.setPet(record.pet);
       if (record.type) filters.setType(record.type as GrowthTypeFilter);
     },
     open: detail.open,
@@ -50,7 +50,7 @@ export function createGrowthListPage() {
 
   const state = reactive({ filters: filters.state, sync: sync.state, detail: detail.state, trend: trend.state, pending: pending.state });
 
-  function takeList(list: StoredRecord[]): void {
+  function takeList(list: GrowthRecord[]): void {
     filters.setList(list);
     detail.refreshFrom(list);
   }
@@ -78,18 +78,18 @@ export function createGrowthListPage() {
     );
   }
 
-  function previewPhoto(record: StoredRecord | null): void {
+  function previewPhoto(record: GrowthRecord | null): void {
     previewPicture(growthPhotoUrl(record), PHOTO_TEXTS);
   }
 
-  async function remove(record: StoredRecord): Promise<void> {
+  async function remove(record: GrowthRecord): Promise<void> {
     await confirmAndDeleteRecord({
       actionName: '删除成长记录',
       title: '删除记录',
-      content: `确认删除「${String(record.pet ?? '')} · ${growthTypeTitle(record.type)}」吗？`,
+      content: `确认删除「${record.pet ?? ''} · ${growthTypeTitle(record.type)}」吗？`,
       noun: '成长记录',
       store: growthStore,
-      id: record.id as string,
+      id: record.id,
       applied(result) {
         filters.setList(result.records);
         detail.forget();
@@ -97,9 +97,9 @@ export function createGrowthListPage() {
     });
   }
 
-  function edit(record: StoredRecord): void {
+  function edit(record: GrowthRecord): void {
     platform().navigation.navigateTo(
-      screenUrl('growth', { id: String(record.id), pet: String(record.pet ?? ''), mode: String(record.type || 'growth') }),
+      screenUrl('growth', { id: String(record.id), pet: record.pet ?? '', mode: record.type || 'growth' }),
     );
   }
 
@@ -163,7 +163,7 @@ export function createGrowthListPage() {
       if (!record) return;
       switch (action.action) {
         case 'retry':
-          await sync.push(record.id as string);
+          await sync.push(record.id);
           return;
         case 'syncCenter':
           detail.close();

@@ -61,7 +61,7 @@ export function createHealthListPage() {
     fromHomeTask: () => opening.fromHomeTask,
     onList: setList,
     onCompleted: () => Object.assign(filters.state, { activeStatus: 'done', urgencyFilter: 'all' }),
-    focusNext: (next) => filters.focusItem(next, String(next.nextDate ?? '').slice(0, 7)),
+    focusNext: (next) => filters.focusItem(next, (next.nextDate ?? '').slice(0, 7)),
   });
 
   const state = reactive({

@@ -78,7 +78,7 @@ export function createHealthPage() {
       showNotice('记录不存在或已删除');
       return;
     }
-    form.fill(item as DecoratedHealthRecord);
+    form.fill(item);
     if (typeof item.pet === 'string' && item.pet) reminders.choosePet(item.pet);
     form.state.modalVisible = true;
   }
@@ -220,7 +220,7 @@ export function createHealthPage() {
     navigation.navigateTo(
       screenUrl('healthList', {
         pet: next.pet || item.pet,
-        month: String(next.nextDate ?? '').slice(0, 7),
+        month: (next.nextDate ?? '').slice(0, 7),
         type: next.type,
         id: String(next.id),
       }),

@@ -53,14 +53,22 @@ export function retryAction(record: StoredRecord, syncingId: string): ActionInpu
   };
 }
 
-export function useDetailSheet(build: (record: StoredRecord | null) => DetailSheet) {
+export interface DetailSheetState<R extends StoredRecord> {
+  detailVisible: boolean;
+  detailRecord: R | null;
+  readonly sheet: DetailSheet;
+}
+
+export function useDetailSheet<R extends StoredRecord>(build: (record: R | null) => DetailSheet) {
+  // Vue cannot unwrap a record type it does not know yet; a record holds no refs, so the state is
+  // the one declared.
   const state = reactive({
     detailVisible: false,
-    detailRecord: null as StoredRecord | null,
+    detailRecord: null,
     sheet: computed((): DetailSheet => build(state.detailRecord)),
-  });
+  }) as DetailSheetState<R>;
 
-  function open(record: StoredRecord): void {
+  function open(record: R): void {
     state.detailRecord = record;
     state.detailVisible = true;
   }
@@ -78,7 +86,7 @@ export function useDetailSheet(build: (record: StoredRecord | null) => DetailShe
    * The shown record again from a fresh list; the sheet closes when it is gone or pending deletion.
    * A create that reached the backend has the backend's id now, and carries its first key as `localId`.
    */
-  function refreshFrom(list: readonly StoredRecord[]): void {
+  function refreshFrom(list: readonly R[]): void {
     const shown = state.detailRecord;
     if (!shown) return;
     const key = shown._localId ?? shown.id;

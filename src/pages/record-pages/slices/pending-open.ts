@@ -5,12 +5,12 @@
 import { nextTick, reactive } from 'vue';
 import type { StoredRecord } from '../../../services/local-first';
 
-export function usePendingOpen(options: {
-  find: (id: string) => StoredRecord | undefined;
+export function usePendingOpen<R extends StoredRecord>(options: {
+  find: (id: string) => R | undefined;
   /** Sets the filters so that the record is listed. */
-  reveal: (record: StoredRecord) => void;
+  reveal: (record: R) => void;
   /** Opens its detail; called once the screen has redrawn with the new filters. */
-  open: (record: StoredRecord) => void;
+  open: (record: R) => void;
 }) {
   const state = reactive({ pendingId: '', opened: false });
 

@@ -4,24 +4,24 @@
  */
 import { platform } from '../../../platform';
 import { requireSignIn } from '../../../services/session';
-import type { LocalFirstStore, StoreResult } from '../../../services/local-first';
+import type { LocalFirstStore, RecordId, StoreResult, StoredRecord } from '../../../services/local-first';
 import { showDeleteOutcome } from '../../../components/show-delete-outcome';
 import { DANGER_CONFIRM_COLOR } from './saved-outcome';
 
-export interface RecordDeleteRequest {
+export interface RecordDeleteRequest<R extends StoredRecord> {
   /** What the sign-in prompt says the user was about to do. */
   actionName: string;
   title: string;
   content: string;
   /** The record's kind in the outcome notice, e.g. "支出记录". */
   noun: string;
-  store: Pick<LocalFirstStore, 'deleteRecord'>;
-  id: string;
+  store: Pick<LocalFirstStore<R>, 'deleteRecord'>;
+  id: RecordId;
   /** Takes the store's lists after the delete, before the outcome is told. */
-  applied(result: StoreResult): void;
+  applied(result: StoreResult<R>): void;
 }
 
-export async function confirmAndDeleteRecord(request: RecordDeleteRequest): Promise<void> {
+export async function confirmAndDeleteRecord<R extends StoredRecord>(request: RecordDeleteRequest<R>): Promise<void> {
   if (!(await requireSignIn({ actionName: request.actionName }))) return;
   const { feedback } = platform();
   const confirmed = await feedback.showModal({

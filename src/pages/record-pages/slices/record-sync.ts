@@ -7,15 +7,15 @@ import { platform } from '../../../platform';
 import { failureText, showNotice } from '../../../foundation/notice';
 import type { LocalFirstStore, RecordId, StoredRecord } from '../../../services/local-first';
 
-export interface RecordSyncOptions {
-  store: Pick<LocalFirstStore, 'refreshFromBackend' | 'pushPending'>;
+export interface RecordSyncOptions<R extends StoredRecord> {
+  store: Pick<LocalFirstStore<R>, 'refreshFromBackend' | 'pushPending'>;
   /** The banner's text when the failure has no message of its own. */
   failureText: string;
   /** The fresh stored list after a refresh or a retry. */
-  onList: (list: StoredRecord[]) => void;
+  onList: (list: R[]) => void;
 }
 
-export function useRecordSync(options: RecordSyncOptions) {
+export function useRecordSync<R extends StoredRecord>(options: RecordSyncOptions<R>) {
   const state = reactive({
     isSyncing: false,
     syncFailed: false,

@@ -10,13 +10,11 @@ import { apiRequest, clearToken } from '../../../services/api-client';
 import { clearAccountData } from '../../../services/data-owner';
 import { isSignedIn, loadUserProfile, requestSmsCode } from '../../../services/session';
 import { withLoading } from '../../mine-pages/shared/feedback';
+import { isPhoneNumber, limitPhoneInput, phoneDigits } from '../../slices/phone-number';
 
-const PHONE_RULE = /^1\d{10}$/;
 const CODE_RULE = /^\d{6}$/;
 export const CODE_COUNTDOWN_SECONDS = 60;
 const LOGIN_DELAY_MS = 500;
-
-const digitsOf = (text: string) => text.replace(/\D/g, '');
 
 export function useAccountDeletion() {
   const state = reactive({
@@ -45,8 +43,8 @@ export function useAccountDeletion() {
 
   async function sendCode(): Promise<void> {
     if (state.sendingDeletionCode || state.deletingAccount || state.deletionCodeCountdown > 0) return;
-    const phone = digitsOf(state.deletionForm.phone);
-    if (!PHONE_RULE.test(phone)) {
+    const phone = phoneDigits(state.deletionForm.phone);
+    if (!isPhoneNumber(phone)) {
       showNotice('请输入正确的手机号');
       return;
     }
@@ -64,9 +62,9 @@ export function useAccountDeletion() {
 
   async function submit(): Promise<void> {
     if (state.deletingAccount) return;
-    const phone = digitsOf(state.deletionForm.phone);
+    const phone = phoneDigits(state.deletionForm.phone);
     const code = state.deletionForm.code.trim();
-    if (!PHONE_RULE.test(phone)) return showNotice('请输入正确的手机号');
+    if (!isPhoneNumber(phone)) return showNotice('请输入正确的手机号');
     if (!CODE_RULE.test(code)) return showNotice('请输入6位验证码');
     state.deletingAccount = true;
     let reply: unknown;
@@ -124,7 +122,7 @@ export function useAccountDeletion() {
     },
     /** Kept as typed: spaces and dashes are dropped when the number is read. */
     setPhone(value: string): void {
-      state.deletionForm.phone = value;
+      state.deletionForm.phone = limitPhoneInput(value);
     },
     setCode(value: string): void {
       state.deletionForm.code = value.slice(0, 6);

@@ -76,7 +76,8 @@ export function useCalendarLink() {
         state.link = await createCalendarLink();
         state.active = true;
         state.createdDay = formatDay(new Date());
-        showNotice('日历链接已生成', 'success');
+        // A success notice with its mark has room for five characters a line.
+        showNotice('链接已生成', 'success');
       });
     },
     async copy(form: CalendarLinkForm): Promise<void> {

@@ -15,6 +15,7 @@ import {
 } from '../../../services/push-reminders';
 import { requireSignIn } from '../../../services/session';
 import { isUnreachable } from '../../slices/backend-refresh';
+import { typed } from '../../page-model';
 
 export type NotificationProblem = '' | 'offline' | 'push-unreachable';
 export type NotificationWork = '' | 'enable' | 'disable' | 'test';
@@ -26,9 +27,9 @@ export const NOTIFICATION_PROBLEM_TEXT: Record<Exclude<NotificationProblem, ''>,
 
 export function useNotifications() {
   const state = reactive({
-    status: 'off' as NotificationState,
-    working: '' as NotificationWork,
-    problem: '' as NotificationProblem,
+    status: typed<NotificationState>('off'),
+    working: typed<NotificationWork>(''),
+    problem: typed<NotificationProblem>(''),
     statusText: computed((): string => NOTIFICATION_STATE_TEXT[state.status]),
     problemText: computed((): string => (state.problem ? NOTIFICATION_PROBLEM_TEXT[state.problem] : '')),
   });

@@ -1,6 +1,7 @@
 /** The user's settings as the settings screen edits them: every change saved through one path. */
 import { computed, reactive } from 'vue';
-import { scheduleAutoBackup, type BackupRecord } from '../../../services/backups';
+import type { BackupRecord } from '../../../services/backups';
+import { scheduleAutoBackup } from '../../../services/auto-backup';
 import { loadSettings, REMINDER_ADVANCE_DAYS, updateSettings, type UserSettings } from '../../../services/settings';
 import { withLoading } from '../../mine-pages/shared/feedback';
 

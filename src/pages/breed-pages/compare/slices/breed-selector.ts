@@ -7,6 +7,7 @@ import { showNotice } from '../../../../foundation/notice';
 import type { BreedEntry } from '../../../../services/breeds';
 import { matchesSearch, searchWords, type SearchableBreed } from '../../../breed/breed-search';
 import type { Side } from './compare-pair';
+import { typed } from '../../../page-model';
 
 export interface SelectorSource {
   breeds: BreedEntry[];
@@ -31,7 +32,7 @@ export function optionLine(breed: BreedEntry): string {
 
 export function useBreedSelector(source: SelectorSource, place: (side: Side, breed: BreedEntry) => void) {
   const state = reactive({
-    choosingSide: '' as Side | '',
+    choosingSide: typed<Side | ''>(''),
     selectorVisible: false,
     selectorQuery: '',
     options: computed((): BreedEntry[] => selectorOptions(source, state.choosingSide)),

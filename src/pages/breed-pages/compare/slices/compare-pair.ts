@@ -4,6 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import { BREED_COMPARE_ROWS, compareValue, findBreed, listBreeds, refreshBreedCatalogue, type BreedEntry } from '../../../../services/breeds';
+import { typed } from '../../../page-model';
 
 export type Side = 'left' | 'right';
 
@@ -21,9 +22,9 @@ const pairs = (a: BreedEntry | undefined, b: BreedEntry | undefined) => !!a && !
 
 export function useComparePair() {
   const state = reactive({
-    breeds: listBreeds() as BreedEntry[],
-    leftBreed: findBreed('布偶猫') as BreedEntry | undefined,
-    rightBreed: findBreed('英短蓝猫') as BreedEntry | undefined,
+    breeds: listBreeds(),
+    leftBreed: typed<BreedEntry | undefined>(findBreed('布偶猫')),
+    rightBreed: typed<BreedEntry | undefined>(findBreed('英短蓝猫')),
     loadingBreeds: false,
     rows: computed((): CompareRow[] =>
       BREED_COMPARE_ROWS.map((name) => ({ name, left: compareValue(state.leftBreed, name), right: compareValue(state.rightBreed, name) })),

@@ -22,7 +22,7 @@ export function sourceQuery(item: SyncQueueItem): string {
 
 export function openSource(item: SyncQueueItem): void {
   const navigation = platform().navigation;
-  const source = String(item.source);
+  const { source } = item;
   if (source === 'album') {
     try {
       writeAlbumPendingFocus({ id: String(item.recordId ?? ''), pet: item.pet || '', type: item.type || 'all' });

@@ -14,6 +14,7 @@ import {
   type SyncQueueItem,
   type SyncSummary,
 } from '../../../../services/sync-queue';
+import { typed } from '../../../page-model';
 
 const ICONS = '/static/assets/icons/pet/';
 
@@ -92,15 +93,26 @@ const collator = new Intl.Collator('zh-CN');
  * screen shows before thousands of rows are laid out.
  */
 const FIRST_ROWS = 30;
-const ROWS_PER_STEP = 400;
+const ROWS_PER_STEP = 200;
 const actionOf = (item: SyncQueueItem): Exclude<ActionFilter, 'all'> => (ACTIONS.includes(item.action) ? item.action : 'create');
 
 /** Failed first, then pending deletions, then the rest; newer dates and larger ids first. */
+const DIGITS_AND_DASHES = /^[\d-]*$/;
+
+/**
+ * Two texts in the collator's order. Days ("2026-12-01") of digits and dashes at the same places
+ * order alike by their characters, which spares 16,000 pending items the collator's cost.
+ */
+function compareTexts(a: string, b: string): number {
+  if (a.length === b.length && DIGITS_AND_DASHES.test(a) && DIGITS_AND_DASHES.test(b)) return a < b ? -1 : a > b ? 1 : 0;
+  return collator.compare(a, b);
+}
+
 export function queueOrder(items: SyncQueueItem[], errors: Record<string, string>): SyncQueueItem[] {
   const priority = (item: SyncQueueItem) => (errors[item.id] ? 0 : item.action === 'delete' ? 1 : 2);
   return items
     .map((item) => ({ item, rank: priority(item) }))
-    .sort((a, b) => a.rank - b.rank || collator.compare(b.item.date, a.item.date) || collator.compare(b.item.id, a.item.id))
+    .sort((a, b) => a.rank - b.rank || compareTexts(b.item.date, a.item.date) || collator.compare(b.item.id, a.item.id))
     .map(({ item }) => item);
 }
 
@@ -161,6 +173,8 @@ export interface SyncQueueState {
   actionChips: Array<Chip<ActionFilter>>;
   sectionTitle: string;
   sectionSubtitle: string;
+  /** Every row of each group, made once per change. */
+  groupRows: Array<{ title: string; rows: QueueRow[] }>;
   groups: QueueGroup[];
   emptyCard: EmptyCard;
 }
@@ -170,8 +184,8 @@ export function useSyncQueue() {
     summary: buildSyncSummary(),
     pendingItems: buildSyncQueue(),
     retryErrors: loadRetryErrors(),
-    activeFilter: 'all' as KindFilter,
-    activeActionFilter: 'all' as ActionFilter,
+    activeFilter: typed<KindFilter>('all'),
+    activeActionFilter: typed<ActionFilter>('all'),
     revealedRows: FIRST_ROWS,
     ordered: computed((): SyncQueueItem[] => queueOrder(state.pendingItems, state.retryErrors)),
     failedItems: computed((): SyncQueueItem[] => state.ordered.filter((item) => !!state.retryErrors[item.id])),
@@ -223,20 +237,28 @@ export function useSyncQueue() {
         ? `${state.pendingItems.length} 条`
         : `${state.filteredItems.length} / ${state.pendingItems.length} 条`,
     ),
+    groupRows: computed((): Array<{ title: string; rows: QueueRow[] }> => {
+      // Once per change of the queue, its errors or the filters; drawing more rows reuses these.
+      const failed: QueueRow[] = [];
+      const deleting: QueueRow[] = [];
+      const other: QueueRow[] = [];
+      for (const item of state.filteredItems) {
+        const row = rowOf(item);
+        (row.failed ? failed : row.deletePending ? deleting : other).push(row);
+      }
+      return [
+        { title: '失败优先', rows: failed },
+        { title: '删除待处理', rows: deleting },
+        { title: '其他待同步', rows: other },
+      ].filter((group) => group.rows.length > 0);
+    }),
     groups: computed((): QueueGroup[] => {
-      const failed = (item: SyncQueueItem) => !!state.retryErrors[item.id];
-      const deleting = (item: SyncQueueItem) => !failed(item) && item.action === 'delete';
-      const groups = [
-        { title: '失败优先', items: state.filteredItems.filter(failed) },
-        { title: '删除待处理', items: state.filteredItems.filter(deleting) },
-        { title: '其他待同步', items: state.filteredItems.filter((item) => !failed(item) && !deleting(item)) },
-      ].filter((group) => group.items.length > 0);
       // The queue order already puts the groups one after another; drawing stops at the revealed row.
       let room = state.revealedRows;
-      return groups.map(({ title, items }) => {
-        const shown = items.slice(0, Math.max(0, room));
+      return state.groupRows.map(({ title, rows }) => {
+        const shown = room >= rows.length ? rows : rows.slice(0, Math.max(0, room));
         room -= shown.length;
-        return { title, count: items.length, rows: shown.map(rowOf) };
+        return { title, count: rows.length, rows: shown };
       });
     }),
     emptyCard: computed((): EmptyCard => {

@@ -16,6 +16,7 @@ import {
 } from '../../../../services/sync-queue';
 import { ask, withLoading } from '../../shared/feedback';
 import type { SyncQueueView } from './sync-queue-view';
+import { typed } from '../../../page-model';
 
 const DELETE_CONFIRM_COLOR = '#E85D5D';
 const DONE_ICON = '/static/assets/icons/pet/done.png';
@@ -65,7 +66,7 @@ export function useSyncRetry(queue: SyncQueueView, refresh: () => void) {
   const state = reactive({
     retryingId: '',
     retryingAll: false,
-    lastResult: { message: '', tone: 'green', icon: DONE_ICON } as ResultCard,
+    lastResult: typed<ResultCard>({ message: '', tone: 'green', icon: DONE_ICON }),
   });
 
   function report(message: string, tone: 'green' | 'red', success: number, failed: number, stored = message): void {

@@ -10,6 +10,7 @@ import { listBreeds } from '../../../../services/breeds';
 import { resolveMediaUrl } from '../../../../services/media';
 import { DEFAULT_PICTURES, isStockPetPicture, loadStoredPets, parseWeight, sameId, type PetForm, type PetId } from '../../../../services/pets';
 import { isPetNameTaken } from '../../../../services/pet-rename';
+import { typed } from '../../../page-model';
 
 export const PET_STATUSES = ['健康', '已绝育', '观察中'] as const;
 export const PET_GENDERS = ['男孩', '女孩'] as const;
@@ -106,7 +107,7 @@ export function usePetForm(locked: () => boolean) {
     genders: [...PET_GENDERS] as string[],
     types: PET_TYPES,
     /** Breed names of the catalogue by pet type, offered while the breed is typed. */
-    breedNames: { cat: [], dog: [] } as Record<string, string[]>,
+    breedNames: typed<Record<string, string[]>>({ cat: [], dog: [] }),
     editing: computed((): boolean => state.values.id !== ''),
     /** The picture shown: the pet's own (an upload path as the backend keeps it), else the stock thumbnail of its type. */
     avatarPreview: computed((): string => {
@@ -114,6 +115,11 @@ export function usePetForm(locked: () => boolean) {
       return resolveMediaUrl(state.values.avatar || stock);
     }),
     breedSuggestions: computed((): string[] => state.breedNames[state.values.type] ?? []),
+    /**
+     * Whether a picture is set, to be changed: the chosen one, or for a stored pet the one it is
+     * shown with (its own or its type's default, which the form leaves out so as not to save it).
+     */
+    hasPicture: computed((): boolean => state.values.avatar !== '' || state.values.id !== ''),
   });
 
   /** The stored pet of this id, else an empty form for a new pet. */

@@ -1,5 +1,5 @@
 /** What the ledger's detail sheet says about an expense, and its receipt's address. */
-import type { StoredRecord } from '../../../../services/local-first';
+import type { ExpenseRecord } from '../../../../services/expenses';
 import { previewMediaUrl } from '../../../../services/media';
 import { detailSyncStatus, retryAction, useDetailSheet, type DetailSheet, type SyncWording } from '../../slices/detail-sheet';
 import { getCategoryIcon } from './expense-categories';
@@ -16,11 +16,11 @@ const SYNC_WORDING: SyncWording = {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export function receiptUrl(record: StoredRecord | null): string {
+export function receiptUrl(record: ExpenseRecord | null): string {
   return record ? previewMediaUrl(text(record.receiptPath)) : '';
 }
 
-export function expenseDetailSheet(record: StoredRecord | null, syncingId: string): DetailSheet {
+export function expenseDetailSheet(record: ExpenseRecord | null, syncingId: string): DetailSheet {
   const empty: DetailSheet = {
     title: '支出详情',
     subtitle: '',
@@ -64,5 +64,5 @@ export function expenseDetailSheet(record: StoredRecord | null, syncingId: strin
 }
 
 export function useExpenseDetail(options: { syncingId: () => string }) {
-  return useDetailSheet((record) => expenseDetailSheet(record, options.syncingId()));
+  return useDetailSheet((record: ExpenseRecord | null) => expenseDetailSheet(record, options.syncingId()));
 }

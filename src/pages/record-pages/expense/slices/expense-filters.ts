@@ -5,8 +5,8 @@
  */
 import { computed, markRaw, reactive } from 'vue';
 import { monthKey } from '../../../../foundation/calendar';
-import { isPending, isPendingDelete, type StoredRecord } from '../../../../services/local-first';
-import { EXPENSE_CATEGORIES } from '../../../../services/expenses';
+import { isPending, isPendingDelete } from '../../../../services/local-first';
+import { EXPENSE_CATEGORIES, type ExpenseRecord } from '../../../../services/expenses';
 import { yearMonthText, isCurrentMonth } from '../../slices/month';
 import { getCategoryIcon } from './expense-categories';
 
@@ -27,8 +27,7 @@ export interface ExpenseRow {
 
 export const ALL = '全部';
 
-export const hasReceipt = (record: StoredRecord): boolean =>
-  record.hasReceipt === true || (typeof record.receiptPath === 'string' && record.receiptPath !== '');
+export const hasReceipt = (record: ExpenseRecord): boolean => record.hasReceipt === true || Boolean(record.receiptPath);
 
 export function expenseMonthText(month: string): string {
   const text = yearMonthText(month);
@@ -36,19 +35,19 @@ export function expenseMonthText(month: string): string {
   return isCurrentMonth(month) ? `${text}本月` : text;
 }
 
-function searchableText(record: StoredRecord): string {
+function searchableText(record: ExpenseRecord): string {
   return [record.name, record.category, record.pet, record.vendor, record.desc, record.note]
     .map((value) => (value === undefined || value === null ? '' : String(value)))
     .join(' ')
     .toLowerCase();
 }
 
-export function expenseRowOf(record: StoredRecord): ExpenseRow {
+export function expenseRowOf(record: ExpenseRecord): ExpenseRow {
   return {
     id: String(record.id),
     icon: getCategoryIcon(record.category),
-    name: String(record.name ?? ''),
-    desc: String(record.desc ?? ''),
+    name: record.name ?? '',
+    desc: record.desc ?? '',
     pending: isPending(record),
     hasReceipt: hasReceipt(record),
     amount: `¥${Number(record.amount) || 0}`,
@@ -64,13 +63,13 @@ export function useExpenseFilters() {
     searchVisible: false,
     /** Pet names in the pet list's order. */
     pets: [] as string[],
-    allList: [] as StoredRecord[],
+    allList: [] as ExpenseRecord[],
     /** False until the first load: the tiles show samples. */
     loaded: false,
 
     hasPets: computed((): boolean => state.pets.length > 0),
-    list: computed((): StoredRecord[] => scopedRecords(state.selectedMonth)),
-    filteredList: computed((): StoredRecord[] => {
+    list: computed((): ExpenseRecord[] => scopedRecords(state.selectedMonth)),
+    filteredList: computed((): ExpenseRecord[] => {
       let list = state.list;
       if (state.activeCategory !== ALL) list = list.filter((record) => record.category === state.activeCategory);
       const query = state.query.trim().toLowerCase();
@@ -96,14 +95,14 @@ export function useExpenseFilters() {
   });
 
   /** The month's expenses of the known pets under the pet filter; none without pets. */
-  function scopedRecords(month: string): StoredRecord[] {
+  function scopedRecords(month: string): ExpenseRecord[] {
     if (!state.hasPets) return [];
     const names = new Set(state.pets);
     return state.allList.filter(
       (record) =>
-        String(record.date ?? '').slice(0, 7) === month &&
+        (record.date ?? '').slice(0, 7) === month &&
         !isPendingDelete(record) &&
-        names.has(String(record.pet)) &&
+        names.has(record.pet) &&
         (state.activePetFilter === ALL || record.pet === state.activePetFilter),
     );
   }
@@ -119,7 +118,7 @@ export function useExpenseFilters() {
   }
 
   /** Lists are replaced whole, never changed in place: kept raw, so 5,000 records cost no proxies. */
-  function setList(list: StoredRecord[]): void {
+  function setList(list: ExpenseRecord[]): void {
     state.allList = markRaw(list);
     state.loaded = true;
     applyMonthFilter();

@@ -6,9 +6,8 @@ import { computed, reactive } from 'vue';
 import { formatDay } from '../../../../foundation/calendar';
 import { showNotice } from '../../../../foundation/notice';
 import { platform } from '../../../../platform';
-import { DEFAULT_EXPENSE_CATEGORY } from '../../../../services/expenses';
+import { DEFAULT_EXPENSE_CATEGORY, type ExpenseRecord } from '../../../../services/expenses';
 import { previewMediaUrl } from '../../../../services/media';
-import type { StoredRecord } from '../../../../services/local-first';
 import { CATEGORY_OPTIONS, getCategoryIcon } from './expense-categories';
 import { hasReceipt } from './expense-filters';
 import { pickPicture, RECEIPT_PICK_TEXTS } from '../../slices/picture-pick';
@@ -16,18 +15,16 @@ import { pickPicture, RECEIPT_PICK_TEXTS } from '../../slices/picture-pick';
 export const NOTE_LIMIT = 80;
 const PHOTO_ICON = '/static/assets/icons/pet/photo.png';
 
-export interface ExpenseForm {
+/** The sheet's fields: the expense's own, with the amount as typed. */
+export type ExpenseForm = Pick<ExpenseRecord, 'category' | 'icon' | 'pet' | 'date' | 'vendor' | 'name' | 'note' | 'hasReceipt' | 'receiptPath'> & {
   amount: string;
-  category: string;
-  icon: string;
-  pet: string;
-  date: string;
-  vendor: string;
-  name: string;
-  note: string;
-  hasReceipt: boolean;
-  receiptPath: string;
-}
+};
+
+/** The expense a save sends; the id is the store's to give. */
+export type ExpensePayload = Pick<
+  ExpenseRecord,
+  'name' | 'category' | 'desc' | 'icon' | 'date' | 'pet' | 'vendor' | 'note' | 'hasReceipt' | 'receiptPath' | 'amount'
+>;
 
 export type ExpenseTextField = 'amount' | 'vendor' | 'name' | 'note';
 
@@ -58,7 +55,7 @@ export function validateExpense(form: ExpenseForm): Record<'pet' | 'amount' | 'n
   };
 }
 
-export function buildExpensePayload(form: ExpenseForm): StoredRecord {
+export function buildExpensePayload(form: ExpenseForm): ExpensePayload {
   const vendor = form.vendor.trim() || '未填写商家';
   return {
     name: form.name.trim(),
@@ -114,7 +111,7 @@ export function useExpenseForm(options: { saving: () => boolean; pets: () => rea
     state.expenseModalVisible = true;
   }
 
-  function openEdit(record: StoredRecord): void {
+  function openEdit(record: ExpenseRecord): void {
     const category = text(record.category) || DEFAULT_EXPENSE_CATEGORY;
     const amount = Number(record.amount) || 0;
     state.editExpenseId = text(record.id);

@@ -3,7 +3,7 @@
  * Amounts are added in cents.
  */
 import { computed, reactive } from 'vue';
-import type { StoredRecord } from '../../../../services/local-first';
+import type { ExpenseRecord } from '../../../../services/expenses';
 import { previousMonth } from '../../slices/month';
 import { getCategoryIcon } from './expense-categories';
 
@@ -21,7 +21,7 @@ export const SAMPLE_TILES: readonly CategoryTile[] = [
 ];
 
 /** Amounts added in cents, so that two-decimal amounts sum without a tail of floating point digits. */
-export function sumAmounts(records: readonly StoredRecord[]): number {
+export function sumAmounts(records: readonly Pick<ExpenseRecord, 'amount'>[]): number {
   const cents = records.reduce((total, record) => total + Math.round((Number(record.amount) || 0) * 100), 0);
   return cents / 100;
 }
@@ -40,10 +40,10 @@ export function trendText(total: number, previous: number): string {
   return '较上月持平';
 }
 
-function categoryTiles(list: readonly StoredRecord[]): CategoryTile[] {
+function categoryTiles(list: readonly ExpenseRecord[]): CategoryTile[] {
   const sums = new Map<string, number>();
   for (const record of list) {
-    const category = String(record.category ?? '');
+    const category = record.category ?? '';
     sums.set(category, (sums.get(category) ?? 0) + Math.round((Number(record.amount) || 0) * 100));
   }
   return [...sums.entries()]
@@ -59,12 +59,12 @@ export interface ComparedMonth {
   readonly selectedMonth: string;
   readonly monthText: string;
   /** The month's expenses under the pet filter, and those the category and search leave. */
-  readonly list: readonly StoredRecord[];
-  readonly filteredList: readonly StoredRecord[];
+  readonly list: readonly ExpenseRecord[];
+  readonly filteredList: readonly ExpenseRecord[];
 }
 
 /** `scoped` gives another month's expenses under the same pet filter. */
-export function useMonthComparison(month: ComparedMonth, scoped: (month: string) => readonly StoredRecord[]) {
+export function useMonthComparison(month: ComparedMonth, scoped: (month: string) => readonly ExpenseRecord[]) {
   const state = reactive({
     types: computed((): readonly CategoryTile[] => (month.loaded ? categoryTiles(month.list) : SAMPLE_TILES)),
     totalAmount: computed((): number => sumAmounts(month.list)),

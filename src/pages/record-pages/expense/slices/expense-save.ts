@@ -9,10 +9,9 @@ import { screenUrl } from '../../../../foundation/shell';
 import { showNotice } from '../../../../foundation/notice';
 import { writeHomePendingNotice } from '../../../../foundation/handoff';
 import { requireSignIn } from '../../../../services/session';
-import { expenseStore } from '../../../../services/expenses';
-import type { StoredRecord } from '../../../../services/local-first';
+import { expenseStore, type ExpenseRecord } from '../../../../services/expenses';
 import { firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../../slices/saved-outcome';
-import { buildExpensePayload, type ExpenseForm } from './expense-form';
+import { buildExpensePayload, type ExpenseForm, type ExpensePayload } from './expense-form';
 
 export interface ExpenseSaveOptions {
   validate: () => boolean;
@@ -22,13 +21,13 @@ export interface ExpenseSaveOptions {
   fromTask: () => boolean;
   form: () => ExpenseForm;
   /** The stored list after a kept save, and the expense as saved. */
-  applied: (records: StoredRecord[], payload: StoredRecord) => void;
+  applied: (records: ExpenseRecord[], payload: ExpensePayload) => void;
   /** An edited expense's detail opens again. */
   reopen: (id: string) => void;
 }
 
 interface TaskSave {
-  payload: StoredRecord;
+  payload: ExpensePayload;
   id: string;
   outcome: SaveOutcome;
 }
@@ -89,9 +88,9 @@ export function useExpenseSave(options: ExpenseSaveOptions) {
     }
     writeHomePendingNotice({
       type: 'expenseTaskComplete',
-      pet: String(saved.payload.pet),
-      date: String(saved.payload.date),
-      amount: saved.payload.amount as number,
+      pet: saved.payload.pet,
+      date: saved.payload.date,
+      amount: saved.payload.amount,
       recordId: saved.id,
     });
     navigation.switchTab(screenUrl('home'));

@@ -1,8 +1,7 @@
 /**
  * What the growth history's detail sheet and rows say about an entry, and its photo's address.
  */
-import type { StoredRecord } from '../../../../services/local-first';
-import { growthTypeIcon, growthTypeTitle } from '../../../../services/growth';
+import { growthTypeIcon, growthTypeTitle, type GrowthRecord } from '../../../../services/growth';
 import { previewMediaUrl } from '../../../../services/media';
 import { detailSyncStatus, retryAction, useDetailSheet, type DetailSheet, type SyncWording } from '../../slices/detail-sheet';
 
@@ -10,7 +9,7 @@ const ICONS = '/static/assets/icons/pet/';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
 const orDash = (value: unknown): string => text(value) || '-';
-const activityOf = (record: StoredRecord): string => text(record.activity) || '0';
+const activityOf = (record: GrowthRecord): string => text(record.activity) || '0';
 
 export function growthTone(type: unknown): string {
   if (type === 'weight') return 'blue';
@@ -19,7 +18,7 @@ export function growthTone(type: unknown): string {
 }
 
 /** The list's summary of an entry: "-" for empty fields, 0 for an empty activity. */
-export function growthListSummary(record: StoredRecord): string {
+export function growthListSummary(record: GrowthRecord): string {
   if (record.type === 'weight') {
     return `体重 ${orDash(record.weight)}kg · 睡眠 ${orDash(record.sleep)}小时 · 活动量 ${activityOf(record)}%`;
   }
@@ -27,7 +26,7 @@ export function growthListSummary(record: StoredRecord): string {
   return `${text(record.mood) || '状态未填'} · 体重 ${orDash(record.weight)}kg · 活动量 ${activityOf(record)}%`;
 }
 
-export function growthPhotoUrl(record: StoredRecord | null): string {
+export function growthPhotoUrl(record: GrowthRecord | null): string {
   return record ? previewMediaUrl(text(record.photoPath)) : '';
 }
 
@@ -38,7 +37,7 @@ const SYNC_WORDING: SyncWording = {
   syncedDesc: '这条成长记录已保存在后端和本机',
 };
 
-export function growthDetailSheet(record: StoredRecord | null, syncingId: string): DetailSheet {
+export function growthDetailSheet(record: GrowthRecord | null, syncingId: string): DetailSheet {
   if (!record) {
     return {
       title: '记录详情',
@@ -88,5 +87,5 @@ export function growthDetailSheet(record: StoredRecord | null, syncingId: string
 }
 
 export function useGrowthDetail(options: { syncingId: () => string }) {
-  return useDetailSheet((record) => growthDetailSheet(record, options.syncingId()));
+  return useDetailSheet((record: GrowthRecord | null) => growthDetailSheet(record, options.syncingId()));
 }

@@ -4,8 +4,8 @@
  */
 import { computed, markRaw, reactive } from 'vue';
 import { monthKey } from '../../../../foundation/calendar';
-import { isPending, isPendingDelete, type StoredRecord } from '../../../../services/local-first';
-import { growthTypeIcon, growthTypeTitle, GROWTH_TYPE_ICONS } from '../../../../services/growth';
+import { isPending, isPendingDelete } from '../../../../services/local-first';
+import { growthTypeIcon, growthTypeTitle, GROWTH_TYPE_ICONS, type GrowthRecord } from '../../../../services/growth';
 import { compareLatestFirst } from '../../../../services/pet-weight';
 import type { PetProfile } from '../../../../services/pets';
 import type { ActionInput } from '../../../../components/record-views';
@@ -13,6 +13,7 @@ import type { GrowthMode } from '../../../../foundation/shell';
 import { isCurrentMonth, sideDate, yearMonthText } from '../../slices/month';
 import { growthListSummary, growthTone } from './growth-detail';
 import { petChipsOf, type PetChip } from '../../slices/pet-chips';
+import { typed } from '../../../page-model';
 
 export type GrowthTypeFilter = 'all' | GrowthMode;
 
@@ -45,15 +46,15 @@ export interface GrowthRow {
   icon: string;
 }
 
-export function growthRowOf(record: StoredRecord): GrowthRow {
+export function growthRowOf(record: GrowthRecord): GrowthRow {
   return {
     id: String(record.id),
-    title: `${String(record.pet ?? '')} · ${growthTypeTitle(record.type)}`,
+    title: `${record.pet ?? ''} · ${growthTypeTitle(record.type)}`,
     pending: isPending(record),
     hasPhoto: record.hasPhoto === true,
     summary: growthListSummary(record),
-    note: typeof record.note === 'string' ? record.note : '',
-    date: sideDate(String(record.date ?? '')),
+    note: record.note ?? '',
+    date: sideDate(record.date ?? ''),
     tone: growthTone(record.type),
     icon: growthTypeIcon(record.type),
   };
@@ -76,28 +77,28 @@ export function useGrowthFilters() {
   const state = reactive({
     selectedMonth: monthKey(),
     activePetFilter: '全部',
-    activeType: 'all' as GrowthTypeFilter,
+    activeType: typed<GrowthTypeFilter>('all'),
     pets: [] as PetProfile[],
-    list: [] as StoredRecord[],
+    list: [] as GrowthRecord[],
 
-    monthEntries: computed((): StoredRecord[] => {
+    monthEntries: computed((): GrowthRecord[] => {
       const names = new Set(state.pets.map((pet) => pet.name));
       return state.list.filter(
         (record) =>
-          !isPendingDelete(record) && names.has(String(record.pet)) && String(record.date ?? '').startsWith(state.selectedMonth),
+          !isPendingDelete(record) && names.has(record.pet) && (record.date ?? '').startsWith(state.selectedMonth),
       );
     }),
-    scoped: computed((): StoredRecord[] =>
+    scoped: computed((): GrowthRecord[] =>
       state.activePetFilter === '全部' ? state.monthEntries : state.monthEntries.filter((record) => record.pet === state.activePetFilter),
     ),
-    shown: computed((): StoredRecord[] => {
+    shown: computed((): GrowthRecord[] => {
       const typed = state.activeType === 'all' ? state.scoped : state.scoped.filter((record) => record.type === state.activeType);
       return [...typed].sort(compareLatestFirst);
     }),
     rows: computed((): GrowthRow[] => state.shown.map(growthRowOf)),
     pendingCount: computed((): number => state.shown.filter(isPending).length),
     tiles: computed((): GrowthTile[] => {
-      const count = (match: (record: StoredRecord) => boolean) => state.scoped.filter(match).length;
+      const count = (match: (record: GrowthRecord) => boolean) => state.scoped.filter(match).length;
       return [
         { label: '本月记录', value: state.scoped.length, unit: '条', icon: `${ICONS}diary.png`, tone: 'orange' },
         { label: '体重记录', value: count((r) => r.type === 'weight'), unit: '条', icon: `${ICONS}weight.png`, tone: 'blue' },
@@ -136,7 +137,7 @@ export function useGrowthFilters() {
   }
 
   /** Lists are replaced whole, never changed in place: kept raw, so 5,000 records cost no proxies. */
-  function setList(list: StoredRecord[]): void {
+  function setList(list: GrowthRecord[]): void {
     state.list = markRaw(list);
   }
 

@@ -4,7 +4,8 @@
  * shows how many are missing.
  */
 import { computed, reactive } from 'vue';
-import { isPending, visibleRecords, type StoredRecord } from '../../../../services/local-first';
+import { isPending, visibleRecords } from '../../../../services/local-first';
+import type { GrowthRecord } from '../../../../services/growth';
 import { compareLatestFirst, weightValue } from '../../../../services/pet-weight';
 
 export interface WeightPoint {
@@ -15,19 +16,19 @@ export interface WeightPoint {
 
 export const TREND_MINIMUM = 2;
 
-export function weightPoints(list: readonly StoredRecord[], pet: string): WeightPoint[] {
+export function weightPoints(list: readonly GrowthRecord[], pet: string): WeightPoint[] {
   const byDay = new Map<string, WeightPoint>();
   const latestFirst = visibleRecords(list)
-    .filter((record) => record.pet === pet && weightValue(record.weight) !== null && /^\d{4}-\d{2}-\d{2}$/.test(String(record.date)))
+    .filter((record) => record.pet === pet && /^\d{4}-\d{2}-\d{2}$/.test(record.date))
     .sort(compareLatestFirst);
   for (const record of latestFirst) {
-    const date = String(record.date);
-    if (!byDay.has(date)) byDay.set(date, { date, weight: weightValue(record.weight) as number, pending: isPending(record) });
+    const weight = weightValue(record.weight);
+    if (weight !== null && !byDay.has(record.date)) byDay.set(record.date, { date: record.date, weight, pending: isPending(record) });
   }
   return [...byDay.values()].reverse();
 }
 
-export function useWeightTrend(options: { list: () => readonly StoredRecord[]; pet: () => string }) {
+export function useWeightTrend(options: { list: () => readonly GrowthRecord[]; pet: () => string }) {
   const state = reactive({
     pet: computed((): string => options.pet()),
     points: computed((): WeightPoint[] => (options.pet() ? weightPoints(options.list(), options.pet()) : [])),

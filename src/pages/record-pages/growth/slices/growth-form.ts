@@ -10,35 +10,28 @@ import { showNotice } from '../../../../foundation/notice';
 import { platform } from '../../../../platform';
 import { listPets, type PetProfile } from '../../../../services/pets';
 import { latestRecordedWeight } from '../../../../services/pet-weight';
-import type { StoredRecord } from '../../../../services/local-first';
+import type { GrowthRecord } from '../../../../services/growth';
 import { MODE_TEXTS } from './growth-mode';
 import { PHOTO_PICK_TEXTS, pickPicture } from '../../slices/picture-pick';
+import { GROWTH_MOODS } from '../../../../shared/schemas/choices';
 
 const ICONS = '/static/assets/icons/pet/';
 
-export const MOODS = [
-  { value: '开心', icon: `${ICONS}pet_happy.png` },
-  { value: '可爱', icon: `${ICONS}pet_cute.png` },
-  { value: '困倦', icon: `${ICONS}pet_sleepy.png` },
-  { value: '惊讶', icon: `${ICONS}pet_surprised.png` },
-] as const;
-export const FOOD_CHOICES = ['很好', '一般', '偏少'] as const;
-export const POOP_CHOICES = ['正常', '偏软', '未记录'] as const;
+const MOOD_ICONS: Readonly<Record<(typeof GROWTH_MOODS)[number], string>> = {
+  开心: 'pet_happy.png',
+  可爱: 'pet_cute.png',
+  困倦: 'pet_sleepy.png',
+  惊讶: 'pet_surprised.png',
+};
+export const MOODS = GROWTH_MOODS.map((value) => ({ value, icon: `${ICONS}${MOOD_ICONS[value]}` }));
+export { FOOD_CHOICES, STOOL_CHOICES as POOP_CHOICES } from '../../../../shared/schemas/choices';
 export const NOTE_LIMIT = 120;
 
-export interface GrowthForm {
-  pet: string;
-  date: string;
-  hasPhoto: boolean;
-  photoPath: string;
-  mood: string;
-  weight: string;
-  sleep: string;
-  food: string;
-  poop: string;
-  activity: number;
-  note: string;
-}
+/** The fields of a growth entry the form edits. */
+export type GrowthForm = Pick<GrowthRecord, 'pet' | 'date' | 'hasPhoto' | 'photoPath' | 'mood' | 'weight' | 'sleep' | 'food' | 'poop' | 'activity' | 'note'>;
+
+/** The entry the form saves: its fields and the mode's type; the id is the store's to give. */
+export type GrowthBody = GrowthForm & Pick<GrowthRecord, 'type'>;
 
 export type GrowthField = Exclude<keyof GrowthForm, 'pet' | 'hasPhoto' | 'photoPath'>;
 
@@ -132,7 +125,7 @@ export function useGrowthForm(options: { mode: () => GrowthMode; busy: () => boo
     if (state.form.weight === state.prefilledWeight) prefillWeight();
   }
 
-  function fillFrom(record: StoredRecord): void {
+  function fillFrom(record: GrowthRecord): void {
     const photoPath = text(record.photoPath);
     state.form = {
       pet: text(record.pet) || state.form.pet,
@@ -190,7 +183,7 @@ export function useGrowthForm(options: { mode: () => GrowthMode; busy: () => boo
     return !state.errors.pet && !state.errors.weight;
   }
 
-  function body(): StoredRecord {
+  function body(): GrowthBody {
     const { form } = state;
     return { type: options.mode(), ...form, weight: form.weight.trim(), sleep: form.sleep.trim() };
   }

@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { GROWTH_MODES, type GrowthMode } from '../../../../foundation/shell';
+import { typed } from '../../../page-model';
 
 interface ModeTexts {
   shortTitle: string;
@@ -53,7 +54,7 @@ export function growthModeOf(value: unknown): GrowthMode {
 
 export function useGrowthMode() {
   const state = reactive({
-    mode: 'growth' as GrowthMode,
+    mode: typed<GrowthMode>('growth'),
     /** The care task that led here: "food" or "weight". */
     entryTask: '',
     /** Id of the entry being edited; empty when adding. An edit stays an edit for the screen's life. */

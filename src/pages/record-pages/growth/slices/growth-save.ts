@@ -9,8 +9,8 @@ import { type GrowthMode, screenUrl } from '../../../../foundation/shell';
 import { writeHomePendingNotice } from '../../../../foundation/handoff';
 import { requireSignIn } from '../../../../services/session';
 import { growthStore } from '../../../../services/growth';
-import { albumStore } from '../../../../services/album';
-import type { StoredRecord } from '../../../../services/local-first';
+import { albumStore, type AlbumItem } from '../../../../services/album';
+import type { NewRecord } from '../../../../services/local-first';
 import {
   firstRecordId,
   LOCAL_SAVE_LINE,
@@ -21,6 +21,7 @@ import {
   savedOutcome,
   type SaveOutcome,
 } from '../../slices/saved-outcome';
+import type { GrowthBody } from './growth-form';
 
 export interface GrowthSaveOptions {
   busy: () => boolean;
@@ -28,15 +29,15 @@ export interface GrowthSaveOptions {
   editId: () => string;
   entryTask: () => string;
   validate: () => boolean;
-  body: () => StoredRecord;
+  body: () => GrowthBody;
 }
 
 /** The album copy of a new entry's photo. */
-export function albumPhotoOf(body: StoredRecord): StoredRecord {
+export function albumPhotoOf(body: GrowthBody): NewRecord<AlbumItem> {
   return {
     type: 'photo',
     pet: body.pet,
-    title: `${String(body.mood)}的一天`,
+    title: `${body.mood}的一天`,
     date: body.date,
     note: body.note || '来自成长记录的照片',
     localPath: body.photoPath,
@@ -47,7 +48,7 @@ export function albumPhotoOf(body: StoredRecord): StoredRecord {
 export function useGrowthSave(options: GrowthSaveOptions) {
   const state = reactive({ saving: false, lastSavedRecordId: '' });
 
-  async function store(body: StoredRecord): Promise<SaveOutcome> {
+  async function store(body: GrowthBody): Promise<SaveOutcome> {
     const editId = options.editId();
     if (editId) {
       const result = await growthStore.updateRecord(editId, body);
@@ -85,7 +86,7 @@ export function useGrowthSave(options: GrowthSaveOptions) {
     await showSaved(body, outcome, editing);
   }
 
-  async function showSaved(body: StoredRecord, outcome: SaveOutcome, editing: boolean): Promise<void> {
+  async function showSaved(body: GrowthBody, outcome: SaveOutcome, editing: boolean): Promise<void> {
     const { feedback, navigation } = platform();
     if (outcome === 'failed') {
       // Nothing was kept: the form stays as it is, so the user can try again.
@@ -107,8 +108,8 @@ export function useGrowthSave(options: GrowthSaveOptions) {
       writeHomePendingNotice({
         type: 'growthTaskComplete',
         task,
-        pet: String(body.pet),
-        date: String(body.date),
+        pet: body.pet,
+        date: body.date,
         mode: options.mode(),
         recordId: state.lastSavedRecordId,
       });
@@ -125,8 +126,8 @@ export function useGrowthSave(options: GrowthSaveOptions) {
     });
     if (!viewHistory) return;
     const url = screenUrl('growthList', {
-      pet: String(body.pet),
-      month: String(body.date).slice(0, 7),
+      pet: body.pet,
+      month: body.date.slice(0, 7),
       type: options.mode(),
       id: state.lastSavedRecordId || undefined,
     });

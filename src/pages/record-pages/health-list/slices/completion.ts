@@ -78,7 +78,7 @@ export function useHealthCompletion(options: CompletionOptions) {
       id: String(item.id),
       pet: item.pet,
       name: item.name,
-      nextDate: next ? String(next.nextDate ?? '') : '',
+      nextDate: next ? next.nextDate ?? '' : '',
       nextId: next ? String(next.id) : '',
     });
     platform().navigation.switchTab(screenUrl('home'));

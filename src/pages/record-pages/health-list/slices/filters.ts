@@ -12,6 +12,7 @@ import type { PetProfile } from '../../../../services/pets';
 import type { ActionInput } from '../../../../components/record-views';
 import { petPictureOf } from '../../../slices/pet-picture';
 import { healthRowOf, monthDayOf, type HealthRow } from './health-items';
+import { typed } from '../../../page-model';
 
 const ICONS = '/static/assets/icons/pet/';
 export const ALL_PETS = '全部';
@@ -70,13 +71,19 @@ function monthText(month: string): string {
   return `${Number(year)}年${Number(number)}月${month === monthKey() ? '本月' : '提醒'}`;
 }
 
+/**
+ * An item of the month: one of its days falls in it. An open item overdue since an earlier month
+ * is still the current month's business, so it stays in that month's list and its overdue count.
+ */
 function inMonth(item: DecoratedHealthRecord, month: string): boolean {
-  return [item.completedAt, item.date, item.nextDate].some((day) => typeof day === 'string' && day !== '' && day.startsWith(month));
+  if ([item.completedAt, item.date, item.nextDate].some((day) => typeof day === 'string' && day !== '' && day.startsWith(month))) return true;
+  const next = typeof item.nextDate === 'string' ? item.nextDate : '';
+  return month === monthKey() && !item.isCompleted && next !== '' && next < `${month}-01`;
 }
 
 function byNextDate(a: DecoratedHealthRecord, b: DecoratedHealthRecord): number {
-  const left = String(a.nextDate ?? '');
-  const right = String(b.nextDate ?? '');
+  const left = a.nextDate ?? '';
+  const right = b.nextDate ?? '';
   if (left !== right) return left < right ? -1 : 1;
   return Number(b.id) - Number(a.id);
 }
@@ -85,9 +92,9 @@ export function useHealthFilters(source: HealthListSource, isBusy: () => boolean
   const state = reactive({
     selectedMonth: monthKey(),
     activePetFilter: ALL_PETS,
-    activeType: 'all' as TypeFilter,
-    activeStatus: 'todo' as HealthStatus,
-    urgencyFilter: 'all' as Urgency,
+    activeType: typed<TypeFilter>('all'),
+    activeStatus: typed<HealthStatus>('todo'),
+    urgencyFilter: typed<Urgency>('all'),
     petNames: computed((): string[] => source.pets.map((pet) => pet.name)),
     petChips: computed((): PetChip[] => [
       { name: ALL_PETS, icon: ICONS + 'pet_profile.png' },

@@ -7,17 +7,10 @@ import { addDaysOrKeep, formatDay } from '../../../../foundation/calendar';
 import { displayText } from '../../../../shared/fields';
 import { defaultCycleDays, type DecoratedHealthRecord, type HealthRecord } from '../../../../services/health';
 
-export interface HealthForm {
-  type: string;
-  name: string;
-  pet: string;
-  date: string;
-  nextDate: string;
+/** The fields of a health item the form edits, each filled in; the renewal is a number of days. */
+export type HealthForm = Required<Pick<HealthRecord, 'type' | 'name' | 'pet' | 'date' | 'nextDate' | 'hospital' | 'doctor' | 'note'>> & {
   cycleDays: number;
-  hospital: string;
-  doctor: string;
-  note: string;
-}
+};
 
 export type TextField = 'name' | 'hospital' | 'doctor' | 'note';
 
@@ -37,7 +30,7 @@ function freshForm(pet: string): HealthForm {
 export function useHealthForm(source: { petNames: string[] }) {
   const state = reactive({
     form: freshForm(''),
-    errors: { pet: '', name: '' } as FormErrors,
+    errors: { pet: '', name: '' },
     editId: '',
     editLoaded: false,
     modalVisible: false,

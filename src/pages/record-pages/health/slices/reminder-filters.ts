@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue';
 import { showNotice } from '../../../../foundation/notice';
 import { daysUntil, isDueForReminder, isPendingDelete, type DecoratedHealthRecord, type ReminderSettings } from '../../../../services/health';
+import { typed } from '../../../page-model';
 
 export const ALL = '全部';
 export type Urgency = 'all' | 'overdue' | 'soon';
@@ -44,7 +45,7 @@ export function useReminderFilters(source: ReminderSource) {
   const state = reactive({
     activeType: ALL,
     activePet: ALL,
-    urgencyFilter: 'all' as Urgency,
+    urgencyFilter: typed<Urgency>('all'),
     scopedItems: computed((): DecoratedHealthRecord[] => {
       const names = new Set(source.petNames);
       return source.list.filter((item) => !isPendingDelete(item) && names.has(item.pet));

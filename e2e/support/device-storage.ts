@@ -1,0 +1,71 @@
+/**
+ * What the app keeps on the device, read in the page as localStorage would have held it: the app
+ * keeps its records in IndexedDB (a list record by record), and an item written to localStorage
+ * for a journey waits there until the next start moves it in.
+ */
+import type { Page } from 'playwright-core';
+
+/** Runs in the page: every stored text by key, localStorage's items first. */
+function readDeviceTexts(only: string | null): Promise<Record<string, string>> {
+  const texts: Record<string, string> = {};
+  const request = indexedDB.open('kelbo');
+  return new Promise((resolve, reject) => {
+    // No database yet: opening one here must not create it without the app's stores.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => resolve(texts);
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(['values', 'records'], 'readonly');
+      const values = tx.objectStore('values');
+      const keysRequest = values.getAllKeys();
+      const valuesRequest = values.getAll();
+      const recordsRequest = tx.objectStore('records').index('order').getAll();
+      tx.oncomplete = () => {
+        db.close();
+        const lists = new Map<string, unknown[]>();
+        for (const item of recordsRequest.result as Array<{ list: string; record: unknown }>) {
+          if (!lists.has(item.list)) lists.set(item.list, []);
+          lists.get(item.list)!.push(item.record);
+        }
+        (keysRequest.result as string[]).forEach((key, index) => {
+          const value = valuesRequest.result[index] as { text?: string };
+          texts[key] = typeof value.text === 'string' ? value.text : JSON.stringify(lists.get(key) ?? []);
+        });
+        for (let i = 0; i < localStorage.length; i += 1) {
+          const key = localStorage.key(i)!;
+          if (!key.startsWith('kelbo.credential.')) texts[key] = localStorage.getItem(key)!;
+        }
+        resolve(only === null ? texts : only in texts ? { [only]: texts[only] } : {});
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** The stored text under the key, or null. */
+export async function storedText(page: Page, key: string): Promise<string | null> {
+  return (await page.evaluate(readDeviceTexts, key))[key] ?? null;
+}
+
+/** The stored value under the key, or the fallback when nothing is stored. */
+export async function storedValue<T>(page: Page, key: string, fallback: T): Promise<T> {
+  const text = await storedText(page, key);
+  return text === null ? fallback : (JSON.parse(text) as T);
+}
+
+/** Every key the app keeps (the credential's own key space aside). */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return Object.keys(await page.evaluate(readDeviceTexts, null));
+}
+
+/**
+ * Puts items on the device as an earlier version left them in localStorage, then starts the app
+ * again on the same screen: the start moves them in, over what the device held under their keys.
+ */
+export async function seedAndRestart(page: Page, items: Record<string, string>, screenPath: string): Promise<void> {
+  await page.evaluate((seeded) => {
+    for (const [key, text] of Object.entries(seeded)) localStorage.setItem(key, text);
+  }, items);
+  await page.reload();
+  await page.locator(`section.kel-screen[data-active="true"][data-path="${screenPath}"] .kel-screen__body > :not(.kel-screen__state)`).waitFor();
+}

@@ -1,0 +1,246 @@
+/**
+ * Key-value storage on IndexedDB behind the synchronous contract. Everything stored is read into
+ * memory once, before the first screen; reads are served from there, and each write changes that
+ * copy at once and reaches IndexedDB in one transaction of its own. Record lists are kept record
+ * by record (see record-lists.ts); every other value is kept as its JSON text.
+ *
+ * A write IndexedDB refuses (the quota reached) is undone in memory: the key is read back from
+ * IndexedDB, which still holds what was there before, and `whenDurable` rejects, so the change
+ * that made it is never told as saved.
+ */
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { KeyValueStorage, StorageRoom } from '../contract';
+import { deepFreeze } from '../parsed-values';
+import { changeOf, listOf, wholeList, type ListChange, type RecordList, type StoredRecordValue } from './record-lists';
+import { storageFailure } from './storage';
+
+export const DATABASE_NAME = 'kelbo';
+const DATABASE_VERSION = 1;
+
+/** A key's value: its JSON text, or the mark that its records are in the record store. */
+export type KeptValue = { text: string } | { list: true };
+
+export interface KeptRecord {
+  list: string;
+  id: string;
+  place: number;
+  record: StoredRecordValue;
+}
+
+export interface StorageSchema extends DBSchema {
+  values: { key: string; value: KeptValue };
+  records: { key: [string, string]; value: KeptRecord; indexes: { order: [string, number] } };
+}
+
+export type StorageDatabase = IDBPDatabase<StorageSchema>;
+export type WriteTransaction = IDBPTransaction<StorageSchema, ['values', 'records'], 'readwrite'>;
+
+export function openStorageDatabase(name = DATABASE_NAME): Promise<StorageDatabase> {
+  return openDB<StorageSchema>(name, DATABASE_VERSION, {
+    upgrade(db) {
+      db.createObjectStore('values');
+      db.createObjectStore('records', { keyPath: ['list', 'id'] }).createIndex('order', ['list', 'place']);
+    },
+  });
+}
+
+/** Every record of one list, in a key range no other list shares. */
+export const recordsOf = (key: string) => IDBKeyRange.bound([key], [key, []]);
+
+export const clearRecords = (tx: WriteTransaction, key: string) => tx.objectStore('records').delete(recordsOf(key));
+
+/** The text a key's entry stands for, as localStorage would hold it. */
+export function textOf(entry: Entry): string {
+  return entry.kind === 'text' ? entry.text : JSON.stringify(entry.list.records);
+}
+
+/** Writes a text as its entry: a list of records record by record when it reads back alike, else the text. */
+export function putText(tx: WriteTransaction, key: string, text: string): Array<Promise<unknown>> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const change = Array.isArray(parsed) ? wholeList(parsed) : null;
+  const values = tx.objectStore('values');
+  if (!change || JSON.stringify(change.list.records) !== text) return [values.put({ text }, key), clearRecords(tx, key)];
+  const records = tx.objectStore('records');
+  return [
+    clearRecords(tx, key),
+    values.put({ list: true }, key),
+    ...change.put.map(({ id, place, record }) => records.put({ list: key, id, place, record })),
+  ];
+}
+
+export type Entry = { kind: 'text'; text: string; parsed?: { value: unknown } } | { kind: 'list'; list: RecordList };
+
+/** What the database holds, as the memory copy keeps it (one key's, or every key's). */
+export async function readEntries(db: StorageDatabase, only?: string): Promise<Map<string, Entry>> {
+  const tx = db.transaction(['values', 'records'], 'readonly');
+  const values = tx.objectStore('values');
+  const order = tx.objectStore('records').index('order');
+  const [keys, kept, records] = only
+    ? await Promise.all([values.getAllKeys(only), values.getAll(only), order.getAll(IDBKeyRange.bound([only], [only, []]))])
+    : await Promise.all([values.getAllKeys(), values.getAll(), order.getAll()]);
+  const byList = new Map<string, { records: StoredRecordValue[]; places: number[] }>();
+  for (const item of records) {
+    let list = byList.get(item.list);
+    if (!list) byList.set(item.list, (list = { records: [], places: [] }));
+    list.records.push(deepFreeze(item.record));
+    list.places.push(item.place);
+  }
+  const entries = new Map<string, Entry>();
+  keys.forEach((key, index) => {
+    const value = kept[index];
+    if ('text' in value) entries.set(key, { kind: 'text', text: value.text });
+    else {
+      const list = byList.get(key) ?? { records: [], places: [] };
+      entries.set(key, { kind: 'list', list: listOf(list.records, list.places) });
+    }
+  });
+  return entries;
+}
+
+export interface IndexedStorage extends KeyValueStorage {
+  /** Reads the keys again from IndexedDB (another tab wrote them). */
+  reload(keys: readonly string[]): Promise<void>;
+  /** Hears the keys whose write was refused and undone, so screens showing them read them again. */
+  onUndone(listener: (keys: string[]) => void): void;
+}
+
+export interface IndexedStorageOptions {
+  /** Hears the keys of every write once it is committed (to tell other tabs). */
+  onCommitted?: (keys: string[]) => void;
+  estimate?: () => Promise<{ usage?: number; quota?: number }>;
+}
+
+export async function createIndexedStorage(db: StorageDatabase, options: IndexedStorageOptions = {}): Promise<IndexedStorage> {
+  const entries = await readEntries(db);
+  const inFlight = new Set<Promise<void>>();
+  const listeners: Array<(keys: string[]) => void> = [];
+  /** Writes per key, so that a read-back older than a later write does not replace it. */
+  const revisions = new Map<string, number>();
+
+  const tell = (keys: string[]) => listeners.forEach((listener) => listener(keys));
+
+  async function reloadKey(key: string): Promise<void> {
+    for (;;) {
+      const revision = revisions.get(key) ?? 0;
+      const read = await readEntries(db, key);
+      if ((revisions.get(key) ?? 0) !== revision) continue;
+      const entry = read.get(key);
+      if (entry) entries.set(key, entry);
+      else entries.delete(key);
+      return;
+    }
+  }
+
+  /** Runs one write as one transaction; on a refusal the key is read back and the failure kept. */
+  function write(key: string, steps: (tx: WriteTransaction) => Array<Promise<unknown>>): void {
+    revisions.set(key, (revisions.get(key) ?? 0) + 1);
+    const tx = db.transaction(['values', 'records'], 'readwrite');
+    let requests: Array<Promise<unknown>>;
+    try {
+      requests = steps(tx);
+    } catch (error) {
+      // A request the database refused at once: nothing of this write may be kept.
+      tx.abort();
+      requests = [Promise.reject(error)];
+    }
+    const settled = Promise.all([...requests, tx.done]);
+    // Every request fails alike when the transaction is aborted; one failure is enough to hear.
+    for (const request of requests) request.catch(() => undefined);
+    tx.done.catch(() => undefined);
+    const done = settled.then(
+      () => options.onCommitted?.([key]),
+      async (error: unknown) => {
+        const failure = storageFailure('setStorage', error);
+        await reloadKey(key);
+        tell([key]);
+        throw failure;
+      },
+    );
+    inFlight.add(done);
+    done.then(
+      () => inFlight.delete(done),
+      () => inFlight.delete(done),
+    );
+  }
+
+  function writeText(key: string, text: string): void {
+    const was = entries.get(key);
+    entries.set(key, { kind: 'text', text });
+    write(key, (tx) => [tx.objectStore('values').put({ text }, key), ...(was?.kind === 'list' ? [clearRecords(tx, key)] : [])]);
+  }
+
+  function writeList(key: string, change: ListChange, wasText: boolean): void {
+    entries.set(key, { kind: 'list', list: change.list });
+    write(key, (tx) => {
+      const records = tx.objectStore('records');
+      const steps: Array<Promise<unknown>> = [];
+      if (change.whole) steps.push(records.delete(recordsOf(key)), tx.objectStore('values').put({ list: true }, key));
+      else if (wasText) steps.push(tx.objectStore('values').put({ list: true }, key));
+      for (const id of change.removed) steps.push(records.delete([key, id]));
+      for (const { id, place, record } of change.put) steps.push(records.put({ list: key, id, place, record }));
+      return steps;
+    });
+  }
+
+  function valueOf(entry: Entry): unknown {
+    if (entry.kind === 'list') return entry.list.records;
+    if (!entry.parsed) entry.parsed = { value: deepFreeze(JSON.parse(entry.text) as unknown) };
+    return entry.parsed.value;
+  }
+
+  return {
+    get(key) {
+      const entry = entries.get(key);
+      return entry ? valueOf(entry) : undefined;
+    },
+    set(key, value) {
+      if (Array.isArray(value)) {
+        const was = entries.get(key);
+        const change = was?.kind === 'list' ? changeOf(was.list, value) : wholeList(value);
+        if (change) return writeList(key, change, was?.kind !== 'list');
+      }
+      writeText(key, JSON.stringify(value === undefined ? null : value));
+    },
+    getText(key) {
+      const entry = entries.get(key);
+      if (!entry) return undefined;
+      return textOf(entry);
+    },
+    setText(key, text) {
+      writeText(key, text);
+    },
+    remove(key) {
+      if (!entries.delete(key)) return;
+      write(key, (tx) => [tx.objectStore('values').delete(key), clearRecords(tx, key)]);
+    },
+    keys() {
+      return [...entries.keys()];
+    },
+    async whenDurable() {
+      const results = await Promise.allSettled([...inFlight]);
+      const refused = results.find((result) => result.status === 'rejected');
+      if (refused) throw refused.reason;
+    },
+    async room(): Promise<StorageRoom | null> {
+      if (!options.estimate) return null;
+      try {
+        const { usage, quota } = await options.estimate();
+        if (typeof usage !== 'number' || typeof quota !== 'number') return null;
+        return { kind: 'indexeddb', used: usage, total: quota };
+      } catch {
+        return null;
+      }
+    },
+    async reload(keys) {
+      await Promise.all(keys.map((key) => reloadKey(key)));
+    },
+    onUndone(listener) {
+      listeners.push(listener);
+    },
+  };
+}
