@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { localIconFont } from './scripts/build/icon-font';
@@ -10,6 +10,7 @@ import { precompress } from './scripts/build/precompress';
 import { preloadEntryScreen } from './scripts/build/preload-entry-screen';
 import { pushWorker } from './scripts/build/push-worker';
 import { MEDIA_CACHE_NAME } from './src/shared/media-cache';
+import { BRAND_COLOR } from './src/shared/brand';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const ASSETS_DIR = path.join(root, 'static/assets');
@@ -42,7 +43,16 @@ function assetPrecacheEntries(mediaOrigin: string) {
   return [...entries, ...mirrors];
 }
 
-const manifest = JSON.parse(readFileSync(path.join(root, 'src/app.webmanifest'), 'utf8')) as Partial<ManifestOptions>;
+// The browser's theme colour is the brand's, written once in the shared folder.
+const manifest: Partial<ManifestOptions> = {
+  ...(JSON.parse(readFileSync(path.join(root, 'src/app.webmanifest'), 'utf8')) as Partial<ManifestOptions>),
+  theme_color: BRAND_COLOR,
+};
+
+/** index.html names the brand's colour by a placeholder. */
+function brandColor(): Plugin {
+  return { name: 'kelbo-brand-color', transformIndexHtml: (html) => html.replaceAll('%KELBO_BRAND_COLOR%', BRAND_COLOR) };
+}
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, root, 'VITE_');
@@ -50,6 +60,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       vue(),
+      brandColor(),
       localIconFont(),
       // The screen every start shows first.
       preloadEntryScreen(/[\\/]src[\\/]pages[\\/]index[\\/](?:index\.vue|home-page\.ts)$/),

@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { formatDay, addDays } from '../src/foundation/calendar';
 import { auditAccessibility, auditOpenLayers } from './support/axe';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
+import { seedAndRestart, storedValue } from './support/device-storage';
 
 const SCREENS = [
   'pages/index/index',
@@ -105,12 +106,9 @@ describe.runIf(journeysRun)('accessibility audit of every screen, sheet and dial
       'the sync centre detail sheet',
       'pages/mine-pages/sync-center',
       async () => {
-        await page.evaluate(() => {
-          const waiting = { id: 'g-local-1', _localId: 'g-local-1', pet: '豆豆', type: 'growth', note: '第一次散步', date: '2026-12-03', _syncStatus: 'local', _syncAction: 'create' };
-          const stored = JSON.parse(localStorage.getItem('kel_growth_records') ?? '[]') as unknown[];
-          localStorage.setItem('kel_growth_records', JSON.stringify([waiting, ...stored]));
-        });
-        await page.reload();
+        const waiting = { id: 'g-local-1', _localId: 'g-local-1', pet: '豆豆', type: 'growth', note: '第一次散步', date: '2026-12-03', _syncStatus: 'local', _syncAction: 'create' };
+        const stored = await storedValue<unknown[]>(page, 'kel_growth_records', []);
+        await seedAndRestart(page, { kel_growth_records: JSON.stringify([waiting, ...stored]) }, 'pages/mine-pages/sync-center');
         await expectScreen(page, 'pages/mine-pages/sync-center');
         await tap('[data-test="sync-item-open"]');
       },

@@ -8,6 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { auditAccessibility } from './support/axe';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
+import { untilStoredTextHolds } from './support/device-storage';
 import { freshPhone } from '../test/support/test-server';
 import { formatDay } from '../src/foundation/calendar';
 
@@ -129,7 +130,7 @@ describe.runIf(journeysRun)('a new user signs in', { timeout: 45_000 }, () => {
 
     const pet = (await journey.app.api('/api/pets', { method: 'POST', token, body: { name: '豆豆', type: 'dog', breed: '金毛', birthday: '2023-05-01' } })).body.data;
     await page.goto(`${journey.app.origin}/`);
-    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('豆豆'));
+    await untilStoredTextHolds(page, 'kel_pet_profiles', '豆豆');
     await page.goto(`${journey.app.origin}/pages/pet/edit?id=${pet.id}`);
     await expectScreen(page, 'pages/pet/edit');
     await expect(visibleScreen(page).locator('[data-test="pet-avatar"]').innerText()).resolves.toBe('更换头像');
@@ -162,7 +163,7 @@ describe.runIf(journeysRun)('a new user signs in', { timeout: 45_000 }, () => {
     await post('/api/records/growth', { pet: '团子', type: 'growth', note: '第一次剪指甲', date: formatDay() });
     await page.goto(`${journey.app.origin}/pages/record/index`);
     await expectScreen(page, 'pages/record/index');
-    await page.waitForFunction(() => (localStorage.getItem('kel_growth_records') ?? '').includes('第一次剪指甲'));
+    await untilStoredTextHolds(page, 'kel_growth_records', '第一次剪指甲');
     // Signed out: the token goes, the data stays.
     await page.evaluate((key) => localStorage.removeItem(key), TOKEN_KEY);
 

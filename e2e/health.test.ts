@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addDays, formatDay } from '../src/foundation/calendar';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
-import { storedText, storedValue } from './support/device-storage';
+import { storedText, storedValue, untilStoredTextHolds } from './support/device-storage';
 
 const HOME = 'pages/index/index';
 const HEALTH_LIST = 'pages/record-pages/health-list';
@@ -304,7 +304,7 @@ describe.runIf(journeysRun)('health items from the home screen to the archive', 
     const pets = (await api('/api/pets')) as Array<{ name: string }>;
     if (!pets.some((pet) => pet.name === '豆豆')) await api('/api/pets', { method: 'POST', body: { name: '豆豆', type: 'dog', breed: '金毛', birthday: '2023-05-01' } });
     await page.goto(journey.app.origin + '/');
-    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('豆豆'));
+    await untilStoredTextHolds(page, 'kel_pet_profiles', '豆豆');
     await createHealthItem({ type: '体检', name: '上月体检', pet: '豆豆', date: addDays(overdueSince, -365), nextDate: overdueSince, cycleDays: 365 });
     await page.goto(`${journey.app.origin}/${HEALTH_LIST}?pet=${encodeURIComponent('豆豆')}&type=${encodeURIComponent('体检')}`);
     await expectScreen(page, HEALTH_LIST);

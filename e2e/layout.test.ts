@@ -9,6 +9,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { formatDay } from '../src/foundation/calendar';
 import { auditAccessibility } from './support/axe';
 import { addressOf, appJourney, expectScreen, journeysRun, phonePage, visibleScreen } from './support/browser';
+import { untilStoredTextHolds } from './support/device-storage';
 
 const TOKEN_KEY = 'kelbo.credential.kel_api_token';
 
@@ -51,7 +52,7 @@ describe.runIf(journeysRun)('the first screenful at phone size', { timeout: 45_0
     );
     // The home screen brings the pet onto the device.
     await page.goto(`${journey.app.origin}/`);
-    await page.waitForFunction(() => (localStorage.getItem('kel_pet_profiles') ?? '').includes('豆豆'));
+    await untilStoredTextHolds(page, 'kel_pet_profiles', '豆豆');
   });
   afterAll(() => context?.close());
   afterEach(() => {

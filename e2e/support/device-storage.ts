@@ -47,6 +47,19 @@ export async function storedText(page: Page, key: string): Promise<string | null
   return (await page.evaluate(readDeviceTexts, key))[key] ?? null;
 }
 
+/**
+ * Waits until the stored text under the key holds the given text: the device is written a moment
+ * after the screens show a change.
+ */
+export async function untilStoredTextHolds(page: Page, key: string, text: string, timeout = 6000): Promise<void> {
+  // A loop rather than expect.poll, which a beforeAll cannot call.
+  const until = Date.now() + timeout;
+  while (!((await storedText(page, key)) ?? '').includes(text)) {
+    if (Date.now() > until) throw new Error(`the device's "${key}" never came to hold "${text}" within ${timeout} ms`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** The stored value under the key, or the fallback when nothing is stored. */
 export async function storedValue<T>(page: Page, key: string, fallback: T): Promise<T> {
   const text = await storedText(page, key);

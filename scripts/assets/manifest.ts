@@ -1,9 +1,10 @@
 // Every picture the app ships, with what it is drawn from. `npm run assets` renders this list;
 // the asset test checks it against the files on disk and against every path the app names.
 import { BUILT_IN_BREEDS, largeBreedPortrait } from '../../src/shared/breed-catalogue';
+import { BRAND_COLOR } from '../../src/shared/brand';
 
 export const palette = {
-  orange: '#FF8A3D',
+  orange: BRAND_COLOR,
   green: '#65C18C',
   red: '#FF6B6B',
   blue: '#5AA7E8',

@@ -5,9 +5,10 @@
 import { platform } from '../platform';
 import { showNotice } from '../foundation/notice';
 import { screenUrl } from '../foundation/shell';
+import { BRAND_COLOR } from '../shared/brand';
 
 export const SYNC_CENTER_URL = screenUrl('syncCentre');
-export const ORDINARY_CONFIRM_COLOR = '#FF8A3D';
+export const ORDINARY_CONFIRM_COLOR = BRAND_COLOR;
 
 /** What a store's delete returns; its `syncStatus` tells whether the backend confirmed the delete. */
 export interface DeleteOutcome {

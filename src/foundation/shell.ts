@@ -3,6 +3,7 @@
  * and the rules by which a screen reads its query parameters.
  */
 import { HEALTH_TYPES, type HealthType } from '../shared/schemas/choices';
+import { BRAND_COLOR } from '../shared/brand';
 
 export const APP_NAME = 'Kelbo';
 
@@ -159,7 +160,7 @@ export const TABS: readonly TabEntry[] = [
   tab(4, 'mine', '我的', 'mine01.png', 'mine.png'),
 ];
 
-export const TAB_BAR_COLORS = { color: '#B8B8B8', selectedColor: '#FF8A3D' } as const;
+export const TAB_BAR_COLORS = { color: '#B8B8B8', selectedColor: BRAND_COLOR } as const;
 
 function bare(path: string): string {
   return path.replace(/^\/+/, '').split('?')[0];

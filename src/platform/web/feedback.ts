@@ -10,13 +10,14 @@ import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { Feedback, ModalOptions, ToastIcon } from '../contract';
 import { present } from './present';
+import { BRAND_COLOR } from '../../shared/brand';
 
-export const PRIMARY_COLOR = '#FF8A3D';
+export const PRIMARY_COLOR = BRAND_COLOR;
 
 /* A confirm button is small coloured text on white: callers name the palette's tone, and the dialog
    shows that tone's darker text shade, which holds 4.5:1 where the bright tone does not. */
 const TEXT_SHADE_OF_TONE: Record<string, string> = {
-  '#FF8A3D': '#A3470C',
+  [BRAND_COLOR]: '#A3470C',
   '#FF6B6B': '#B83C3C',
   '#65C18C': '#2A7A4D',
   '#5B9CF2': '#2A5FA8',

@@ -3,8 +3,9 @@
  * opened counts as a refusal, and a loading indicator always goes when its work ends.
  */
 import { platform, type ModalOptions } from '../../../platform';
+import { BRAND_COLOR } from '../../../shared/brand';
 
-export const ORDINARY_COLOR = '#FF8A3D';
+export const ORDINARY_COLOR = BRAND_COLOR;
 export const DANGER_COLOR = '#FF6B6B';
 
 /** True only when the user confirmed. */
