@@ -127,7 +127,7 @@ describe.runIf(journeysRun)('the first screenful at phone size', { timeout: 45_0
     await shot('03-expense-sheet');
 
     await save.tap();
-    await sheet.locator('.expense-sheet__error').first().waitFor();
+    await sheet.getByRole('alert').first().waitFor();
     await settled();
     await expect(Promise.all([inView(title), inView(close), inView(save)])).resolves.toEqual([true, true, true]);
     await shot('04-expense-sheet-failed-save');
