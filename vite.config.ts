@@ -63,7 +63,7 @@ export default defineConfig(({ mode, command }) => {
       brandColor(),
       localIconFont(),
       // The screen every start shows first.
-      preloadEntryScreen(/[\\/]src[\\/]pages[\\/]index[\\/](?:index\.vue|home-page\.ts)$/),
+      preloadEntryScreen(/[\\/]src[\\/]pages[\\/]home[\\/](?:index\.vue|home-page\.ts)$/),
       pushWorker(path.join(root, 'src/platform/web/push-worker/index.ts'), PUSH_HANDLERS),
       VitePWA({
         // A new version waits for the user's "刷新"; it never reloads a screen on its own.
@@ -119,7 +119,7 @@ export default defineConfig(({ mode, command }) => {
           // imports (the UI framework among them) rather than as a score of small ones: on a
           // slow line each request of the first launch costs a round trip. Other screens load
           // their own chunks and take what they share from this one.
-          codeSplitting: { groups: [{ name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]/ }] },
+          codeSplitting: { groups: [{ name: 'home', test: /[\\/]src[\\/]pages[\\/]home[\\/]/ }] },
         },
       },
     },

@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import { buildApp, findChromium, launchBrowser, phonePage, startApp } from '../e2e/support/browser';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { listBreeds } from '../src/services/breeds';
-import { filterBreeds } from '../src/pages/breed/slices/breed-filters';
+import { filterBreeds } from '../src/pages/breeds/list/slices/breed-filters';
 import { median } from './median';
 
 const COLD_LOADS = 5;

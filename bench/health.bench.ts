@@ -13,7 +13,7 @@ import { installMemoryPlatform, transportError, type MemoryPlatform } from '../s
 import { setToken } from '../src/services/api-client';
 import { createRecord, HEALTH_HISTORY_KEY, HEALTH_RECORDS_KEY } from '../src/services/health';
 import { PETS_KEY } from '../src/services/pets';
-import { createHealthPage } from '../src/pages/record-pages/health/health-page';
+import { createHealthPage } from '../src/pages/records/health/health-page';
 import { pairedRounds } from './paired-rounds';
 
 const COUNT = 5000;

@@ -16,8 +16,8 @@ import { setToken } from '../src/services/api-client';
 import { GROWTH_RECORDS_KEY, growthStore } from '../src/services/growth';
 import { EXPENSE_RECORDS_KEY, expenseStore } from '../src/services/expenses';
 import { PETS_KEY } from '../src/services/pets';
-import { createGrowthPage } from '../src/pages/record-pages/growth/growth-page';
-import { createExpensePage } from '../src/pages/record-pages/expense/expense-page';
+import { createGrowthPage } from '../src/pages/records/growth/growth-page';
+import { createExpensePage } from '../src/pages/records/expense/expense-page';
 import { pairedRounds } from './paired-rounds';
 
 const RECORDS = 5000;

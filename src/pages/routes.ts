@@ -25,29 +25,29 @@ export function screen(view: Lazy<{ default: Component }>, createPage: Lazy<() =
 
 /**
  * Every screen of the shell's table, by name. Each entry loads its own view and page model, e.g.
- * `petList: screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage))`.
+ * `petList: screen(() => import('./pets/list/index.vue'), () => import('./pets/list/pet-list-page').then((m) => m.createPetListPage))`.
  */
 const BUILT: Readonly<Record<ScreenName, Lazy<ScreenModule>>> = {
-  login: screen(() => import('./auth/login/index.vue'), () => import('./auth/login/login-page').then((m) => m.createLoginPage)),
-  petList: screen(() => import('./pet/list/index.vue'), () => import('./pet/list/pet-list-page').then((m) => m.createPetListPage)),
-  petEdit: screen(() => import('./pet/edit/index.vue'), () => import('./pet/edit/pet-edit-page').then((m) => m.createPetEditPage)),
-  webview: screen(() => import('./common/webview/index.vue'), () => import('./common/webview/webview-page').then((m) => m.createWebviewPage)),
-  recordHub: screen(() => import('./record/index/index.vue'), () => import('./record/index/record-hub-page').then((m) => m.createRecordHubPage)),
-  health: screen(() => import('./record-pages/health/index.vue'), () => import('./record-pages/health/health-page').then((m) => m.createHealthPage)),
-  healthList: screen(() => import('./record-pages/health-list/index.vue'), () => import('./record-pages/health-list/health-list-page').then((m) => m.createHealthListPage)),
-  syncCentre: screen(() => import('./mine-pages/sync-center/index.vue'), () => import('./mine-pages/sync-center/sync-center-page').then((m) => m.createSyncCenterPage)),
-  mine: screen(() => import('./mine/index.vue'), () => import('./mine/mine-page').then((m) => m.createMinePage)),
-  growth: screen(() => import('./record-pages/growth/index.vue'), () => import('./record-pages/growth/growth-page').then((m) => m.createGrowthPage)),
-  growthList: screen(() => import('./record-pages/growth-list/index.vue'), () => import('./record-pages/growth-list/growth-list-page').then((m) => m.createGrowthListPage)),
-  expense: screen(() => import('./record-pages/expense/index.vue'), () => import('./record-pages/expense/expense-page').then((m) => m.createExpensePage)),
-  settings: screen(() => import('./settings/index.vue'), () => import('./settings/settings-page').then((m) => m.createSettingsPage)),
-  backupCentre: screen(() => import('./mine-pages/backup-center/index.vue'), () => import('./mine-pages/backup-center/backup-center-page').then((m) => m.createBackupCenterPage)),
-  profile: screen(() => import('./mine-pages/profile/index.vue'), () => import('./mine-pages/profile/profile-page').then((m) => m.createProfilePage)),
-  home: screen(() => import('./index/index.vue'), () => import('./index/home-page').then((m) => m.createHomePage)),
+  login: screen(() => import('./account/login/index.vue'), () => import('./account/login/login-page').then((m) => m.createLoginPage)),
+  petList: screen(() => import('./pets/list/index.vue'), () => import('./pets/list/pet-list-page').then((m) => m.createPetListPage)),
+  petEdit: screen(() => import('./pets/edit/index.vue'), () => import('./pets/edit/pet-edit-page').then((m) => m.createPetEditPage)),
+  webview: screen(() => import('./webview/index.vue'), () => import('./webview/webview-page').then((m) => m.createWebviewPage)),
+  recordHub: screen(() => import('./records/hub/index.vue'), () => import('./records/hub/record-hub-page').then((m) => m.createRecordHubPage)),
+  health: screen(() => import('./records/health/index.vue'), () => import('./records/health/health-page').then((m) => m.createHealthPage)),
+  healthList: screen(() => import('./records/health-list/index.vue'), () => import('./records/health-list/health-list-page').then((m) => m.createHealthListPage)),
+  syncCentre: screen(() => import('./account/sync-centre/index.vue'), () => import('./account/sync-centre/sync-center-page').then((m) => m.createSyncCenterPage)),
+  mine: screen(() => import('./account/mine/index.vue'), () => import('./account/mine/mine-page').then((m) => m.createMinePage)),
+  growth: screen(() => import('./records/growth/index.vue'), () => import('./records/growth/growth-page').then((m) => m.createGrowthPage)),
+  growthList: screen(() => import('./records/growth-list/index.vue'), () => import('./records/growth-list/growth-list-page').then((m) => m.createGrowthListPage)),
+  expense: screen(() => import('./records/expense/index.vue'), () => import('./records/expense/expense-page').then((m) => m.createExpensePage)),
+  settings: screen(() => import('./account/settings/index.vue'), () => import('./account/settings/settings-page').then((m) => m.createSettingsPage)),
+  backupCentre: screen(() => import('./account/backup-centre/index.vue'), () => import('./account/backup-centre/backup-center-page').then((m) => m.createBackupCenterPage)),
+  profile: screen(() => import('./account/profile/index.vue'), () => import('./account/profile/profile-page').then((m) => m.createProfilePage)),
+  home: screen(() => import('./home/index.vue'), () => import('./home/home-page').then((m) => m.createHomePage)),
   album: screen(() => import('./album/index.vue'), () => import('./album/album-page').then((m) => m.createAlbumPage)),
-  breedList: screen(() => import('./breed/index.vue'), () => import('./breed/breed-list-page').then((m) => m.createBreedListPage)),
-  breedDetail: screen(() => import('./breed-pages/detail/index.vue'), () => import('./breed-pages/detail/breed-detail-page').then((m) => m.createBreedDetailPage)),
-  breedCompare: screen(() => import('./breed-pages/compare/index.vue'), () => import('./breed-pages/compare/breed-compare-page').then((m) => m.createBreedComparePage)),
+  breedList: screen(() => import('./breeds/list/index.vue'), () => import('./breeds/list/breed-list-page').then((m) => m.createBreedListPage)),
+  breedDetail: screen(() => import('./breeds/detail/index.vue'), () => import('./breeds/detail/breed-detail-page').then((m) => m.createBreedDetailPage)),
+  breedCompare: screen(() => import('./breeds/compare/index.vue'), () => import('./breeds/compare/breed-compare-page').then((m) => m.createBreedComparePage)),
 };
 
 export const ROUTES: Readonly<Record<string, ScreenRoute>> = Object.fromEntries(

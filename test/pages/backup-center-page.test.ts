@@ -4,7 +4,7 @@ import { installMemoryPlatform, realFetch, transportError, type MemoryPlatform }
 import { setToken } from '../../src/services/api-client';
 import { appendBackupLog } from '../../src/services/backups';
 import { markRestoreSyncPending, saveSyncNotice } from '../../src/services/sync-queue';
-import { createBackupCenterPage } from '../../src/pages/mine-pages/backup-center/backup-center-page';
+import { createBackupCenterPage } from '../../src/pages/account/backup-centre/backup-center-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

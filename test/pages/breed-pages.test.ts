@@ -4,11 +4,11 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/m
 import { BREED_PENDING_FILTER_KEY } from '../../src/foundation/handoff';
 import { clearToken, setToken } from '../../src/services/api-client';
 import { BREED_CATALOG_KEY, BREED_FAVORITES_KEY, FAVORITE_KEPT_LOCALLY_NOTICE, listBreeds } from '../../src/services/breeds';
-import { createBreedListPage } from '../../src/pages/breed/breed-list-page';
-import { filterBreeds } from '../../src/pages/breed/slices/breed-filters';
-import { createBreedDetailPage } from '../../src/pages/breed-pages/detail/breed-detail-page';
-import { createBreedComparePage } from '../../src/pages/breed-pages/compare/breed-compare-page';
-import { LINK_COPIED_NOTICE } from '../../src/pages/breed/share-screen';
+import { createBreedListPage } from '../../src/pages/breeds/list/breed-list-page';
+import { filterBreeds } from '../../src/pages/breeds/list/slices/breed-filters';
+import { createBreedDetailPage } from '../../src/pages/breeds/detail/breed-detail-page';
+import { createBreedComparePage } from '../../src/pages/breeds/compare/breed-compare-page';
+import { LINK_COPIED_NOTICE } from '../../src/pages/breeds/list/share-screen';
 import { startTestServer, type TestServer } from '../support/test-server';
 import { closedPortOrigin, toastTitles, useBackend } from '../support/record-screens';
 

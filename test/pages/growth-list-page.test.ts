@@ -5,11 +5,11 @@ import type { MemoryPlatform } from '../../src/platform/memory';
 import { monthKey } from '../../src/foundation/calendar';
 import { apiBaseUrl } from '../../src/services/api-client';
 import { GROWTH_RECORDS_KEY, growthStore } from '../../src/services/growth';
-import { createGrowthListPage, type GrowthListPage } from '../../src/pages/record-pages/growth-list/growth-list-page';
-import { previousMonth } from '../../src/pages/record-pages/slices/month';
+import { createGrowthListPage, type GrowthListPage } from '../../src/pages/records/growth-list/growth-list-page';
+import { previousMonth } from '../../src/pages/records/slices/month';
 import { emitDataChanged } from '../../src/foundation/events';
 import { saveSyncNotice } from '../../src/services/sync-queue';
-import { kilograms, trendData, trendOptions } from '../../src/pages/record-pages/growth-list/slices/trend-chart';
+import { kilograms, trendData, trendOptions } from '../../src/pages/records/growth-list/slices/trend-chart';
 import type { TestServer } from '../support/test-server';
 import { freshDevice, lastModal, startRecordBackend, toastTitles, useBackend } from '../support/record-screens';
 

@@ -6,7 +6,7 @@ import { HOME_PENDING_NOTICE_KEY } from '../../src/foundation/handoff';
 import { clearToken } from '../../src/services/api-client';
 import { GROWTH_RECORDS_KEY, growthStore } from '../../src/services/growth';
 import { ALBUM_ITEMS_KEY } from '../../src/services/album';
-import { createGrowthPage, type GrowthPage } from '../../src/pages/record-pages/growth/growth-page';
+import { createGrowthPage, type GrowthPage } from '../../src/pages/records/growth/growth-page';
 import type { TestServer } from '../support/test-server';
 import { freshDevice, lastModal, pickedPicture, startRecordBackend, toastTitles, useBackend } from '../support/record-screens';
 

@@ -10,7 +10,7 @@ import { HOME_PENDING_NOTICE_KEY } from '../../src/foundation/handoff';
 import { setToken } from '../../src/services/api-client';
 import { HEALTH_HISTORY_KEY, HEALTH_RECORDS_KEY } from '../../src/services/health';
 import { PETS_KEY } from '../../src/services/pets';
-import { createHealthListPage, type HealthListPage } from '../../src/pages/record-pages/health-list/health-list-page';
+import { createHealthListPage, type HealthListPage } from '../../src/pages/records/health-list/health-list-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

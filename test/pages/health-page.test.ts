@@ -8,7 +8,7 @@ import { addDays, formatDay } from '../../src/foundation/calendar';
 import { setToken } from '../../src/services/api-client';
 import { HEALTH_RECORDS_KEY } from '../../src/services/health';
 import { PETS_KEY } from '../../src/services/pets';
-import { createHealthPage, type HealthPage } from '../../src/pages/record-pages/health/health-page';
+import { createHealthPage, type HealthPage } from '../../src/pages/records/health/health-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

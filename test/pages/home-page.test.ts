@@ -15,8 +15,8 @@ import { setNewUserNoticeShown } from '../../src/services/session';
 import { buildSyncSummary, type SyncSummary } from '../../src/services/sync-queue';
 import type { CareTask, TimelineEntry } from '../../src/services/digests';
 import type { PetProfile } from '../../src/services/pets';
-import { createHomePage, type HomePage } from '../../src/pages/index/home-page';
-import { homeSyncText, navStyleOf, QUICK_ACTIONS } from '../../src/pages/index/home-content';
+import { createHomePage, type HomePage } from '../../src/pages/home/home-page';
+import { homeSyncText, navStyleOf, QUICK_ACTIONS } from '../../src/pages/home/home-content';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { envelope, installMemoryPlatform, transportError, type MemoryPlatform } from '../../src/platform/memory';
 import { ProviderUnavailableError, type HttpRequest, type HttpResponse } from '../../src/platform';
 import { getToken } from '../../src/services/api-client';
-import { createLoginPage, startingNickname, type LoginPage } from '../../src/pages/auth/login/login-page';
+import { createLoginPage, startingNickname, type LoginPage } from '../../src/pages/account/login/login-page';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 
 let p: MemoryPlatform;

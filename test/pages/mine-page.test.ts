@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { getToken, setToken } from '../../src/services/api-client';
-import { createMinePage } from '../../src/pages/mine/mine-page';
+import { createMinePage } from '../../src/pages/account/mine/mine-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

@@ -11,7 +11,7 @@ import { clearToken, setToken } from '../../src/services/api-client';
 import { listPets, refreshPetsFromBackend } from '../../src/services/pets';
 import { healthStore } from '../../src/services/health';
 import { expenseStore } from '../../src/services/expenses';
-import { createPetEditPage, type PetEditPage } from '../../src/pages/pet/edit/pet-edit-page';
+import { createPetEditPage, type PetEditPage } from '../../src/pages/pets/edit/pet-edit-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { clearToken, setToken } from '../../src/services/api-client';
 import { getActivePetId, normalizePet, PETS_KEY, ACTIVE_PET_ID_KEY } from '../../src/services/pets';
-import { createPetListPage, petCardViewOf } from '../../src/pages/pet/list/pet-list-page';
+import { createPetListPage, petCardViewOf } from '../../src/pages/pets/list/pet-list-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { setToken } from '../../src/services/api-client';
 import { loadUserProfile } from '../../src/services/session';
-import { createProfilePage } from '../../src/pages/mine-pages/profile/profile-page';
-import { maskPhone } from '../../src/pages/mine-pages/profile/slices/profile-form';
+import { createProfilePage } from '../../src/pages/account/profile/profile-page';
+import { maskPhone } from '../../src/pages/account/profile/slices/profile-form';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

@@ -12,7 +12,7 @@ import { GROWTH_RECORDS_KEY } from '../../src/services/growth';
 import { EXPENSE_RECORDS_KEY } from '../../src/services/expenses';
 import { PETS_KEY, ACTIVE_PET_ID_KEY } from '../../src/services/pets';
 import type { TimelineEntry } from '../../src/services/digests';
-import { createRecordHubPage, RECORD_CATEGORIES, type RecordHubPage } from '../../src/pages/record/index/record-hub-page';
+import { createRecordHubPage, RECORD_CATEGORIES, type RecordHubPage } from '../../src/pages/records/hub/record-hub-page';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

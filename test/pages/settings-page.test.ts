@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/m
 import { getToken, setToken } from '../../src/services/api-client';
 import { loadLastBackup, isDeviceOnlyBackup } from '../../src/services/backups';
 import { loadSettings } from '../../src/services/settings';
-import { createSettingsPage } from '../../src/pages/settings/settings-page';
+import { createSettingsPage } from '../../src/pages/account/settings/settings-page';
 import { freshPhone, startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

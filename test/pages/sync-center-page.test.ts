@@ -3,9 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { installMemoryPlatform, realFetch, transportError, type MemoryPlatform } from '../../src/platform/memory';
 import { setToken } from '../../src/services/api-client';
 import { buildSyncQueue, loadRetryErrors, RETRY_ERRORS_KEY, SYNC_NOTICE_KEY } from '../../src/services/sync-queue';
-import { createSyncCenterPage } from '../../src/pages/mine-pages/sync-center/sync-center-page';
-import { batchResultText } from '../../src/pages/mine-pages/sync-center/slices/sync-retry';
-import { primaryActionText } from '../../src/pages/mine-pages/sync-center/slices/sync-queue-view';
+import { createSyncCenterPage } from '../../src/pages/account/sync-centre/sync-center-page';
+import { batchResultText } from '../../src/pages/account/sync-centre/slices/sync-retry';
+import { primaryActionText } from '../../src/pages/account/sync-centre/slices/sync-queue-view';
 import { startTestServer, type TestServer } from '../support/test-server';
 
 let server: TestServer;

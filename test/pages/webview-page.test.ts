@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
-import { createWebviewPage, PAGE_LOAD_TIMEOUT_MS } from '../../src/pages/common/webview/webview-page';
+import { createWebviewPage, PAGE_LOAD_TIMEOUT_MS } from '../../src/pages/webview/webview-page';
 
 let p: MemoryPlatform;
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import BackupCenterView from '../../src/pages/mine-pages/backup-center/index.vue';
-import type { BackupCenterPage } from '../../src/pages/mine-pages/backup-center/backup-center-page';
+import BackupCenterView from '../../src/pages/account/backup-centre/index.vue';
+import type { BackupCenterPage } from '../../src/pages/account/backup-centre/backup-center-page';
 import { stubPage } from '../support/stub-page';
 
 const record = { id: 'b1', createdAt: '2026-12-01 10:00', hasSnapshot: true };

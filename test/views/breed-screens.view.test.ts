@@ -2,13 +2,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installMemoryPlatform } from '../../src/platform/memory';
-import BreedListView from '../../src/pages/breed/index.vue';
-import BreedDetailView from '../../src/pages/breed-pages/detail/index.vue';
-import BreedCompareView from '../../src/pages/breed-pages/compare/index.vue';
+import BreedListView from '../../src/pages/breeds/list/index.vue';
+import BreedDetailView from '../../src/pages/breeds/detail/index.vue';
+import BreedCompareView from '../../src/pages/breeds/compare/index.vue';
 import BreedCard from '../../src/components/BreedCard.vue';
-import { createBreedListPage, type BreedListPage } from '../../src/pages/breed/breed-list-page';
-import { createBreedDetailPage, type BreedDetailPage } from '../../src/pages/breed-pages/detail/breed-detail-page';
-import { createBreedComparePage, type BreedComparePage } from '../../src/pages/breed-pages/compare/breed-compare-page';
+import { createBreedListPage, type BreedListPage } from '../../src/pages/breeds/list/breed-list-page';
+import { createBreedDetailPage, type BreedDetailPage } from '../../src/pages/breeds/detail/breed-detail-page';
+import { createBreedComparePage, type BreedComparePage } from '../../src/pages/breeds/compare/breed-compare-page';
 import { findBreed, listBreeds } from '../../src/services/breeds';
 import { stubPage } from '../support/stub-page';
 

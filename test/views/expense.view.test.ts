@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installMemoryPlatform } from '../../src/platform/memory';
-import ExpenseView from '../../src/pages/record-pages/expense/index.vue';
-import { createExpensePage, type ExpensePage } from '../../src/pages/record-pages/expense/expense-page';
+import ExpenseView from '../../src/pages/records/expense/index.vue';
+import { createExpensePage, type ExpensePage } from '../../src/pages/records/expense/expense-page';
 import { monthKey } from '../../src/foundation/calendar';
 import type { ExpenseRecord } from '../../src/services/expenses';
 import { stubPage } from '../support/stub-page';

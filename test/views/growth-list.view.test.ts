@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installMemoryPlatform } from '../../src/platform/memory';
-import GrowthListView from '../../src/pages/record-pages/growth-list/index.vue';
-import { createGrowthListPage, type GrowthListPage } from '../../src/pages/record-pages/growth-list/growth-list-page';
+import GrowthListView from '../../src/pages/records/growth-list/index.vue';
+import { createGrowthListPage, type GrowthListPage } from '../../src/pages/records/growth-list/growth-list-page';
 import { normalizePet } from '../../src/services/pets';
 import type { GrowthRecord } from '../../src/services/growth';
 import { monthKey } from '../../src/foundation/calendar';

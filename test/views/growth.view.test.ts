@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installMemoryPlatform } from '../../src/platform/memory';
-import GrowthView from '../../src/pages/record-pages/growth/index.vue';
-import { createGrowthPage, type GrowthPage } from '../../src/pages/record-pages/growth/growth-page';
+import GrowthView from '../../src/pages/records/growth/index.vue';
+import { createGrowthPage, type GrowthPage } from '../../src/pages/records/growth/growth-page';
 import { stubPage } from '../support/stub-page';
 
 const OPERATIONS = ['reset', 'choosePet', 'setField', 'pickDate', 'choosePhoto', 'save', 'addPet'] as const;

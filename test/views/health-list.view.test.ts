@@ -6,8 +6,8 @@ import { installMemoryPlatform } from '../../src/platform/memory';
 import { addDays, formatDay } from '../../src/foundation/calendar';
 import { HEALTH_HISTORY_KEY } from '../../src/services/health';
 import { PETS_KEY } from '../../src/services/pets';
-import HealthListView from '../../src/pages/record-pages/health-list/index.vue';
-import { createHealthListPage, type HealthListPage } from '../../src/pages/record-pages/health-list/health-list-page';
+import HealthListView from '../../src/pages/records/health-list/index.vue';
+import { createHealthListPage, type HealthListPage } from '../../src/pages/records/health-list/health-list-page';
 import { stubPage } from '../support/stub-page';
 
 const OPERATIONS = [

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installMemoryPlatform } from '../../src/platform/memory';
-import HealthView from '../../src/pages/record-pages/health/index.vue';
-import { createHealthPage, type HealthPage } from '../../src/pages/record-pages/health/health-page';
+import HealthView from '../../src/pages/records/health/index.vue';
+import { createHealthPage, type HealthPage } from '../../src/pages/records/health/health-page';
 import { stubPage } from '../support/stub-page';
 
 const OPERATIONS = [

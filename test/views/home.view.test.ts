@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import HomeView from '../../src/pages/index/index.vue';
-import type { HomePage } from '../../src/pages/index/home-page';
-import { QUICK_ACTIONS } from '../../src/pages/index/home-content';
+import HomeView from '../../src/pages/home/index.vue';
+import type { HomePage } from '../../src/pages/home/home-page';
+import { QUICK_ACTIONS } from '../../src/pages/home/home-content';
 import { buildSyncSummary } from '../../src/services/sync-queue';
 import type { CareTask, TimelineEntry } from '../../src/services/digests';
 import type { PetProfile } from '../../src/services/pets';

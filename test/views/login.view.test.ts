@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import LoginView from '../../src/pages/auth/login/index.vue';
-import type { AccountMode, LoginPage } from '../../src/pages/auth/login/login-page';
+import LoginView from '../../src/pages/account/login/index.vue';
+import type { AccountMode, LoginPage } from '../../src/pages/account/login/login-page';
 import { installMemoryPlatform } from '../../src/platform/memory';
 import { stubPage } from '../support/stub-page';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import MineView from '../../src/pages/mine/index.vue';
-import type { MinePage } from '../../src/pages/mine/mine-page';
+import MineView from '../../src/pages/account/mine/index.vue';
+import type { MinePage } from '../../src/pages/account/mine/mine-page';
 import { stubPage } from '../support/stub-page';
 
 const OPERATIONS = [

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import PetEditView from '../../src/pages/pet/edit/index.vue';
-import type { PetEditPage } from '../../src/pages/pet/edit/pet-edit-page';
-import { PET_GENDERS, PET_STATUSES, PET_TYPES, type PetEditForm } from '../../src/pages/pet/edit/slices/pet-form';
+import PetEditView from '../../src/pages/pets/edit/index.vue';
+import type { PetEditPage } from '../../src/pages/pets/edit/pet-edit-page';
+import { PET_GENDERS, PET_STATUSES, PET_TYPES, type PetEditForm } from '../../src/pages/pets/edit/slices/pet-form';
 import { installMemoryPlatform } from '../../src/platform/memory';
 import { stubPage } from '../support/stub-page';
 

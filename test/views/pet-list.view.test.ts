@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import PetListView from '../../src/pages/pet/list/index.vue';
-import type { PetCardView, PetListPage } from '../../src/pages/pet/list/pet-list-page';
+import PetListView from '../../src/pages/pets/list/index.vue';
+import type { PetCardView, PetListPage } from '../../src/pages/pets/list/pet-list-page';
 import { stubPage } from '../support/stub-page';
 
 const card = (id: string, name: string, current = false): PetCardView => ({

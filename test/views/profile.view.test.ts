@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import ProfileView from '../../src/pages/mine-pages/profile/index.vue';
-import type { ProfilePage } from '../../src/pages/mine-pages/profile/profile-page';
+import ProfileView from '../../src/pages/account/profile/index.vue';
+import type { ProfilePage } from '../../src/pages/account/profile/profile-page';
 import { stubPage } from '../support/stub-page';
 
 function mountView(profile: Record<string, unknown> = {}) {

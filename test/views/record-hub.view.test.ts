@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installMemoryPlatform } from '../../src/platform/memory';
-import RecordHubView from '../../src/pages/record/index/index.vue';
-import { createRecordHubPage, RECORD_CATEGORIES, type RecordHubPage } from '../../src/pages/record/index/record-hub-page';
+import RecordHubView from '../../src/pages/records/hub/index.vue';
+import { createRecordHubPage, RECORD_CATEGORIES, type RecordHubPage } from '../../src/pages/records/hub/record-hub-page';
 import type { PetProfile } from '../../src/services/pets';
 import type { TimelineEntry } from '../../src/services/digests';
 import { stubPage } from '../support/stub-page';

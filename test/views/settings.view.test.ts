@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import SettingsView from '../../src/pages/settings/index.vue';
-import type { SettingsPage } from '../../src/pages/settings/settings-page';
+import SettingsView from '../../src/pages/account/settings/index.vue';
+import type { SettingsPage } from '../../src/pages/account/settings/settings-page';
 import { stubPage } from '../support/stub-page';
 
 enableAutoUnmount(afterEach);

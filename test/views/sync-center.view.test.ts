@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import SyncCenterView from '../../src/pages/mine-pages/sync-center/index.vue';
-import type { SyncCenterPage } from '../../src/pages/mine-pages/sync-center/sync-center-page';
+import SyncCenterView from '../../src/pages/account/sync-centre/index.vue';
+import type { SyncCenterPage } from '../../src/pages/account/sync-centre/sync-center-page';
 import type { SyncQueueItem } from '../../src/services/sync-queue';
 import { stubPage } from '../support/stub-page';
 

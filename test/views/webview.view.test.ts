@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import WebviewView from '../../src/pages/common/webview/index.vue';
-import type { WebviewPage, WebviewStatus } from '../../src/pages/common/webview/webview-page';
+import WebviewView from '../../src/pages/webview/index.vue';
+import type { WebviewPage, WebviewStatus } from '../../src/pages/webview/webview-page';
 import { stubPage } from '../support/stub-page';
 
 function mountWebview(status: WebviewStatus) {

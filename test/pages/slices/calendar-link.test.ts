@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, transportError, type MemoryPlatform } from '../../../src/platform/memory';
 import { setToken } from '../../../src/services/api-client';
 import { formatDay } from '../../../src/foundation/calendar';
-import { useCalendarLink } from '../../../src/pages/settings/slices/calendar-link';
+import { useCalendarLink } from '../../../src/pages/account/settings/slices/calendar-link';
 import { startTestServer, type TestServer } from '../../support/test-server';
 
 /** The address the backend names its feeds under, as behind a TLS-terminating proxy. */

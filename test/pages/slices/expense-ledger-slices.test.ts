@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { monthKey } from '../../../src/foundation/calendar';
-import { previousMonth } from '../../../src/pages/record-pages/slices/month';
-import { useExpenseFilters } from '../../../src/pages/record-pages/expense/slices/expense-filters';
-import { useMonthComparison, type ComparedMonth } from '../../../src/pages/record-pages/expense/slices/expense-month-comparison';
-import { useLedgerEmptyState, type EmptyLedger } from '../../../src/pages/record-pages/expense/slices/expense-empty-state';
+import { previousMonth } from '../../../src/pages/records/slices/month';
+import { useExpenseFilters } from '../../../src/pages/records/expense/slices/expense-filters';
+import { useMonthComparison, type ComparedMonth } from '../../../src/pages/records/expense/slices/expense-month-comparison';
+import { useLedgerEmptyState, type EmptyLedger } from '../../../src/pages/records/expense/slices/expense-empty-state';
 import type { ExpenseRecord } from '../../../src/services/expenses';
 
 const THIS_MONTH = monthKey();

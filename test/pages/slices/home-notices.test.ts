@@ -5,7 +5,7 @@ import { setToken } from '../../../src/services/api-client';
 import { setNewUserNoticeShown } from '../../../src/services/session';
 import { normalizeAppConfig } from '../../../src/services/app-config';
 import { useNotices } from '../../../src/pages/slices/notices';
-import { useHomeNotices } from '../../../src/pages/index/slices/home-notices';
+import { useHomeNotices } from '../../../src/pages/home/slices/home-notices';
 
 let p: MemoryPlatform;
 

@@ -9,8 +9,8 @@ import { installMemoryPlatform, transportError, type MemoryPlatform } from '../.
 import { setToken } from '../../../src/services/api-client';
 import { signOut } from '../../../src/services/session';
 import { clearAccountData } from '../../../src/services/data-owner';
-import { useNotifications } from '../../../src/pages/settings/slices/notifications';
-import { useSettingsForm } from '../../../src/pages/settings/slices/settings-form';
+import { useNotifications } from '../../../src/pages/account/settings/slices/notifications';
+import { useSettingsForm } from '../../../src/pages/account/settings/slices/settings-form';
 import { TEST_PUSH_BODY } from '../../../src/shared/push-payload';
 import { startTestServer, type TestServer } from '../../support/test-server';
 import { startPushService, type PushService } from '../../support/push-service';

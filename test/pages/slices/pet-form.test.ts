@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../src/platform/memory';
 import { PETS_KEY } from '../../../src/services/pets';
-import { usePetForm } from '../../../src/pages/pet/edit/slices/pet-form';
+import { usePetForm } from '../../../src/pages/pets/edit/slices/pet-form';
 
 let p: MemoryPlatform;
 let locked = false;

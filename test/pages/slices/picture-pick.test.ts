@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../src/platform/memory';
-import { PHOTO_PICK_TEXTS, pickPicture, RECEIPT_PICK_TEXTS } from '../../../src/pages/record-pages/slices/picture-pick';
+import { PHOTO_PICK_TEXTS, pickPicture, RECEIPT_PICK_TEXTS } from '../../../src/pages/records/slices/picture-pick';
 
 let p: MemoryPlatform;
 const titles = () => p.toasts.map((toast) => toast.title);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../../src/platform/memory';
-import { ROOM_UNKNOWN_TEXT, SMALL_STORAGE_NOTE, roomText, sizeText, useStorageRoom } from '../../../src/pages/settings/slices/storage-room';
+import { ROOM_UNKNOWN_TEXT, SMALL_STORAGE_NOTE, roomText, sizeText, useStorageRoom } from '../../../src/pages/account/settings/slices/storage-room';
 
 describe('the storage line of the settings screen', () => {
   it.each([

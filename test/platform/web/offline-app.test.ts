@@ -148,14 +148,14 @@ describe('chunks of the entry screen named in the page', () => {
     const bundle = {
       'assets/index.js': chunk('assets/index.js', ['/app/src/main.ts'], ['assets/home.js'], true),
       // A chunk of several modules (the screen bundled with what it imports) has no single facade.
-      'assets/home.js': chunk('assets/home.js', ['/app/node_modules/vue/index.js', '/app/src/pages/index/index.vue'], ['assets/shared.js']),
-      'assets/home-page.js': chunk('assets/home-page.js', ['/app/src/pages/index/home-page.ts'], ['assets/shared.js']),
+      'assets/home.js': chunk('assets/home.js', ['/app/node_modules/vue/index.js', '/app/src/pages/home/index.vue'], ['assets/shared.js']),
+      'assets/home-page.js': chunk('assets/home-page.js', ['/app/src/pages/home/home-page.ts'], ['assets/shared.js']),
       'assets/shared.js': chunk('assets/shared.js', ['/app/src/pages/slices/notices.ts'], ['assets/deep.js']),
       'assets/deep.js': chunk('assets/deep.js', ['/app/src/foundation/deep.ts']),
-      'assets/login.js': chunk('assets/login.js', ['/app/src/pages/auth/login/index.vue'], ['assets/shared.js']),
+      'assets/login.js': chunk('assets/login.js', ['/app/src/pages/account/login/index.vue'], ['assets/shared.js']),
       'assets/logo.png': { type: 'asset' },
     };
-    const names = chunksOf(bundle, /\/src\/pages\/index\/(?:index\.vue|home-page\.ts)$/).map((c) => c.fileName);
+    const names = chunksOf(bundle, /\/src\/pages\/home\/(?:index\.vue|home-page\.ts)$/).map((c) => c.fileName);
     expect(names.sort()).toEqual(['assets/deep.js', 'assets/home-page.js', 'assets/home.js', 'assets/shared.js']);
   });
 });
