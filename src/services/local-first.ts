@@ -86,6 +86,18 @@ export interface DemoLiterals {
   literals: readonly string[];
 }
 
+/** A demo check of a list's own, where three texts of one field do not tell the demo set. */
+export interface DemoCheck {
+  isDemo(list: readonly StoredRecord[]): boolean;
+  /** What a reset clears besides the list. */
+  onReset?(): void;
+  /**
+   * A key of its own that remembers the check as done (true), instead of the shared one; every
+   * save of the list sets it too, so a list this version wrote is never taken for the demo set.
+   */
+  checkedKey?: string;
+}
+
 /** One stored list of an instance and the backend list it mirrors. */
 export interface StoredListSpec {
   key: string;
@@ -93,6 +105,7 @@ export interface StoredListSpec {
   endpoint: string;
   writeNotice: string;
   demo?: DemoLiterals;
+  demoCheck?: DemoCheck;
   /** What the list reads as when its key holds no list; else the empty list. */
   fallback?: () => StoredRecord[];
   /** Extra fields of its "sync" broadcast. */
@@ -130,7 +143,7 @@ export function strictUploadStep(field: string, category: string): MediaStep {
 
 /** The actions every record scope has: what a record store broadcasts. */
 export type RecordAction = DataChangedAction<RecordScope>;
-type RecordScope = 'growth' | 'expense' | 'health' | 'album';
+type RecordScope = 'growth' | 'expense' | 'health' | 'album' | 'pet';
 
 export interface LocalFirstConfig {
   scope: RecordScope;
@@ -141,6 +154,12 @@ export interface LocalFirstConfig {
   /** Extra fields of the "add" and "update" broadcasts (and the album's "sync"). */
   eventFields(record: StoredRecord): Record<string, unknown>;
   media?: MediaStep;
+  /** A stored record of an earlier version as this one reads it (its own marks mapped onto the markers). */
+  fromStored?(record: StoredRecord): StoredRecord;
+  /** A record the backend sent, as the device keeps it. */
+  fromBackend?(copy: StoredRecord): StoredRecord;
+  /** Called when a refresh has stored its merged list, with the backend's records as kept. */
+  afterRefresh?(merged: StoredRecord[], fetched: StoredRecord[]): void;
   /** Fields besides the markers that never travel to the backend. */
   stripFields?: readonly string[];
   /** The record kept on the device when a create cannot reach the backend (before id and markers). */
@@ -343,24 +362,45 @@ export function idempotencyHeader(localId: RecordId | undefined): Record<string,
  * when that can be remembered. A check that could not be recorded would run again on a later
  * read, and by then the list may hold the user's own records.
  */
-function takeDemoCheck(key: string): boolean {
+function takeDemoCheck(spec: StoredListSpec): boolean {
+  const ownKey = spec.demoCheck?.checkedKey;
   let checked: unknown;
   try {
-    checked = platform().storage.get(DEMO_CHECKED_KEY);
+    checked = platform().storage.get(ownKey ?? DEMO_CHECKED_KEY);
   } catch {
     return false;
   }
+  if (ownKey) return checked !== true && writeStored(ownKey, true);
   const keys = isRecord(checked) ? checked : {};
-  if (keys[key] === true) return false;
-  return writeStored(DEMO_CHECKED_KEY, { ...keys, [key]: true });
+  if (keys[spec.key] === true) return false;
+  return writeStored(DEMO_CHECKED_KEY, { ...keys, [spec.key]: true });
+}
+
+/** Remembers a list's own check as done before the list is written. */
+function markDemoChecked(spec: StoredListSpec): void {
+  const ownKey = spec.demoCheck?.checkedKey;
+  if (!ownKey) return;
+  let checked: unknown;
+  try {
+    checked = platform().storage.get(ownKey);
+  } catch {
+    checked = undefined;
+  }
+  if (checked !== true) writeStored(ownKey, true);
+}
+
+function looksLikeDemo(spec: StoredListSpec, list: StoredRecord[]): boolean {
+  if (spec.demoCheck) return spec.demoCheck.isDemo(list);
+  return spec.demo !== undefined && isDemoData(list, spec.demo);
 }
 
 /** The stored list after the one-time demo check. */
 function resetDemoOnce(spec: StoredListSpec, list: StoredRecord[], save: (list: StoredRecord[]) => boolean): StoredRecord[] {
-  if (!spec.demo || !takeDemoCheck(spec.key)) return list;
+  if ((!spec.demo && !spec.demoCheck) || !takeDemoCheck(spec)) return list;
   const mayReset = !isRestoreSyncPending() && !list.some((record) => isPending(record));
-  if (!mayReset || !isDemoData(list, spec.demo)) return list;
+  if (!mayReset || !looksLikeDemo(spec, list)) return list;
   save([]);
+  spec.demoCheck?.onReset?.();
   return [];
 }
 
@@ -417,6 +457,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   const emit = (action: RecordAction, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
 
   function saveList(list: StoredRecord[], spec: StoredListSpec = main): boolean {
+    markDemoChecked(spec);
     const stored = writeStored(spec.key, list);
     if (!stored) showNotice(spec.writeNotice);
     return stored;
@@ -431,7 +472,8 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       return { list: spec.fallback ? spec.fallback() : [], readable: false };
     }
     if (!Array.isArray(value)) return { list: spec.fallback ? spec.fallback() : [], readable: true };
-    return { list: asRecordList(value), readable: true };
+    const list = asRecordList(value);
+    return { list: config.fromStored ? list.map(config.fromStored) : list, readable: true };
   }
 
   /** The stored list as operations use it: after the one-time demo check, when it could be read. */
@@ -487,13 +529,15 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     const reply = await apiRequest(spec.endpoint);
     // A reply that is no list says nothing about the records; storing it would wipe the cache.
     if (!Array.isArray(reply)) throw new ApiError(NOT_A_LIST_MESSAGE, { kind: 'reply' });
-    return asRecordList(reply);
+    const list = asRecordList(reply);
+    return config.fromBackend ? list.map(config.fromBackend) : list;
   }
 
   function storeMerged(spec: StoredListSpec, reply: StoredRecord[], broadcast: boolean): StoredRecord[] {
     // A reply asked for before a restore landed is older than the restored list.
     if (isRestoreSyncPending()) return loadList(spec);
     const merged = changeList(spec, (list) => mergePending(reply, list));
+    config.afterRefresh?.(merged, reply);
     if (broadcast) emit('sync', { ...(spec.syncFields ?? {}), count: merged.length });
     return merged;
   }

@@ -15,7 +15,7 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore, pendingHealthRecords } from './health';
-import { ACTIVE_CHOICE_RECORD_ID, adoptPets, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { ACTIVE_CHOICE_RECORD_ID, adoptPets, loadPendingPets, pendingActiveChoice, pushActivePetChoice, pushPendingPet } from './pets';
 import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
 
 /** A source of pending changes, as the sync queue lists, counts and retries them. */
@@ -164,10 +164,9 @@ const petSource: PendingSource<'pet'> = {
   kind: 'pet',
   scope: 'pet',
   label: '宠物',
-  // A device-only pet of an earlier version carries no markers; its create still waits. A switch
-  // of the current pet the backend has not taken waits beside them.
+  // A switch of the current pet the backend has not taken waits beside the pending pets.
   pendingRecords: () => [
-    ...loadPendingPets().map((pet): StoredRecord => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) })),
+    ...loadPendingPets(),
     ...[pendingActiveChoice()].filter((choice) => choice !== null),
   ],
   describe: petView,
