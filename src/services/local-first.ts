@@ -60,6 +60,11 @@ export interface SendOptions {
   onProgress?: (value: StagedProgress) => void;
   /** A create tried again after an earlier try of it: the tries share one idempotency key. */
   createAttempt?: CreateAttempt;
+  /**
+   * A pushed create of a record saved before, whose earlier create may have arrived unanswered:
+   * the record is sent again on top of the backend's answer, whatever that answer holds.
+   */
+  resendAfterCreate?: boolean;
 }
 
 /**
@@ -154,6 +159,8 @@ export interface LocalFirstConfig {
   /** Extra fields of the "add" and "update" broadcasts (and the album's "sync"). */
   eventFields(record: StoredRecord): Record<string, unknown>;
   media?: MediaStep;
+  /** The body sent for a record, from its sendable fields (media uploaded) and the stored record. */
+  toBody?(sendable: StoredRecord, record: StoredRecord): StoredRecord;
   /** A stored record of an earlier version as this one reads it (its own marks mapped onto the markers). */
   fromStored?(record: StoredRecord): StoredRecord;
   /** A record the backend sent, as the device keeps it. */
@@ -516,13 +523,14 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
 
   async function sendableBody(record: StoredRecord, options: SendOptions = {}): Promise<StoredRecord> {
     const body = strip(record);
-    if (!config.media) return body;
+    const shaped = (sendable: StoredRecord) => (config.toBody ? config.toBody(sendable, record) : sendable);
+    if (!config.media) return shaped(body);
     const prepared = await config.media.prepare(body, options);
     // A lenient upload keeps the device path; such a body must not reach the backend as if synced.
     if (config.media.fields.some((field) => needsUpload(prepared[field] as string | undefined))) {
       throw new ApiError(MEDIA_NOT_UPLOADED_MESSAGE, { kind: 'upload' });
     }
-    return prepared;
+    return shaped(prepared);
   }
 
   async function fetchList(spec: StoredListSpec): Promise<StoredRecord[]> {
@@ -670,7 +678,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     let stored = storedReply(await request);
     // A create the backend had already taken (its reply lost) is answered with the copy it stored
     // first; an edit made on the device since then is sent on top of it.
-    if (action === 'create' && replyLacks(body, stored)) {
+    if (action === 'create' && (options.resendAfterCreate === true || replyLacks(body, stored))) {
       stored = storedReply(await apiRequest(recordPath(stored.id as RecordId), { method: 'PUT', data: body }));
     }
     config.media?.sent?.(options);

@@ -23,6 +23,7 @@ import {
   newLocalId,
   stripMarkers,
   withoutId,
+  type MediaStep,
   type StoredListSpec,
   type StoredRecord,
 } from './local-first';
@@ -156,6 +157,19 @@ function withMarkers(record: StoredRecord): StoredRecord {
   return { ...record, _syncStatus: 'local', _syncAction: 'create', _localId: (record._localId ?? record.localId ?? record.id) as PetId };
 }
 
+/** The pet's pictures uploaded before it is sent: its own thumbnail, else the uploaded avatar. */
+const petPictures: MediaStep = {
+  fields: ['avatar', 'avatarThumb'],
+  async prepare(body) {
+    const upload = (ref: string) => uploadMedia(ref, 'avatar', 'image', { throwOnError: true });
+    const own = firstPresentText(body.avatar, body.avatarUrl);
+    const ownThumb = firstPresentText(body.avatarThumb, body.avatarThumbUrl);
+    const avatar = await upload(own);
+    const avatarThumb = ownThumb && ownThumb !== own ? await upload(ownThumb) : avatar;
+    return { ...body, avatar, avatarThumb };
+  },
+};
+
 const PETS_LIST: StoredListSpec = {
   key: PETS_KEY,
   endpoint: '/api/pets',
@@ -173,6 +187,8 @@ const petStore = createLocalFirstStore({
   lists: [PETS_LIST],
   fromStored: withMarkers,
   fromBackend: storedCopyOf,
+  media: petPictures,
+  toBody: petBody,
   afterRefresh: (list, fetched) => storeActivePetId(activeAfterFetch(list, fetched)),
   eventFields: (record) => ({ id: record.id, pet: record.name }),
   refreshBroadcast: false,
@@ -462,40 +478,26 @@ function saveTargetOf(pet: PetForm): SaveTarget {
   return { id, backendId: id, localId: null, found };
 }
 
-async function uploadPictures(pet: PetForm): Promise<{ avatar: string; avatarThumb: string }> {
-  const avatar = await uploadMedia(pet.avatar ?? '', 'avatar', 'image', { throwOnError: true });
-  const ownThumb = pet.avatarThumb && pet.avatarThumb !== pet.avatar;
-  const avatarThumb = ownThumb ? await uploadMedia(pet.avatarThumb, 'avatar', 'image', { throwOnError: true }) : avatar;
-  return { avatar, avatarThumb };
+/** What a save or push sends: the pet's body, with the create's key where the backend must create it. */
+function petBody(uploaded: StoredRecord, record: StoredRecord): StoredRecord {
+  const body: StoredRecord = { ...petPayload(uploaded) };
+  if (isDeviceOnly(record)) body.localId = record._localId ?? record.id;
+  return body;
 }
 
-function checkedPet(reply: unknown): Fields {
-  if (!isRecord(reply) || !isPresent(reply.id)) throw new Error('宠物保存结果无效');
-  return reply;
-}
-
-async function sendPet(pet: PetForm, target: SaveTarget): Promise<Fields> {
-  const pictures = await uploadPictures(pet);
-  const body = petPayload({ ...pet, ...pictures });
-  const update = (id: PetId) => apiRequest(`/api/pets/${pathSegment(id)}`, { method: 'PUT', data: body });
-  if (target.backendId !== null) return checkedPet(await update(target.backendId));
-  const created = checkedPet(
-    await apiRequest('/api/pets', {
-      method: 'POST',
-      data: { ...body, localId: target.localId },
-      // A create repeated after a lost reply gets the first one's pet, not a second pet.
-      header: { 'Idempotency-Key': String(target.localId) },
-    }),
-  );
-  // A device-only pet saved before may have been created then, its reply lost: the repeat is
-  // answered with that first version, so what the user saved since is sent on top of it.
-  return target.found ? checkedPet(await update(created.id as PetId)) : created;
+/**
+ * Sends a pet's pending save. A device-only pet saved before may have been created then, its reply
+ * lost: the repeated create is answered with that first version, so the pet is sent on top of it.
+ */
+function sendPet(record: StoredRecord, savedBefore: boolean): Promise<StoredRecord> {
+  const action = isDeviceOnly(record) ? 'create' : 'update';
+  return petStore.sendRecord(record, action, { resendAfterCreate: savedBefore }, { posted: false });
 }
 
 /** Puts the backend's copy in the stored list in place of the device's record of that pet. */
-function storeBackendCopy(saved: Fields, target: SaveTarget): void {
+function storeBackendCopy(saved: Fields, id: PetId): void {
   const copy = storedCopyOf(saved);
-  const isThisPet = (record: Fields) => sameId(record.id, target.id) || sameId(record.id, copy.id);
+  const isThisPet = (record: Fields) => sameId(record.id, id) || sameId(record.id, copy.id);
   changePets((list) => {
     const at = list.findIndex(isThisPet);
     const rest = list.filter((record) => !isThisPet(record));
@@ -526,7 +528,7 @@ function withPendingSave(list: StoredRecord[], pet: PetForm, target: SaveTarget)
   };
   const pending =
     target.backendId === null
-      ? markPending({ ...record, _localOnly: true, localId: target.localId }, 'create')
+      ? markPending({ ...record, _localOnly: true, localId: target.localId, _localId: target.localId ?? target.id }, 'create')
       : markPending(record, 'update');
   const index = list.findIndex((entry) => sameId(entry.id, target.id));
   const next = [...list];
@@ -579,14 +581,15 @@ export async function savePet(pet: PetForm): Promise<PetProfile[]> {
 export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   const target = saveTargetOf(pet);
   if (!(await holdOnDevice(pet, target))) return { pets: listPets(), syncStatus: 'local' };
+  const held = findStored(loadStoredPets(), target.id) ?? withPendingSave([], pet, target)[0];
   let saved: Fields;
   try {
-    saved = await sendPet(pet, target);
+    saved = await sendPet(held, target.found !== undefined);
   } catch {
     return { pets: keepOnDevice(pet, target), syncStatus: 'local' };
   }
   const savedId = saved.id as PetId;
-  storeBackendCopy(saved, target);
+  storeBackendCopy(saved, target.id);
   storeActivePetId(savedId);
   // The pet is saved; a refused choice is like a refused switch: it stands and is sent later.
   await sendActiveChoice(savedId);
@@ -598,25 +601,6 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   return { pets: listPets(), syncStatus: 'synced' };
 }
 
-/** The edit form a stored pet was saved from, for sending it again. */
-function formOf(record: Fields): PetForm {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    id: record.id as PetId,
-    name: text(record.name),
-    type: text(record.type),
-    breed: text(record.breed),
-    birthday: text(record.birthday),
-    status: text(record.status),
-    gender: text(record.gender),
-    weight: record.weight as PetForm['weight'],
-    note: text(record.note),
-    avatar: text(record.avatar) || text(record.avatarUrl),
-    avatarThumb: text(record.avatarThumb) || text(record.avatarThumbUrl),
-    traits: record.traits,
-  };
-}
-
 /**
  * Sends a pending pet (its create or its edit) and stores the backend's copy in its place; the
  * error of the request reaches the caller and the pet stays pending. An edit made while the
@@ -625,14 +609,13 @@ function formOf(record: Fields): PetForm {
 export async function pushPendingPet(id: PetId): Promise<void> {
   const record = findStored(loadStoredPets(), id);
   if (!record || !isPending(record)) return;
-  const target = saveTargetOf({ ...formOf(record), id });
-  const saved = await sendPet(formOf(record), target);
+  const saved = await sendPet(record, true);
   const now = findStored(loadStoredPets(), id);
   if (now && now.updatedAt !== record.updatedAt) {
     const moved = markPending({ ...stripMarkers(now, ['_localOnly']), id: saved.id as PetId }, 'update');
     changePets((list) => list.map((entry) => (sameId(entry.id, id) ? moved : entry)));
   } else {
-    storeBackendCopy(saved, target);
+    storeBackendCopy(saved, id);
   }
   if (!sameId(saved.id, id)) {
     if (sameId(getActivePetId(), id)) storeActivePetId(saved.id as PetId);
