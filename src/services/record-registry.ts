@@ -4,8 +4,8 @@
  * or a record kind of its own. A new record store is added here and nowhere else.
  *
  * Two levels: a `PendingSource` is anything whose changes wait in the sync queue (a record store,
- * or the pets, which keep their own store); a `RecordStoreEntry` is a local-first record store,
- * which besides its queue entry carries its stored lists into every snapshot.
+ * or the pets with the current-pet choice); a `RecordStoreEntry` is a record store whose stored
+ * lists, besides its queue entry, go into every snapshot.
  */
 import type { DataChangedScope } from '../foundation/events';
 import type { LocalFirstStore, RecordId, StoredListSpec, StoredRecord } from './local-first';
@@ -159,7 +159,10 @@ const healthEntry: RecordStoreEntry<'health'> = {
 /** The local-first record stores, in the order the queue, counts and snapshots list them. */
 export const RECORD_STORES = [growthEntry, expenseEntry, healthEntry, albumEntry] as const;
 
-/** The pets keep their own store (a profile per pet, not a record list), and wait in the queue alike. */
+/**
+ * The pets wait in the queue alike, beside the current-pet choice; snapshots carry them apart from
+ * the record lists (a profile per pet with the active pet beside it).
+ */
 const petSource: PendingSource<'pet'> = {
   kind: 'pet',
   scope: 'pet',
