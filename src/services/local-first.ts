@@ -11,7 +11,7 @@
 import { platform } from '../platform';
 import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { showNotice } from '../foundation/notice';
-import { isRecord, removeStored, untilKept, writeStored } from '../foundation/stored';
+import { isBoolean, isRecord, readStored, removeStored, untilKept, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, BACKEND_FULL_MESSAGE, isBackendFull, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -386,14 +386,7 @@ function takeDemoCheck(spec: StoredListSpec): boolean {
 /** Remembers a list's own check as done before the list is written. */
 function markDemoChecked(spec: StoredListSpec): void {
   const ownKey = spec.demoCheck?.checkedKey;
-  if (!ownKey) return;
-  let checked: unknown;
-  try {
-    checked = platform().storage.get(ownKey);
-  } catch {
-    checked = undefined;
-  }
-  if (checked !== true) writeStored(ownKey, true);
+  if (ownKey && !readStored(ownKey, false, isBoolean)) writeStored(ownKey, true);
 }
 
 function looksLikeDemo(spec: StoredListSpec, list: StoredRecord[]): boolean {
