@@ -11,7 +11,7 @@
 import { platform } from '../platform';
 import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { showNotice } from '../foundation/notice';
-import { isRecord, removeStored, untilKept, writeStored } from '../foundation/stored';
+import { isBoolean, isRecord, readStored, removeStored, untilKept, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, BACKEND_FULL_MESSAGE, isBackendFull, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -60,6 +60,11 @@ export interface SendOptions {
   onProgress?: (value: StagedProgress) => void;
   /** A create tried again after an earlier try of it: the tries share one idempotency key. */
   createAttempt?: CreateAttempt;
+  /**
+   * A pushed create of a record saved before, whose earlier create may have arrived unanswered:
+   * the record is sent again on top of the backend's answer, whatever that answer holds.
+   */
+  resendAfterCreate?: boolean;
 }
 
 /**
@@ -86,6 +91,18 @@ export interface DemoLiterals {
   literals: readonly string[];
 }
 
+/** A demo check of a list's own, where three texts of one field do not tell the demo set. */
+export interface DemoCheck {
+  isDemo(list: readonly StoredRecord[]): boolean;
+  /** What a reset clears besides the list. */
+  onReset?(): void;
+  /**
+   * A key of its own that remembers the check as done (true), instead of the shared one; every
+   * save of the list sets it too, so a list this version wrote is never taken for the demo set.
+   */
+  checkedKey?: string;
+}
+
 /** One stored list of an instance and the backend list it mirrors. */
 export interface StoredListSpec {
   key: string;
@@ -93,6 +110,7 @@ export interface StoredListSpec {
   endpoint: string;
   writeNotice: string;
   demo?: DemoLiterals;
+  demoCheck?: DemoCheck;
   /** What the list reads as when its key holds no list; else the empty list. */
   fallback?: () => StoredRecord[];
   /** Extra fields of its "sync" broadcast. */
@@ -130,7 +148,7 @@ export function strictUploadStep(field: string, category: string): MediaStep {
 
 /** The actions every record scope has: what a record store broadcasts. */
 export type RecordAction = DataChangedAction<RecordScope>;
-type RecordScope = 'growth' | 'expense' | 'health' | 'album';
+type RecordScope = 'growth' | 'expense' | 'health' | 'album' | 'pet';
 
 export interface LocalFirstConfig {
   scope: RecordScope;
@@ -141,6 +159,14 @@ export interface LocalFirstConfig {
   /** Extra fields of the "add" and "update" broadcasts (and the album's "sync"). */
   eventFields(record: StoredRecord): Record<string, unknown>;
   media?: MediaStep;
+  /** The body sent for a record, from its sendable fields (media uploaded) and the stored record. */
+  toBody?(sendable: StoredRecord, record: StoredRecord): StoredRecord;
+  /** A stored record of an earlier version as this one reads it (its own marks mapped onto the markers). */
+  fromStored?(record: StoredRecord): StoredRecord;
+  /** A record the backend sent, as the device keeps it. */
+  fromBackend?(copy: StoredRecord): StoredRecord;
+  /** Called when a refresh has stored its merged list, with the backend's records as kept. */
+  afterRefresh?(merged: StoredRecord[], fetched: StoredRecord[]): void;
   /** Fields besides the markers that never travel to the backend. */
   stripFields?: readonly string[];
   /** The record kept on the device when a create cannot reach the backend (before id and markers). */
@@ -343,24 +369,38 @@ export function idempotencyHeader(localId: RecordId | undefined): Record<string,
  * when that can be remembered. A check that could not be recorded would run again on a later
  * read, and by then the list may hold the user's own records.
  */
-function takeDemoCheck(key: string): boolean {
+function takeDemoCheck(spec: StoredListSpec): boolean {
+  const ownKey = spec.demoCheck?.checkedKey;
   let checked: unknown;
   try {
-    checked = platform().storage.get(DEMO_CHECKED_KEY);
+    checked = platform().storage.get(ownKey ?? DEMO_CHECKED_KEY);
   } catch {
     return false;
   }
+  if (ownKey) return checked !== true && writeStored(ownKey, true);
   const keys = isRecord(checked) ? checked : {};
-  if (keys[key] === true) return false;
-  return writeStored(DEMO_CHECKED_KEY, { ...keys, [key]: true });
+  if (keys[spec.key] === true) return false;
+  return writeStored(DEMO_CHECKED_KEY, { ...keys, [spec.key]: true });
+}
+
+/** Remembers a list's own check as done before the list is written. */
+function markDemoChecked(spec: StoredListSpec): void {
+  const ownKey = spec.demoCheck?.checkedKey;
+  if (ownKey && !readStored(ownKey, false, isBoolean)) writeStored(ownKey, true);
+}
+
+function looksLikeDemo(spec: StoredListSpec, list: StoredRecord[]): boolean {
+  if (spec.demoCheck) return spec.demoCheck.isDemo(list);
+  return spec.demo !== undefined && isDemoData(list, spec.demo);
 }
 
 /** The stored list after the one-time demo check. */
 function resetDemoOnce(spec: StoredListSpec, list: StoredRecord[], save: (list: StoredRecord[]) => boolean): StoredRecord[] {
-  if (!spec.demo || !takeDemoCheck(spec.key)) return list;
+  if ((!spec.demo && !spec.demoCheck) || !takeDemoCheck(spec)) return list;
   const mayReset = !isRestoreSyncPending() && !list.some((record) => isPending(record));
-  if (!mayReset || !isDemoData(list, spec.demo)) return list;
+  if (!mayReset || !looksLikeDemo(spec, list)) return list;
   save([]);
+  spec.demoCheck?.onReset?.();
   return [];
 }
 
@@ -417,6 +457,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   const emit = (action: RecordAction, fields: Record<string, unknown> = {}) => emitDataChanged(config.scope, { action, ...fields });
 
   function saveList(list: StoredRecord[], spec: StoredListSpec = main): boolean {
+    markDemoChecked(spec);
     const stored = writeStored(spec.key, list);
     if (!stored) showNotice(spec.writeNotice);
     return stored;
@@ -431,7 +472,8 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       return { list: spec.fallback ? spec.fallback() : [], readable: false };
     }
     if (!Array.isArray(value)) return { list: spec.fallback ? spec.fallback() : [], readable: true };
-    return { list: asRecordList(value), readable: true };
+    const list = asRecordList(value);
+    return { list: config.fromStored ? list.map(config.fromStored) : list, readable: true };
   }
 
   /** The stored list as operations use it: after the one-time demo check, when it could be read. */
@@ -474,26 +516,29 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
 
   async function sendableBody(record: StoredRecord, options: SendOptions = {}): Promise<StoredRecord> {
     const body = strip(record);
-    if (!config.media) return body;
+    const shaped = (sendable: StoredRecord) => (config.toBody ? config.toBody(sendable, record) : sendable);
+    if (!config.media) return shaped(body);
     const prepared = await config.media.prepare(body, options);
     // A lenient upload keeps the device path; such a body must not reach the backend as if synced.
     if (config.media.fields.some((field) => needsUpload(prepared[field] as string | undefined))) {
       throw new ApiError(MEDIA_NOT_UPLOADED_MESSAGE, { kind: 'upload' });
     }
-    return prepared;
+    return shaped(prepared);
   }
 
   async function fetchList(spec: StoredListSpec): Promise<StoredRecord[]> {
     const reply = await apiRequest(spec.endpoint);
     // A reply that is no list says nothing about the records; storing it would wipe the cache.
     if (!Array.isArray(reply)) throw new ApiError(NOT_A_LIST_MESSAGE, { kind: 'reply' });
-    return asRecordList(reply);
+    const list = asRecordList(reply);
+    return config.fromBackend ? list.map(config.fromBackend) : list;
   }
 
   function storeMerged(spec: StoredListSpec, reply: StoredRecord[], broadcast: boolean): StoredRecord[] {
     // A reply asked for before a restore landed is older than the restored list.
     if (isRestoreSyncPending()) return loadList(spec);
     const merged = changeList(spec, (list) => mergePending(reply, list));
+    config.afterRefresh?.(merged, reply);
     if (broadcast) emit('sync', { ...(spec.syncFields ?? {}), count: merged.length });
     return merged;
   }
@@ -626,7 +671,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     let stored = storedReply(await request);
     // A create the backend had already taken (its reply lost) is answered with the copy it stored
     // first; an edit made on the device since then is sent on top of it.
-    if (action === 'create' && replyLacks(body, stored)) {
+    if (action === 'create' && (options.resendAfterCreate === true || replyLacks(body, stored))) {
       stored = storedReply(await apiRequest(recordPath(stored.id as RecordId), { method: 'PUT', data: body }));
     }
     config.media?.sent?.(options);

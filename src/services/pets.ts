@@ -1,21 +1,33 @@
 /**
- * The pet profiles and the active pet, kept like the records: a save that cannot reach the backend
- * is stored with sync markers (a pet the backend never stored also as a device-only pet,
- * `_localOnly`), listed by the sync queue and sent again by a retry, the next successful save or
- * the next refresh. The backend's list becomes the stored list, except that pending pets stay in
- * front of it and are never replaced by the backend's copy. The active choice likewise: a choice
- * the backend did not take is sent before the backend's choice is accepted.
+ * The pet profiles and the active pet, kept by the local-first store like the records: its stored
+ * list, demo check, refresh merge and send serve the pets too. A save is kept on the device,
+ * pending, before it is sent; one that cannot reach the backend stays so (a pet the backend never
+ * stored also marked `_localOnly`), listed by the sync queue and sent again by a retry, the next
+ * successful save or the next refresh. What is the pets' own lives here: the active choice, which
+ * the backend may not have taken yet and which is sent before the backend's choice is accepted,
+ * and a pet's place and id moving with the backend's copy of it.
  */
 import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
 import { ageText, daysTogether, formatDay } from '../foundation/calendar';
-import { isList, isRecord, readStored, untilKept, writeStored } from '../foundation/stored';
+import { isRecord, readStored, untilKept, writeStored } from '../foundation/stored';
 import { ApiError, apiRequest, getToken, pathSegment } from './api-client';
 import { resolvePetMediaUrl, uploadMedia } from './media';
 import { isRestoreSyncPending } from './restore-state';
 import { showNotice } from '../foundation/notice';
 import { sameId, type Fields } from '../shared/fields';
-import { isPending, markPending, newLocalId, pendingAction, stripMarkers, type SyncAction } from './local-first';
+import {
+  createLocalFirstStore,
+  isPending,
+  isPendingCreate,
+  markPending,
+  newLocalId,
+  stripMarkers,
+  withoutId,
+  type MediaStep,
+  type StoredListSpec,
+  type StoredRecord,
+} from './local-first';
 
 export const PETS_KEY = 'kel_pet_profiles';
 export const ACTIVE_PET_ID_KEY = 'kel_active_pet_id';
@@ -134,54 +146,67 @@ function isDemoSet(list: Fields[]): boolean {
   );
 }
 
-function demoCheckRecorded(): boolean | null {
-  try {
-    return platform().storage.get(PET_DEMO_CHECKED_KEY) === true;
-  } catch {
-    return null;
+/** A pet of an earlier version kept only on the device carries no markers: its create still waits. */
+function withMarkers(record: StoredRecord): StoredRecord {
+  if (record._localOnly !== true) return record;
+  if (isPending(record)) {
+    if (isPendingCreate(record)) return record;
+    // The backend has taken the pet's create (its edit since still waits).
+    const { _localOnly: _taken, ...rest } = record;
+    return rest;
   }
+  return { ...record, _syncStatus: 'local', _syncAction: 'create', _localId: (record._localId ?? record.localId ?? record.id) as PetId };
 }
 
-/**
- * Whether this read is the one that may look for the demo set: the first on the device, and only
- * when that can be remembered. Restored or imported data is the user's, never the demo set.
- */
-function takeDemoCheck(): boolean {
-  if (demoCheckRecorded() !== false) return false;
-  if (!writeStored(PET_DEMO_CHECKED_KEY, true)) return false;
-  return !isRestoreSyncPending();
-}
+/** The pet's pictures uploaded before it is sent: its own thumbnail, else the uploaded avatar. */
+const petPictures: MediaStep = {
+  fields: ['avatar', 'avatarThumb'],
+  async prepare(body) {
+    const upload = (ref: string) => uploadMedia(ref, 'avatar', 'image', { throwOnError: true });
+    const own = firstPresentText(body.avatar, body.avatarUrl);
+    const ownThumb = firstPresentText(body.avatarThumb, body.avatarThumbUrl);
+    const avatar = await upload(own);
+    const avatarThumb = ownThumb && ownThumb !== own ? await upload(ownThumb) : avatar;
+    return { ...body, avatar, avatarThumb };
+  },
+};
 
-function markDemoChecked(): void {
-  if (demoCheckRecorded() !== true) writeStored(PET_DEMO_CHECKED_KEY, true);
-}
+const PETS_LIST: StoredListSpec = {
+  key: PETS_KEY,
+  endpoint: '/api/pets',
+  writeNotice: '宠物档案保存失败',
+  demoCheck: {
+    isDemo: isDemoSet,
+    checkedKey: PET_DEMO_CHECKED_KEY,
+    onReset: () => writeStored(ACTIVE_PET_ID_KEY, ''),
+  },
+};
 
-/** The stored list; null when the storage could not be read, so the one demo check is not spent on it. */
-function readStoredList(): Fields[] | null {
-  try {
-    const value = platform().storage.get(PETS_KEY);
-    return isList(value) ? value.filter(isRecord) : [];
-  } catch {
-    return null;
-  }
-}
+const petStore = createLocalFirstStore({
+  scope: 'pet',
+  endpoint: '/api/pets',
+  lists: [PETS_LIST],
+  fromStored: withMarkers,
+  fromBackend: storedCopyOf,
+  media: petPictures,
+  toBody: petBody,
+  afterRefresh: (list, fetched) => storeActivePetId(activeAfterFetch(list, fetched)),
+  eventFields: (record) => ({ id: record.id, pet: record.name }),
+  refreshBroadcast: false,
+  push: { placement: 'in-place', broadcast: 'by-action', failure: 'quiet' },
+});
 
 export function loadStoredPets(): Fields[] {
-  const list = readStoredList();
-  if (list === null) return [];
-  if (takeDemoCheck() && isDemoSet(list)) {
-    writeStored(PETS_KEY, []);
-    writeStored(ACTIVE_PET_ID_KEY, '');
-    return [];
-  }
-  return list;
+  return petStore.loadLocal();
 }
 
 export function storePets(list: Fields[]): boolean {
-  markDemoChecked();
-  const stored = writeStored(PETS_KEY, list);
-  if (!stored) showNotice('宠物档案保存失败');
-  return stored;
+  return petStore.saveList(list);
+}
+
+/** Writes a change of the stored list, unless the list could not be read (what it holds is unknown). */
+function changePets(change: (list: StoredRecord[]) => StoredRecord[]): StoredRecord[] {
+  return petStore.changeList(PETS_LIST, change);
 }
 
 /** The pet's own weight with its unit; a pet whose weight was never entered has none. */
@@ -268,22 +293,12 @@ export function getActivePet(): PetProfile | null {
   return chosen;
 }
 
-function isDeviceOnly(record: Fields | undefined): boolean {
-  return record?._localOnly === true;
-}
+/** A pet the backend has never stored: its create waits. */
+const isDeviceOnly = (record: Fields | undefined): boolean => isPendingCreate(record);
 
-/** A pet whose last save did not reach the backend (a device-only pet always). */
-export function isPendingPet(record: unknown): boolean {
-  return isRecord(record) && (isDeviceOnly(record) || isPending(record));
-}
-
-/** What a pending pet waits to send: its create when the backend never stored it, else its edit. */
-export function pendingPetAction(record: Fields): SyncAction {
-  return isDeviceOnly(record) ? 'create' : pendingAction(record);
-}
-
-export function loadPendingPets(): Fields[] {
-  return loadStoredPets().filter(isPendingPet);
+/** The pets whose last save did not reach the backend (a device-only pet always). */
+export function loadPendingPets(): StoredRecord[] {
+  return loadStoredPets().filter((record) => isPending(record));
 }
 
 function findStored(list: Fields[], id: unknown): Fields | undefined {
@@ -307,17 +322,17 @@ function storeUnsentActivePetId(id: PetId | ''): void {
  * current pet stays current, a choice sent after its create.
  */
 export function adoptPets(): void {
-  const list = loadStoredPets();
-  if (list.length === 0) return;
+  if (loadStoredPets().length === 0) return;
   const active = getActivePetId();
   let current: PetId | '' = '';
-  const adopted = list.map((pet) => {
-    const taken = isDeviceOnly(pet) ? pet : markPending({ ...stripMarkers(pet, ['localId']), id: newLocalId(), _localOnly: true }, 'create');
-    if (isDeviceOnly(taken) && taken.localId === undefined) taken.localId = taken.id;
-    if (sameId(pet.id, active)) current = taken.id as PetId;
-    return taken;
-  });
-  storePets(adopted);
+  changePets((list) =>
+    list.map((pet) => {
+      const taken = isDeviceOnly(pet) ? pet : markPending({ ...stripMarkers(pet, ['localId']), id: newLocalId(), _localOnly: true }, 'create');
+      if (isDeviceOnly(taken) && taken.localId === undefined) taken.localId = taken.id;
+      if (sameId(pet.id, active)) current = taken.id as PetId;
+      return taken;
+    }),
+  );
   if (current !== '') {
     storeActivePetId(current);
     storeUnsentActivePetId(current);
@@ -372,37 +387,21 @@ export async function pushActivePetChoice(): Promise<boolean> {
 }
 
 /**
- * The merge rule of a refresh: the pending pets in their stored order, then the backend's pets
- * none of them holds. A device-only pet the backend holds under its local id (a create whose reply
- * was lost) is the backend's copy now; the returned map says where its active choice moves.
- */
-function mergePendingPets(fetched: PetProfile[], stored: Fields[]): { list: Fields[]; movedTo: Map<string, PetId> } {
-  const backendByLocalId = new Map<string, PetId>();
-  for (const pet of fetched) if (isPresent(pet.localId)) backendByLocalId.set(String(pet.localId), pet.id);
-  const movedTo = new Map<string, PetId>();
-  const kept: Fields[] = [];
-  for (const record of stored.filter(isPendingPet)) {
-    const backendId = isDeviceOnly(record) ? backendByLocalId.get(String(record.id)) : undefined;
-    if (backendId === undefined) kept.push(record);
-    else movedTo.set(String(record.id), backendId);
-  }
-  const keptIds = new Set(kept.map((record) => String(record.id)));
-  return { list: [...kept, ...fetched.filter((pet) => !keptIds.has(String(pet.id)))], movedTo };
-}
-
-/**
  * The active pet after a fetch: a choice the backend has not taken stands, and so does a
- * device-only one (the backend never saw it); else the backend's.
+ * device-only one (the backend never saw it), also where the backend's copy of such a pet (its
+ * create's reply was lost) took its place; else the backend's.
  */
-function activeAfterFetch(list: Fields[], fetched: PetProfile[], movedTo: Map<string, PetId>): PetId | '' {
+function activeAfterFetch(list: Fields[], fetched: Fields[]): PetId | '' {
   const current = getActivePetId();
-  const moved = movedTo.get(current);
-  if (moved !== undefined) return moved;
   const unsent = getUnsentActivePetId();
+  if (current !== '' && !findStored(list, current)) {
+    const moved = list.find((record) => sameId(record._localId, current) || sameId(record.localId, current));
+    if (moved) return moved.id as PetId;
+  }
   const keptLocal = list.find((record) => sameId(record.id, current) && (isDeviceOnly(record) || sameId(unsent, current)));
   if (keptLocal) return keptLocal.id as PetId;
-  const chosen = fetched.find((pet) => pet.isActive) ?? (list[0] as PetProfile | undefined);
-  return chosen ? chosen.id : '';
+  const chosen = fetched.find((pet) => pet.isActive === true) ?? list[0];
+  return chosen ? (chosen.id as PetId) : '';
 }
 
 /** The backend cannot be reached or will not take anything now: the other pets need not try. */
@@ -430,22 +429,7 @@ export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
   if (isRestoreSyncPending()) return listPets();
   // What waits goes first, so the list fetched next holds it.
   await pushAllPending();
-  let reply: unknown;
-  try {
-    reply = await apiRequest('/api/pets');
-  } catch {
-    return listPets();
-  }
-  // Anything but a list is a broken reply, not a user without pets; a restore may have landed meanwhile.
-  if (!Array.isArray(reply) || isRestoreSyncPending()) return listPets();
-  return storeFetched(reply);
-}
-
-function storeFetched(reply: unknown[]): PetProfile[] {
-  const fetched = reply.filter(isRecord).map(storedCopyOf);
-  const { list, movedTo } = mergePendingPets(fetched, loadStoredPets());
-  storePets(list);
-  storeActivePetId(activeAfterFetch(list, fetched, movedTo));
+  await petStore.refreshFromBackend();
   return listPets();
 }
 
@@ -495,50 +479,36 @@ function saveTargetOf(pet: PetForm): SaveTarget {
   return { id, backendId: id, localId: null, found };
 }
 
-async function uploadPictures(pet: PetForm): Promise<{ avatar: string; avatarThumb: string }> {
-  const avatar = await uploadMedia(pet.avatar ?? '', 'avatar', 'image', { throwOnError: true });
-  const ownThumb = pet.avatarThumb && pet.avatarThumb !== pet.avatar;
-  const avatarThumb = ownThumb ? await uploadMedia(pet.avatarThumb, 'avatar', 'image', { throwOnError: true }) : avatar;
-  return { avatar, avatarThumb };
+/** What a save or push sends: the pet's body, with the create's key where the backend must create it. */
+function petBody(uploaded: StoredRecord, record: StoredRecord): StoredRecord {
+  const body: StoredRecord = { ...petPayload(uploaded) };
+  if (isDeviceOnly(record)) body.localId = record._localId ?? record.id;
+  return body;
 }
 
-function checkedPet(reply: unknown): Fields {
-  if (!isRecord(reply) || !isPresent(reply.id)) throw new Error('宠物保存结果无效');
-  return reply;
-}
-
-async function sendPet(pet: PetForm, target: SaveTarget): Promise<Fields> {
-  const pictures = await uploadPictures(pet);
-  const body = petPayload({ ...pet, ...pictures });
-  const update = (id: PetId) => apiRequest(`/api/pets/${pathSegment(id)}`, { method: 'PUT', data: body });
-  if (target.backendId !== null) return checkedPet(await update(target.backendId));
-  const created = checkedPet(
-    await apiRequest('/api/pets', {
-      method: 'POST',
-      data: { ...body, localId: target.localId },
-      // A create repeated after a lost reply gets the first one's pet, not a second pet.
-      header: { 'Idempotency-Key': String(target.localId) },
-    }),
-  );
-  // A device-only pet saved before may have been created then, its reply lost: the repeat is
-  // answered with that first version, so what the user saved since is sent on top of it.
-  return target.found ? checkedPet(await update(created.id as PetId)) : created;
+/**
+ * Sends a pet's pending save. A device-only pet saved before may have been created then, its reply
+ * lost: the repeated create is answered with that first version, so the pet is sent on top of it.
+ */
+function sendPet(record: StoredRecord, savedBefore: boolean): Promise<StoredRecord> {
+  const action = isDeviceOnly(record) ? 'create' : 'update';
+  return petStore.sendRecord(record, action, { resendAfterCreate: savedBefore }, { posted: false });
 }
 
 /** Puts the backend's copy in the stored list in place of the device's record of that pet. */
-function storeBackendCopy(saved: Fields, target: SaveTarget): void {
+function storeBackendCopy(saved: Fields, id: PetId): void {
   const copy = storedCopyOf(saved);
-  const isThisPet = (record: Fields) => sameId(record.id, target.id) || sameId(record.id, copy.id);
-  const list = loadStoredPets();
-  const at = list.findIndex(isThisPet);
-  const rest = list.filter((record) => !isThisPet(record));
-  rest.splice(at < 0 ? 0 : at, 0, copy);
-  storePets(rest);
+  const isThisPet = (record: Fields) => sameId(record.id, id) || sameId(record.id, copy.id);
+  changePets((list) => {
+    const at = list.findIndex(isThisPet);
+    const rest = list.filter((record) => !isThisPet(record));
+    rest.splice(at < 0 ? 0 : at, 0, copy);
+    return rest;
+  });
 }
 
 /** The stored list with the pet's save in it, pending. */
-function withPendingSave(pet: PetForm, target: SaveTarget): Fields[] {
-  const list = loadStoredPets();
+function withPendingSave(list: StoredRecord[], pet: PetForm, target: SaveTarget): StoredRecord[] {
   const found = findStored(list, target.id);
   const now = new Date().toISOString();
   const record: Fields = {
@@ -559,7 +529,7 @@ function withPendingSave(pet: PetForm, target: SaveTarget): Fields[] {
   };
   const pending =
     target.backendId === null
-      ? markPending({ ...record, _localOnly: true, localId: target.localId }, 'create')
+      ? markPending({ ...record, _localOnly: true, localId: target.localId, _localId: target.localId ?? target.id }, 'create')
       : markPending(record, 'update');
   const index = list.findIndex((entry) => sameId(entry.id, target.id));
   const next = [...list];
@@ -570,7 +540,7 @@ function withPendingSave(pet: PetForm, target: SaveTarget): Fields[] {
 
 function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
   showNotice(KEPT_LOCALLY_NOTICE);
-  storePets(withPendingSave(pet, target));
+  changePets((list) => withPendingSave(list, pet, target));
   storeActivePetId(target.id);
   storeUnsentActivePetId(target.id);
   emitDataChanged('pet', { action: target.found ? 'update' : 'add', id: target.id, pet: pet.name });
@@ -583,9 +553,8 @@ function keepOnDevice(pet: PetForm, target: SaveTarget): PetProfile[] {
  * once (nothing was saved), and nothing is sent.
  */
 async function holdOnDevice(pet: PetForm, target: SaveTarget): Promise<boolean> {
-  markDemoChecked();
   try {
-    platform().storage.set(PETS_KEY, withPendingSave(pet, target));
+    platform().storage.set(PETS_KEY, withPendingSave(loadStoredPets(), pet, target));
   } catch {
     // Refused at once: the save goes the way of one the backend did not take, which tells it.
     keepOnDevice(pet, target);
@@ -613,14 +582,15 @@ export async function savePet(pet: PetForm): Promise<PetProfile[]> {
 export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   const target = saveTargetOf(pet);
   if (!(await holdOnDevice(pet, target))) return { pets: listPets(), syncStatus: 'local' };
+  const held = findStored(loadStoredPets(), target.id) ?? withPendingSave([], pet, target)[0];
   let saved: Fields;
   try {
-    saved = await sendPet(pet, target);
+    saved = await sendPet(held, target.found !== undefined);
   } catch {
     return { pets: keepOnDevice(pet, target), syncStatus: 'local' };
   }
   const savedId = saved.id as PetId;
-  storeBackendCopy(saved, target);
+  storeBackendCopy(saved, target.id);
   storeActivePetId(savedId);
   // The pet is saved; a refused choice is like a refused switch: it stands and is sent later.
   await sendActiveChoice(savedId);
@@ -632,25 +602,6 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
   return { pets: listPets(), syncStatus: 'synced' };
 }
 
-/** The edit form a stored pet was saved from, for sending it again. */
-function formOf(record: Fields): PetForm {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    id: record.id as PetId,
-    name: text(record.name),
-    type: text(record.type),
-    breed: text(record.breed),
-    birthday: text(record.birthday),
-    status: text(record.status),
-    gender: text(record.gender),
-    weight: record.weight as PetForm['weight'],
-    note: text(record.note),
-    avatar: text(record.avatar) || text(record.avatarUrl),
-    avatarThumb: text(record.avatarThumb) || text(record.avatarThumbUrl),
-    traits: record.traits,
-  };
-}
-
 /**
  * Sends a pending pet (its create or its edit) and stores the backend's copy in its place; the
  * error of the request reaches the caller and the pet stays pending. An edit made while the
@@ -658,15 +609,14 @@ function formOf(record: Fields): PetForm {
  */
 export async function pushPendingPet(id: PetId): Promise<void> {
   const record = findStored(loadStoredPets(), id);
-  if (!record || !isPendingPet(record)) return;
-  const target = saveTargetOf({ ...formOf(record), id });
-  const saved = await sendPet(formOf(record), target);
+  if (!record || !isPending(record)) return;
+  const saved = await sendPet(record, true);
   const now = findStored(loadStoredPets(), id);
   if (now && now.updatedAt !== record.updatedAt) {
     const moved = markPending({ ...stripMarkers(now, ['_localOnly']), id: saved.id as PetId }, 'update');
-    storePets(loadStoredPets().map((entry) => (sameId(entry.id, id) ? moved : entry)));
+    changePets((list) => list.map((entry) => (sameId(entry.id, id) ? moved : entry)));
   } else {
-    storeBackendCopy(saved, target);
+    storeBackendCopy(saved, id);
   }
   if (!sameId(saved.id, id)) {
     if (sameId(getActivePetId(), id)) storeActivePetId(saved.id as PetId);
@@ -676,9 +626,7 @@ export async function pushPendingPet(id: PetId): Promise<void> {
 }
 
 function removeStoredPet(id: PetId): void {
-  const list = loadStoredPets();
-  const rest = list.filter((record) => !sameId(record.id, id));
-  if (rest.length !== list.length) storePets(rest);
+  const rest = findStored(loadStoredPets(), id) ? changePets((list) => withoutId(list, id)) : loadStoredPets();
   if (sameId(getActivePetId(), id)) storeActivePetId(rest.length ? (rest[0].id as PetId) : '');
 }
 

@@ -4,8 +4,8 @@
  * or a record kind of its own. A new record store is added here and nowhere else.
  *
  * Two levels: a `PendingSource` is anything whose changes wait in the sync queue (a record store,
- * or the pets, which keep their own store); a `RecordStoreEntry` is a local-first record store,
- * which besides its queue entry carries its stored lists into every snapshot.
+ * or the pets with the current-pet choice); a `RecordStoreEntry` is a record store whose stored
+ * lists, besides its queue entry, go into every snapshot.
  */
 import type { DataChangedScope } from '../foundation/events';
 import type { LocalFirstStore, RecordId, StoredListSpec, StoredRecord } from './local-first';
@@ -15,7 +15,7 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore, pendingHealthRecords } from './health';
-import { ACTIVE_CHOICE_RECORD_ID, adoptPets, loadPendingPets, pendingActiveChoice, pendingPetAction, pushActivePetChoice, pushPendingPet } from './pets';
+import { ACTIVE_CHOICE_RECORD_ID, adoptPets, loadPendingPets, pendingActiveChoice, pushActivePetChoice, pushPendingPet } from './pets';
 import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
 
 /** A source of pending changes, as the sync queue lists, counts and retries them. */
@@ -159,15 +159,17 @@ const healthEntry: RecordStoreEntry<'health'> = {
 /** The local-first record stores, in the order the queue, counts and snapshots list them. */
 export const RECORD_STORES = [growthEntry, expenseEntry, healthEntry, albumEntry] as const;
 
-/** The pets keep their own store (a profile per pet, not a record list), and wait in the queue alike. */
+/**
+ * The pets wait in the queue alike, beside the current-pet choice; snapshots carry them apart from
+ * the record lists (a profile per pet with the active pet beside it).
+ */
 const petSource: PendingSource<'pet'> = {
   kind: 'pet',
   scope: 'pet',
   label: '宠物',
-  // A device-only pet of an earlier version carries no markers; its create still waits. A switch
-  // of the current pet the backend has not taken waits beside them.
+  // A switch of the current pet the backend has not taken waits beside the pending pets.
   pendingRecords: () => [
-    ...loadPendingPets().map((pet): StoredRecord => ({ ...pet, _syncStatus: 'local', _syncAction: pendingPetAction(pet) })),
+    ...loadPendingPets(),
     ...[pendingActiveChoice()].filter((choice) => choice !== null),
   ],
   describe: petView,

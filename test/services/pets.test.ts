@@ -694,3 +694,44 @@ describe('pending pet changes', () => {
     expect(getActivePetId()).toBe('1');
   });
 });
+
+describe('the stored list and the merge of a refresh', () => {
+  it('a refresh never writes over a pet list that could not be read', async () => {
+    const stored = [{ id: 9, name: 'Stored', weight: '5kg', _syncStatus: 'local', _syncAction: 'update', _localId: 9 }];
+    p.storage.seed(PETS_KEY, stored);
+    p.storage.fail('read', [PETS_KEY]);
+    backend.pets = [{ id: 1, name: 'A', isActive: true }];
+    await refreshPetsFromBackend();
+    p.storage.clearFailures();
+    expect(p.storage.peek(PETS_KEY)).toEqual(stored);
+    expect(toastTitles()).toEqual(['宠物档案保存失败']);
+  });
+
+  it('a device-only pet an earlier version stored without markers waits as a create and is sent once', async () => {
+    p.storage.seed(PETS_KEY, [{ id: 17, name: 'Old', type: 'dog', _localOnly: true, localId: 17 }]);
+    p.storage.seed(ACTIVE_PET_ID_KEY, '17');
+    expect(loadPendingPets()).toEqual([expect.objectContaining({ id: 17, _syncStatus: 'local', _syncAction: 'create' })]);
+    const list = await refreshPetsFromBackend();
+    expect(p.requests[0].headers['Idempotency-Key']).toBe('17');
+    expect(list.map((pet) => [pet.id, pet.name])).toEqual([[100, 'Old']]);
+    expect(list.some((pet) => pet._localOnly || pet._syncStatus)).toBe(false);
+    expect(getActivePetId()).toBe('100');
+  });
+
+  it('a create that arrived although its send failed is answered by the fetched copy: one pet, still current, its edit sent next', async () => {
+    backend.loseCreateReply = true;
+    await savePet(form({ avatar: 'file://kelbo/1-a.jpg', avatarThumb: 'file://kelbo/1-a.jpg', note: 'device' }));
+    backend.loseCreateReply = false;
+    p.setUploadHandler(() => ({ status: 500, body: { code: 500 } }));
+    const list = await refreshPetsFromBackend();
+    expect(list.map((pet) => pet.id)).toEqual([100]);
+    expect(getActivePetId()).toBe('100');
+    expect(loadStoredPets()[0]).toMatchObject({ id: 100, note: 'device', _syncStatus: 'local', _syncAction: 'update' });
+    expect(loadStoredPets()[0]._localOnly).toBeUndefined();
+
+    p.setUploadHandler(uploaded);
+    await refreshPetsFromBackend();
+    expect(backend.pets).toEqual([expect.objectContaining({ id: 100, avatarUrl: '/uploads/1-a.jpg', note: 'device' })]);
+    expect(loadPendingPets()).toEqual([]);
+  });
+});
