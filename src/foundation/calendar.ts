@@ -10,7 +10,7 @@ import { DAY_MS, addDays, dayCount, dayParts, formatDay, parseDay, todayStart } 
 export { DAY_MS, addDays, formatDay, parseDay, todayStart };
 
 /** What `daysUntil` and `daysAgo` answer for a missing or unreadable date: far away for every caller. */
-export const FAR_AWAY_DAYS = 999;
+const FAR_AWAY_DAYS = 999;
 
 /** The month text "YYYY-MM" of today. */
 export function monthKey(): string {

@@ -19,7 +19,7 @@ export type DataChangedListener = (event: DataChangedEvent) => void;
  * Every scope and the actions emitted under it. "import" is sent per scope of the device's data
  * after a restore or an import, "clear" when that data is removed from the device.
  */
-export const DATA_CHANGED_ACTIONS = {
+const DATA_CHANGED_ACTIONS = {
   user: ['login', 'save', 'clear', 'import'],
   settings: ['app-config', 'save', 'import', 'clear'],
   pet: ['add', 'update', 'delete', 'import', 'clear'],

@@ -133,10 +133,6 @@ export function consumeHomePendingNotice(): HomePendingNotice | null {
   return takeRecord(HOME_PENDING_NOTICE_KEY, homeNoticeOf);
 }
 
-export function removeHomePendingNotice(): void {
-  removeStored(HOME_PENDING_NOTICE_KEY);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Album: open the add form prefilled, or focus one item.
 
@@ -158,18 +154,9 @@ export function writeAlbumPendingAdd(add: AlbumPendingAdd): void {
   writeRecord(ALBUM_PENDING_ADD_KEY, add);
 }
 
-export function readAlbumPendingAdd(): AlbumPendingAdd | null {
-  const record = readRecord(ALBUM_PENDING_ADD_KEY);
-  return record ? albumAddOf(record) : null;
-}
-
 /** Takes the stored record when it names a pet, a type or a title; otherwise it stays. */
 export function takeAlbumPendingAdd(): AlbumPendingAdd | null {
   return takeRecord(ALBUM_PENDING_ADD_KEY, albumAddOf);
-}
-
-export function removeAlbumPendingAdd(): void {
-  removeStored(ALBUM_PENDING_ADD_KEY);
 }
 
 export interface AlbumPendingFocus {
@@ -188,30 +175,21 @@ export function writeAlbumPendingFocus(focus: AlbumPendingFocus): void {
   writeRecord(ALBUM_PENDING_FOCUS_KEY, focus);
 }
 
-export function readAlbumPendingFocus(): AlbumPendingFocus | null {
-  const record = readRecord(ALBUM_PENDING_FOCUS_KEY);
-  return record ? albumFocusOf(record) : null;
-}
-
 /** Takes the stored record when it has an id; otherwise it stays. */
 export function takeAlbumPendingFocus(): AlbumPendingFocus | null {
   return takeRecord(ALBUM_PENDING_FOCUS_KEY, albumFocusOf);
 }
 
-export function removeAlbumPendingFocus(): void {
-  removeStored(ALBUM_PENDING_FOCUS_KEY);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Breed list: show favourites only.
 
-export const BREED_FAVORITES_FILTER = 'favorites';
+const BREED_FAVORITES_FILTER = 'favorites';
 
 export function writeBreedPendingFilter(): void {
   writeStored(BREED_PENDING_FILTER_KEY, BREED_FAVORITES_FILTER);
 }
 
-export function readBreedPendingFilter(): typeof BREED_FAVORITES_FILTER | null {
+function readBreedPendingFilter(): typeof BREED_FAVORITES_FILTER | null {
   return readStored<string>(BREED_PENDING_FILTER_KEY, '', isText) === BREED_FAVORITES_FILTER ? BREED_FAVORITES_FILTER : null;
 }
 
@@ -220,8 +198,4 @@ export function takeBreedPendingFilter(): typeof BREED_FAVORITES_FILTER | null {
   const filter = readBreedPendingFilter();
   if (filter) removeStored(BREED_PENDING_FILTER_KEY);
   return filter;
-}
-
-export function removeBreedPendingFilter(): void {
-  removeStored(BREED_PENDING_FILTER_KEY);
 }

@@ -5,10 +5,7 @@
 import { HEALTH_TYPES, type HealthType } from '../shared/schemas/choices';
 import { BRAND_COLOR } from '../shared/brand';
 
-export const APP_NAME = 'Kelbo';
-
-/** Default time-out of the platform's own network operations (requests, uploads, downloads, sockets). */
-export const PLATFORM_NETWORK_TIMEOUT_MS = 60000;
+const APP_NAME = 'Kelbo';
 
 // ---------------------------------------------------------------------------------------------
 // Start-up
@@ -227,7 +224,7 @@ export function parseScreenUrl(url: string): { path: string; query: RawQuery } {
 }
 
 /** URL-decodes a value; a malformed %-sequence leaves the text as it came. */
-export function safeDecode(value: string): string {
+function safeDecode(value: string): string {
   try {
     return decodeURIComponent(value);
   } catch {
@@ -292,7 +289,7 @@ export function readGrowthQuery(query?: RawQuery): GrowthQuery {
 }
 
 /** The growth list's type filter values that a query may preset. */
-export const GROWTH_LIST_TYPES = GROWTH_MODES;
+const GROWTH_LIST_TYPES = GROWTH_MODES;
 
 export interface GrowthListQuery {
   month: string;
@@ -339,7 +336,7 @@ export function readBreedDetailQuery(query?: RawQuery): { name: string } {
   return { name };
 }
 
-export const DEFAULT_COMPARE_LEFT = '布偶猫';
+const DEFAULT_COMPARE_LEFT = '布偶猫';
 
 export interface CompareQuery {
   left: string;
@@ -352,7 +349,7 @@ export function readCompareQuery(query?: RawQuery): CompareQuery {
   return { left: left || DEFAULT_COMPARE_LEFT, right };
 }
 
-export const DEFAULT_WEBVIEW_TITLE = '内容详情';
+const DEFAULT_WEBVIEW_TITLE = '内容详情';
 
 /** Only web addresses are shown in the page view; screen paths and other schemes are not. */
 export function isWebAddress(url: string): boolean {

@@ -20,7 +20,6 @@ export const isList: Guard<unknown[]> = Array.isArray as Guard<unknown[]>;
 /** A list of field maps; entries that are not records make the whole value unusable. */
 export const isRecordList: Guard<Array<Record<string, unknown>>> = (v): v is Array<Record<string, unknown>> =>
   Array.isArray(v) && v.every((item) => isRecord(item));
-export const isTextList: Guard<string[]> = (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string');
 
 /** The stored value when it passes the guard; otherwise (absent, wrong type, read failure) the fallback. */
 export function readStored<T>(key: string, fallback: T, guard: Guard<T>): T {

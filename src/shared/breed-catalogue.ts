@@ -11,7 +11,7 @@ export const DOG_BREED_ICON = '/static/assets/icons/pet/dog_breed.png';
 const BREED_PORTRAIT_DIR = '/static/assets/breeds/';
 const LARGE_SUFFIX = '-large.png';
 
-export function breedPortrait(enName: string): string {
+function breedPortrait(enName: string): string {
   const slug = enName.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
   return `${BREED_PORTRAIT_DIR}${slug}.png`;
 }
@@ -129,7 +129,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export const FULL_FORM_CAT_BREEDS: readonly BreedEntry[] = deepFreeze([
+const FULL_FORM_CAT_BREEDS: readonly BreedEntry[] = deepFreeze([
   {
     name: '布偶猫',
     enName: 'Ragdoll',
@@ -1014,7 +1014,7 @@ export const COMPACT_CAT_BREEDS: readonly CompactBreed[] = deepFreeze([
   },
 ]);
 
-export const FULL_FORM_DOG_BREEDS: readonly BreedEntry[] = deepFreeze([
+const FULL_FORM_DOG_BREEDS: readonly BreedEntry[] = deepFreeze([
   {
     name: '柯基犬',
     enName: 'Welsh Corgi',

@@ -3,7 +3,7 @@ import { addDays } from './days';
 import type { HealthType } from './schemas/choices';
 
 /** Days until the next item when an item of the type without a cycle of its own renews. */
-export const RENEWAL_CYCLES: Readonly<Record<string, number>> = Object.freeze({ 疫苗: 365, 驱虫: 30, 体检: 365, 用药: 7 } satisfies Record<HealthType, number>);
+const RENEWAL_CYCLES: Readonly<Record<string, number>> = Object.freeze({ 疫苗: 365, 驱虫: 30, 体检: 365, 用药: 7 } satisfies Record<HealthType, number>);
 
 /** Display fields the app derives on every read; they are never sent or stored by the backend. */
 export const DERIVED_HEALTH_FIELDS = ['status', 'last', 'next', 'tone'] as const;

@@ -5,7 +5,7 @@
  */
 import { careTaskWording } from './care-task-wording';
 
-export const PUSH_TITLE = '健康提醒';
+const PUSH_TITLE = '健康提醒';
 export const TEST_PUSH_BODY = '通知已开启，到期提醒会这样出现';
 
 /** One due health item: one notification per item (its tag), so a newer reminder replaces an older one. */

@@ -184,7 +184,7 @@ export function buildHomeNotice(notice: HomePendingNotice, currentPetName: strin
 
 // ---- Managed content -----------------------------------------------------------------------
 
-export const LOGIN_NOTICE_KEY = 'home_login_notice';
+const LOGIN_NOTICE_KEY = 'home_login_notice';
 export const LOGIN_NOTICE_DEFAULTS = {
   title: '欢迎来到Kelbo',
   body: '你可以先浏览品种、公告和公开内容；添加宠物、写记录、相册和备份时，再到「我的」页面登录。',

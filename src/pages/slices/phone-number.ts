@@ -3,7 +3,7 @@
  * 13800000001. A field is limited by its digits, so blanks and dashes never cut the number short.
  */
 
-export const PHONE_NUMBER_DIGITS = 11;
+const PHONE_NUMBER_DIGITS = 11;
 const PHONE_RULE = /^1\d{10}$/;
 
 /** The phone number as its digits; spaces and dashes typed with it do not count. */

@@ -3,7 +3,7 @@ import Type, { type Static } from 'typebox';
 import { ALBUM_TYPES } from './choices';
 import { changeOf, choice, documentOf, filledDay, filledText, number, picture, serverFields, text } from './fields';
 
-export const AlbumFields = {
+const AlbumFields = {
   title: filledText('标题', 50),
   date: filledDay('日期'),
   type: Type.Optional(choice('类型', ALBUM_TYPES)),

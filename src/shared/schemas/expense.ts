@@ -5,7 +5,7 @@ import { changeOf, documentOf, filledDay, filledText, flag, picture, serverField
 /** Yuan above 0, kept to whole fen: the amount is rounded before it is checked. */
 const amount = Type.Number({ title: '金额', minimum: 0, maximum: 100_000_000, exclusiveMinimum: 0 });
 
-export const ExpenseFields = {
+const ExpenseFields = {
   name: filledText('项目名称', 50),
   amount,
   date: filledDay('日期'),
@@ -26,7 +26,7 @@ export const ExpenseRecord = documentOf('支出记录', { ...ExpenseFields, ...s
 export type ExpenseRecord = Static<typeof ExpenseRecord>;
 
 /** An amount in yuan rounded to whole fen; anything but a number as it came. */
-export const toFen = (yuan: unknown): unknown => (typeof yuan === 'number' ? Math.round(yuan * 100) / 100 : yuan);
+const toFen = (yuan: unknown): unknown => (typeof yuan === 'number' ? Math.round(yuan * 100) / 100 : yuan);
 
 /** The document with its amount in whole fen, before it is checked. */
 export const withFenAmount = <T>(doc: T): T => {

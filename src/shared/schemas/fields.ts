@@ -37,7 +37,7 @@ const ownPaths = OWN_PATHS.map(escaped).join('|');
 /** The pattern of a picture field: empty, or one of the sources above. */
 export const PICTURE = `^(?:$|/(?:${ownPaths})|http://[^/?#\\s]+(?:/[^?#\\s]*)?/(?:${ownPaths})|https://|file://kelbo/)`;
 
-export const PICTURE_MAX = 2048;
+const PICTURE_MAX = 2048;
 
 const pictureSource = new RegExp(PICTURE, 'u');
 

@@ -2,7 +2,7 @@
 import Type, { type Static } from 'typebox';
 import { changeOf, day, documentOf, filledText, flag, number, serverFields, text } from './fields';
 
-export const HealthFields = {
+const HealthFields = {
   name: filledText('名称', 50),
   // Any type is kept: the app offers four (HEALTH_TYPES) and older items may carry another.
   type: Type.Optional(text('类型', 20)),

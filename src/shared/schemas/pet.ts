@@ -15,7 +15,7 @@ const optional = {
   avatarThumbUrl: Type.Optional(picture('头像缩略图')),
 };
 
-export const PetFields = { name: filledText('宠物名字', 50), ...optional };
+const PetFields = { name: filledText('宠物名字', 50), ...optional };
 
 export const PetDocument = documentOf('宠物', PetFields);
 export const PetChange = changeOf('宠物', PetFields);

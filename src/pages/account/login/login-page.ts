@@ -21,11 +21,11 @@ import { isPhoneNumber, limitPhoneInput, phoneDigits } from '../../slices/phone-
 export { SMS_COUNTDOWN_SECONDS } from './slices/sms-countdown';
 export type { ContentKey } from './slices/content-sheet';
 
-export const LOGO_ASSET = '/static/assets/logo/app-logo.png';
+const LOGO_ASSET = '/static/assets/logo/app-logo.png';
 const DEFAULT_NICKNAME = 'Kelbo';
 
 /** The pause between the success notice and the mine tab, so the notice is seen. */
-export const MINE_TAB_DELAY_MS = 360;
+const MINE_TAB_DELAY_MS = 360;
 
 export type LoadingType = '' | 'wechat' | 'apple' | 'smsCode' | 'phoneCode' | 'password' | 'register';
 export type AccountMode = 'sms' | 'login' | 'register';
@@ -53,10 +53,6 @@ export function startingNickname(typed: string, stored: { nickname: string; phon
   return typed.trim() || own || phone.slice(-4) || DEFAULT_NICKNAME;
 }
 
-export function isValidCode(text: string): boolean {
-  return CODE_RULE.test(text.trim());
-}
-
 /**
  * The notice of a failed way: the backend's own message, or the platform's when it says the way is
  * not offered here, else the way's text. Other platform failures carry the platform's wording (or
@@ -80,7 +76,7 @@ function firstText(...values: unknown[]): string {
   return typeof found === 'string' ? found : '';
 }
 
-export function wechatLoginBody(result: ProviderAuthResult): Fields {
+function wechatLoginBody(result: ProviderAuthResult): Fields {
   const auth = recordOf(result.authResult, result.auth);
   const body: Fields = {
     code: firstText(result.code),
@@ -96,7 +92,7 @@ export function wechatLoginBody(result: ProviderAuthResult): Fields {
   return body;
 }
 
-export function appleLoginBody(result: ProviderAuthResult): Fields {
+function appleLoginBody(result: ProviderAuthResult): Fields {
   const auth = recordOf(result.authResult, result.auth, result.userInfo);
   return {
     userIdentifier: firstText(result.userIdentifier, auth.userIdentifier, auth.user, auth.openid),

@@ -44,7 +44,7 @@ export interface NoticeCard {
   tone: string;
 }
 
-export const NOTICE_ICONS = {
+const NOTICE_ICONS = {
   red: '/static/assets/icons/pet/warning.png',
   other: '/static/assets/icons/pet/done.png',
 } as const;

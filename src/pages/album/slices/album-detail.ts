@@ -41,7 +41,7 @@ export interface AlbumDetailView {
   coverLabel: string;
 }
 
-export function detailView(item: AlbumItem | null): AlbumDetailView {
+function detailView(item: AlbumItem | null): AlbumDetailView {
   const video = item?.type === 'video';
   return {
     title: item?.title || '相册回忆',

@@ -11,9 +11,9 @@ import { definePage, type PageQuery } from '../../page-model';
 import { shareScreen } from '../list/share-screen';
 import { useFavoriteToggle } from './slices/favorite-toggle';
 
-export const DEFAULT_DETAIL_BREED = '布偶猫';
+const DEFAULT_DETAIL_BREED = '布偶猫';
 
-export function detailShareTitle(breed: Pick<BreedEntry, 'name' | 'enName' | 'type'>): string {
+function detailShareTitle(breed: Pick<BreedEntry, 'name' | 'enName' | 'type'>): string {
   return `${breed.name}｜${breed.enName} 萌宠${breed.type === 'dog' ? '狗狗品种' : '猫咪品种'}性格和养护指南`;
 }
 

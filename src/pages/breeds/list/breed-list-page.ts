@@ -13,7 +13,7 @@ import { useBreedCatalogue } from './slices/breed-catalogue';
 import { useBreedFilters, type BreedType } from './slices/breed-filters';
 import { shareScreen } from './share-screen';
 
-export const BREED_LIST_SHARE = {
+const BREED_LIST_SHARE = {
   title: 'Kelbo萌宠品种大全｜猫狗性格、体型和养护建议',
   path: screenUrl('breedList'),
   imageUrl: '/static/assets/logo/app-logo.png',

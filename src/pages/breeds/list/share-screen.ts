@@ -7,7 +7,7 @@ import type { ShareCard } from '../../../platform';
 import { showNotice } from '../../../foundation/notice';
 
 export const LINK_COPIED_NOTICE = '链接已复制，可粘贴分享';
-export const COPY_FAILED_NOTICE = '复制失败，请稍后重试';
+const COPY_FAILED_NOTICE = '复制失败，请稍后重试';
 
 export async function shareScreen(card: ShareCard): Promise<void> {
   const share = platform().share;

@@ -2,7 +2,7 @@
 import { monthKey } from '../../../foundation/calendar';
 
 /** Year and month number of a month text, or null when it has no "-". */
-export function monthParts(month: string): { year: number; month: number } | null {
+function monthParts(month: string): { year: number; month: number } | null {
   if (!month.includes('-')) return null;
   const [year, number] = month.split('-');
   return { year: Number(year), month: Number(number) };

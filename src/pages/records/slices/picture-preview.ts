@@ -28,7 +28,7 @@ export const RECEIPT_TEXTS: PictureTexts = {
   copied: '小票地址已复制',
 };
 
-export async function offerCopy(url: string, texts: PictureTexts): Promise<void> {
+async function offerCopy(url: string, texts: PictureTexts): Promise<void> {
   const { feedback, clipboard } = platform();
   const copy = await feedback.showModal({
     title: texts.failTitle,

@@ -26,7 +26,7 @@ const LOG_STATUS: Record<string, Pick<LogRow, 'tone' | 'word'>> = {
   warning: { tone: 'warning', word: '注意' },
 };
 
-export function logRowOf(entry: BackupLogEntry): LogRow {
+function logRowOf(entry: BackupLogEntry): LogRow {
   const status = LOG_STATUS[entry.status] ?? { tone: 'info', word: '记录' };
   return { id: entry.id, ...status, title: entry.title, desc: entry.desc || '无摘要', createdAt: entry.createdAt };
 }
@@ -37,7 +37,7 @@ export function statusTitle(summary: SyncSummary): string {
   return summary.recordTotal > 0 ? `${summary.recordTotal} 条记录待同步` : '缓存待刷新';
 }
 
-export function statusPills(summary: SyncSummary): string[] {
+function statusPills(summary: SyncSummary): string[] {
   if (summary.total === 0) return [];
   const counted = (pairs: Array<[string, number]>) => pairs.filter(([, n]) => n > 0).map(([word, n]) => `${word} ${n}`);
   const a = summary.actions;

@@ -13,7 +13,7 @@ import { withLoading } from '../../shared/feedback';
 import { isPhoneNumber, limitPhoneInput, phoneDigits } from '../../../slices/phone-number';
 
 const CODE_RULE = /^\d{6}$/;
-export const CODE_COUNTDOWN_SECONDS = 60;
+const CODE_COUNTDOWN_SECONDS = 60;
 const LOGIN_DELAY_MS = 500;
 
 export function useAccountDeletion() {

@@ -13,7 +13,7 @@ import { ask, DANGER_COLOR, ORDINARY_COLOR } from '../../shared/feedback';
 
 export type CalendarLinkForm = keyof CalendarLink;
 
-export const CALENDAR_OFFLINE_TEXT = '需要联网才能设置日历订阅';
+const CALENDAR_OFFLINE_TEXT = '需要联网才能设置日历订阅';
 
 /** The day a link was made, for "创建于 ..." ('' when the backend did not say). */
 function dayOf(createdAt: string): string {

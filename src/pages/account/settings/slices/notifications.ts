@@ -20,7 +20,7 @@ import { typed } from '../../../page-model';
 export type NotificationProblem = '' | 'offline' | 'push-unreachable';
 export type NotificationWork = '' | 'enable' | 'disable' | 'test';
 
-export const NOTIFICATION_PROBLEM_TEXT: Record<Exclude<NotificationProblem, ''>, string> = {
+const NOTIFICATION_PROBLEM_TEXT: Record<Exclude<NotificationProblem, ''>, string> = {
   offline: '需要联网才能设置通知',
   'push-unreachable': '连接不上推送服务，请稍后重试',
 };

@@ -12,7 +12,7 @@ interface SettingsFormState {
   autoBackupDesc: string;
 }
 
-export function autoBackupDescription(settings: UserSettings, last: BackupRecord | null): string {
+function autoBackupDescription(settings: UserSettings, last: BackupRecord | null): string {
   if (!settings.autoBackupEnabled) return '关闭后仍可在我的页面手动备份';
   return last?.createdAt ? `上次备份 ${last.createdAt}` : '开启后会记录最近一次备份状态';
 }

@@ -10,7 +10,7 @@ const SCREENS: Record<string, ScreenName> = { growth: 'growthList', expense: 'ex
  * The query as the record screens read it: id, pet and month always, the kind's filter when set.
  * The month goes as it stands: the screens read it raw.
  */
-export function sourceQuery(item: SyncQueueItem): string {
+function sourceQuery(item: SyncQueueItem): string {
   const parts = [`id=${encodeURIComponent(String(item.recordId ?? ''))}`, `pet=${encodeURIComponent(item.pet || '')}`, `month=${item.date.slice(0, 7)}`];
   if (item.source === 'expense') {
     if (item.category) parts.push(`category=${encodeURIComponent(item.category)}`);

@@ -22,7 +22,7 @@ export type KindFilter = 'all' | 'growth' | 'expense' | 'health' | 'album' | 'pe
 export type ActionFilter = 'all' | 'create' | 'update' | 'delete' | 'complete';
 
 const SOURCE_WORDS: Record<string, string> = { growth: '成长', expense: '支出', health: '健康', album: '相册', pet: '宠物' };
-export const ACTION_WORDS: Record<Exclude<ActionFilter, 'all'>, string> = { create: '新增', update: '更新', delete: '删除', complete: '完成' };
+const ACTION_WORDS: Record<Exclude<ActionFilter, 'all'>, string> = { create: '新增', update: '更新', delete: '删除', complete: '完成' };
 const ACTIONS = Object.keys(ACTION_WORDS) as Array<Exclude<ActionFilter, 'all'>>;
 
 export function sourceWord(source: string): string {
@@ -108,7 +108,7 @@ function compareTexts(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
-export function queueOrder(items: SyncQueueItem[], errors: Record<string, string>): SyncQueueItem[] {
+function queueOrder(items: SyncQueueItem[], errors: Record<string, string>): SyncQueueItem[] {
   const priority = (item: SyncQueueItem) => (errors[item.id] ? 0 : item.action === 'delete' ? 1 : 2);
   return items
     .map((item) => ({ item, rank: priority(item) }))
@@ -138,7 +138,7 @@ function actionSentence(summary: SyncSummary): string {
   return parts.length ? `${parts.join(' · ')}，网络恢复后可重试` : '';
 }
 
-export function headDescription(summary: SyncSummary): string {
+function headDescription(summary: SyncSummary): string {
   if (summary.recordTotal > 0) return actionSentence(summary) || '这些记录已保存在本机，网络恢复后可重试同步到后端';
   if (summary.restorePending || summary.refreshPending) return '记录已同步，仍有备份或缓存任务待处理';
   return '本机与后端记录状态一致';

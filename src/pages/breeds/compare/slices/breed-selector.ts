@@ -18,7 +18,7 @@ export interface SelectorSource {
 
 const selectorFields = (breed: SearchableBreed) => [breed.name, breed.enName, breed.friendly, breed.hotTag ?? '', ...breed.tags];
 
-export function selectorOptions(source: SelectorSource, side: Side | ''): BreedEntry[] {
+function selectorOptions(source: SelectorSource, side: Side | ''): BreedEntry[] {
   if (!side) return [];
   const own = side === 'left' ? source.leftBreed : source.rightBreed;
   const other = side === 'left' ? source.rightBreed : source.leftBreed;

@@ -14,7 +14,7 @@ export interface CompareRow {
   right: string;
 }
 
-export function defaultPartner(breeds: readonly BreedEntry[], breed: BreedEntry): BreedEntry {
+function defaultPartner(breeds: readonly BreedEntry[], breed: BreedEntry): BreedEntry {
   return breeds.find((other) => other.type === breed.type && other.name !== breed.name) ?? breeds[0];
 }
 

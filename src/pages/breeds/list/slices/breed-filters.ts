@@ -19,7 +19,7 @@ export interface BreedCatalogueView {
 }
 
 /** "全部", then every trait and tag of the type's breeds once each, in the order they first appear. */
-export function filterOptionsOf(breeds: readonly BreedEntry[], type: string): string[] {
+function filterOptionsOf(breeds: readonly BreedEntry[], type: string): string[] {
   const options = new Set<string>([ALL_FILTER]);
   for (const breed of breeds) {
     if (breed.type !== type) continue;

@@ -68,7 +68,7 @@ function ownPicture(record: Fields, backendField: string, deviceField: string): 
 }
 
 /** The form of a stored pet record, from the values stored for it. */
-export function formOfStoredPet(record: Fields): PetEditForm {
+function formOfStoredPet(record: Fields): PetEditForm {
   const form = emptyForm();
   return {
     id: record.id as PetId,
@@ -86,7 +86,7 @@ export function formOfStoredPet(record: Fields): PetEditForm {
 }
 
 /** The weight as sent: the typed number with its unit, or empty text for none. */
-export function weightForSave(typed: string): string {
+function weightForSave(typed: string): string {
   const weight = typed.trim();
   if (!weight) return '';
   return /kg/i.test(weight) ? weight : `${weight}kg`;

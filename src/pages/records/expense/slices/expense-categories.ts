@@ -18,7 +18,7 @@ const SCREEN_ICONS: Readonly<Record<string, string>> = {
 
 export const CATEGORY_OPTIONS = EXPENSE_CATEGORIES.map((name) => ({ name, icon: ICONS + SCREEN_ICONS[name] }));
 
-export const FALLBACK_CATEGORY_ICON = `${ICONS}expense.png`;
+const FALLBACK_CATEGORY_ICON = `${ICONS}expense.png`;
 
 export function getCategoryIcon(category: unknown): string {
   return CATEGORY_OPTIONS.find((option) => option.name === category)?.icon ?? FALLBACK_CATEGORY_ICON;

@@ -29,7 +29,7 @@ export const ALL = '全部';
 
 export const hasReceipt = (record: ExpenseRecord): boolean => record.hasReceipt === true || Boolean(record.receiptPath);
 
-export function expenseMonthText(month: string): string {
+function expenseMonthText(month: string): string {
   const text = yearMonthText(month);
   if (text === null) return '选择月份';
   return isCurrentMonth(month) ? `${text}本月` : text;
@@ -42,7 +42,7 @@ function searchableText(record: ExpenseRecord): string {
     .toLowerCase();
 }
 
-export function expenseRowOf(record: ExpenseRecord): ExpenseRow {
+function expenseRowOf(record: ExpenseRecord): ExpenseRow {
   return {
     id: String(record.id),
     icon: getCategoryIcon(record.category),

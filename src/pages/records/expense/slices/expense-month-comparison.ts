@@ -13,7 +13,7 @@ export interface CategoryTile {
   amount: number;
 }
 
-export const SAMPLE_TILES: readonly CategoryTile[] = [
+const SAMPLE_TILES: readonly CategoryTile[] = [
   { name: '主粮', icon: getCategoryIcon('主粮'), amount: 389 },
   { name: '医疗', icon: getCategoryIcon('医疗'), amount: 218 },
   { name: '洗护', icon: getCategoryIcon('洗护'), amount: 96 },

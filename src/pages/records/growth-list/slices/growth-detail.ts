@@ -37,7 +37,7 @@ const SYNC_WORDING: SyncWording = {
   syncedDesc: '这条成长记录已保存在后端和本机',
 };
 
-export function growthDetailSheet(record: GrowthRecord | null, syncingId: string): DetailSheet {
+function growthDetailSheet(record: GrowthRecord | null, syncingId: string): DetailSheet {
   if (!record) {
     return {
       title: '记录详情',

@@ -46,7 +46,7 @@ export interface GrowthRow {
   icon: string;
 }
 
-export function growthRowOf(record: GrowthRecord): GrowthRow {
+function growthRowOf(record: GrowthRecord): GrowthRow {
   return {
     id: String(record.id),
     title: `${record.pet ?? ''} · ${growthTypeTitle(record.type)}`,
@@ -67,7 +67,7 @@ export interface EmptyView {
 }
 
 /** "{year}年{month}月本月" for the current month, "…记录" for another, "本月" without "-". */
-export function growthMonthText(month: string): string {
+function growthMonthText(month: string): string {
   const text = yearMonthText(month);
   if (text === null) return '本月';
   return `${text}${isCurrentMonth(month) ? '本月' : '记录'}`;

@@ -7,8 +7,8 @@ import type uPlot from 'uplot';
 import { parseDay } from '../../../../foundation/calendar';
 import type { WeightPoint } from './weight-trend';
 
-export const LINE_COLOR = '#e0691f';
-export const PENDING_COLOR = '#c03636';
+const LINE_COLOR = '#e0691f';
+const PENDING_COLOR = '#c03636';
 const AXIS_COLOR = '#6f6a66';
 const GRID_COLOR = '#f1ebe6';
 

@@ -14,9 +14,9 @@ export interface WeightPoint {
   pending: boolean;
 }
 
-export const TREND_MINIMUM = 2;
+const TREND_MINIMUM = 2;
 
-export function weightPoints(list: readonly GrowthRecord[], pet: string): WeightPoint[] {
+function weightPoints(list: readonly GrowthRecord[], pet: string): WeightPoint[] {
   const byDay = new Map<string, WeightPoint>();
   const latestFirst = visibleRecords(list)
     .filter((record) => record.pet === pet && /^\d{4}-\d{2}-\d{2}$/.test(record.date))

@@ -43,7 +43,7 @@ export interface PetPill {
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The preview sentence of a mode: "-" stands in for an empty weight or sleep. */
-export function previewSentence(mode: GrowthMode, form: GrowthForm): string {
+function previewSentence(mode: GrowthMode, form: GrowthForm): string {
   const pet = form.pet || '未选择宠物';
   const weight = form.weight.trim() || '-';
   const sleep = form.sleep.trim() || '-';

@@ -33,7 +33,7 @@ export interface GrowthSaveOptions {
 }
 
 /** The album copy of a new entry's photo. */
-export function albumPhotoOf(body: GrowthBody): NewRecord<AlbumItem> {
+function albumPhotoOf(body: GrowthBody): NewRecord<AlbumItem> {
   return {
     type: 'photo',
     pet: body.pet,

@@ -18,7 +18,7 @@ const ICONS = '/static/assets/icons/pet/';
 export const ALL_PETS = '全部';
 
 /** Rows drawn at first and added per step: a month may hold thousands, the screen shows a dozen. */
-export const ROW_STEP = 40;
+const ROW_STEP = 40;
 
 export type HealthStatus = 'todo' | 'done' | 'all';
 export type Urgency = 'all' | 'overdue' | 'today' | 'soon';

@@ -12,7 +12,7 @@ export function cycleText(item: Pick<DecoratedHealthRecord, 'cycleDays'>): strin
 
 const placeOf = (item: DecoratedHealthRecord) => displayText(item.hospital) || '未填写地点';
 
-export function summaryText(item: DecoratedHealthRecord): string {
+function summaryText(item: DecoratedHealthRecord): string {
   if (item.isCompleted) return `${item.pet} · ${item.type} · 完成于 ${item.completedAt || item.date || '-'} · ${placeOf(item)}`;
   return `${item.pet} · ${item.type} · ${placeOf(item)}`;
 }
@@ -34,7 +34,7 @@ export function monthDayOf(item: DecoratedHealthRecord): string {
 }
 
 /** The list's own colouring: due within the reminder window is blue, today included; far away is calm green. */
-export function listTone(item: DecoratedHealthRecord, rule: ReminderSettings): string {
+function listTone(item: DecoratedHealthRecord, rule: ReminderSettings): string {
   if (item.isCompleted) return 'green';
   const days = daysUntil(item.nextDate);
   if (days < 0) return 'red';
@@ -87,7 +87,7 @@ export interface HealthSheet {
   actions: ActionInput[];
 }
 
-export const EMPTY_SHEET: HealthSheet = {
+const EMPTY_SHEET: HealthSheet = {
   title: '健康详情',
   subtitle: '',
   icon: ICONS + 'health.png',
