@@ -257,6 +257,14 @@ function differsFrom(record: StoredRecord, copy: StoredRecord): boolean {
   return Object.keys(own).some((key) => key !== 'id' && comparable(own[key]) !== comparable(copy[key]));
 }
 
+/** Whether the stored record was changed on the device after it was read for a send. */
+function changedSince(sent: StoredRecord, now: StoredRecord): boolean {
+  const before = stripMarkers(sent);
+  const after = stripMarkers(now);
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return pendingAction(now) !== pendingAction(sent) || [...fields].some((key) => comparable(before[key]) !== comparable(after[key]));
+}
+
 /**
  * A pending record whose create the backend took although its reply was lost, seen against the
  * backend's copy of it: it takes the backend's id, and what it still holds besides that create
@@ -678,14 +686,27 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     return stored;
   }
 
+  /**
+   * What stands for the record once the backend took its send: the backend's copy, unless the
+   * record was edited on the device while the send was under way (that edit was told as saved), in
+   * which case the device's fields stay, as an edit pending under the backend's id.
+   */
+  function afterSend(sent: StoredRecord, now: StoredRecord | undefined, copy: StoredRecord): StoredRecord {
+    if (!now || !changedSince(sent, now)) return copy;
+    if (isPendingDelete(now)) return settleAnswered(now, copy);
+    return markPending({ ...stripMarkers(now), id: copy.id, _localId: now._localId }, 'update');
+  }
+
   async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
-    const stored = await sendRecord(record, action, options, attempt);
+    const copy = await sendRecord(record, action, options, attempt);
+    let stored = copy;
     writeEach((list) => {
+      stored = afterSend(record, list.find((entry) => sameId(entry.id, record.id)), copy);
       if (action === 'create' && config.push.placement === 'front') {
-        return [stored, ...withoutId(withoutId(list, record.id), stored.id)];
+        return [stored, ...withoutId(withoutId(list, record.id), copy.id)];
       }
       // In place: a backend copy that a refresh brought in meanwhile must not stand twice.
-      const kept = sameId(stored.id, record.id) ? list : withoutId(list, stored.id);
+      const kept = sameId(copy.id, record.id) ? list : withoutId(list, copy.id);
       return replaceInPlace(kept, record.id, stored);
     });
     const told = config.push.broadcast === 'sync' ? 'sync' : action === 'create' ? 'add' : 'update';
