@@ -177,8 +177,13 @@ export interface LocalFirstConfig {
   localNotices?: { create: string; update: string };
   /** False: a refresh stores silently. */
   refreshBroadcast: boolean;
-  /** How a pushed create or update is stored and told. */
-  push: { placement: 'front' | 'in-place'; broadcast: 'by-action' | 'sync'; failure: 'notice' | 'quiet' };
+  /**
+   * How a pushed create or update is stored and told: "by-action" tells "add" or "update" by what
+   * was sent, "update" tells every push as an update.
+   */
+  push: { placement: 'front' | 'in-place'; broadcast: 'by-action' | 'update' | 'sync'; failure: 'notice' | 'quiet' };
+  /** Called when a pushed record has taken the backend's id in place of its local one. */
+  onIdMoved?(from: RecordId, to: RecordId): void;
   /** Pending actions beyond create, update and delete, sent by the instance itself. */
   extraActions?: Partial<Record<SyncAction, (record: StoredRecord, options: SendOptions, attempt: SendAttempt) => Promise<void>>>;
   /** The outcome of a delete the backend took (none when absent). */
@@ -694,11 +699,12 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   function afterSend(sent: StoredRecord, now: StoredRecord | undefined, copy: StoredRecord): StoredRecord {
     if (!now || !changedSince(sent, now)) return copy;
     if (isPendingDelete(now)) return settleAnswered(now, copy);
-    return markPending({ ...stripMarkers(now), id: copy.id, _localId: now._localId }, 'update');
+    return markPending({ ...strip(now), id: copy.id, _localId: now._localId }, 'update');
   }
 
   async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
-    const copy = await sendRecord(record, action, options, attempt);
+    const reply = await sendRecord(record, action, options, attempt);
+    const copy = config.fromBackend ? config.fromBackend(reply) : reply;
     let stored = copy;
     writeEach((list) => {
       stored = afterSend(record, list.find((entry) => sameId(entry.id, record.id)), copy);
@@ -709,8 +715,13 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       const kept = sameId(copy.id, record.id) ? list : withoutId(list, copy.id);
       return replaceInPlace(kept, record.id, stored);
     });
-    const told = config.push.broadcast === 'sync' ? 'sync' : action === 'create' ? 'add' : 'update';
-    emit(told, config.eventFields(stored));
+    if (!sameId(copy.id, record.id)) config.onIdMoved?.(record.id as RecordId, copy.id as RecordId);
+    emit(pushTold(action), config.eventFields(stored));
+  }
+
+  function pushTold(action: 'create' | 'update'): RecordAction {
+    if (config.push.broadcast === 'by-action') return action === 'create' ? 'add' : 'update';
+    return config.push.broadcast;
   }
 
   async function pushPending(id: RecordId, options: SendOptions = {}): Promise<StoreResult> {

@@ -191,9 +191,11 @@ const petStore = createLocalFirstStore({
   media: petPictures,
   toBody: petBody,
   afterRefresh: (list, fetched) => storeActivePetId(activeAfterFetch(list, fetched)),
+  onIdMoved: moveChoices,
+  stripFields: ['_localOnly'],
   eventFields: (record) => ({ id: record.id, pet: record.name }),
   refreshBroadcast: false,
-  push: { placement: 'in-place', broadcast: 'by-action', failure: 'quiet' },
+  push: { placement: 'in-place', broadcast: 'update', failure: 'quiet' },
 });
 
 export function loadStoredPets(): Fields[] {
@@ -608,21 +610,13 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
  * request was under way is kept, pending, under the backend's id.
  */
 export async function pushPendingPet(id: PetId): Promise<void> {
-  const record = findStored(loadStoredPets(), id);
-  if (!record || !isPending(record)) return;
-  const saved = await sendPet(record, true);
-  const now = findStored(loadStoredPets(), id);
-  if (now && now.updatedAt !== record.updatedAt) {
-    const moved = markPending({ ...stripMarkers(now, ['_localOnly']), id: saved.id as PetId }, 'update');
-    changePets((list) => list.map((entry) => (sameId(entry.id, id) ? moved : entry)));
-  } else {
-    storeBackendCopy(saved, id);
-  }
-  if (!sameId(saved.id, id)) {
-    if (sameId(getActivePetId(), id)) storeActivePetId(saved.id as PetId);
-    if (sameId(getUnsentActivePetId(), id)) storeUnsentActivePetId(saved.id as PetId);
-  }
-  emitDataChanged('pet', { action: 'update', id: saved.id, pet: saved.name });
+  await petStore.pushPending(id, { throwOnError: true, resendAfterCreate: true });
+}
+
+/** The current pet and an unsent choice follow a pet that took the backend's id. */
+function moveChoices(from: PetId, to: PetId): void {
+  if (sameId(getActivePetId(), from)) storeActivePetId(to);
+  if (sameId(getUnsentActivePetId(), from)) storeUnsentActivePetId(to);
 }
 
 function removeStoredPet(id: PetId): void {

@@ -631,6 +631,23 @@ describe('pending pet changes', () => {
     expect(loadPendingPets()).toEqual([]);
   });
 
+  it('a pushed device-only pet takes the backend\'s id; the current pet and its unsent choice follow, told as an update', async () => {
+    backend.outage = 'offline';
+    await savePet(form({ name: '团子' }));
+    expect(getActivePetId()).toBe(String(NOW));
+    expect(getUnsentActivePetId()).toBe(String(NOW));
+    backend.outage = null;
+    events.length = 0;
+
+    await pushPendingPet(NOW);
+    expect(loadStoredPets().map((pet) => pet.id)).toEqual([100, 1, 2]);
+    expect(loadStoredPets()[0]).toMatchObject({ name: '团子', weight: '4.2' });
+    expect(loadPendingPets()).toEqual([]);
+    expect(getActivePetId()).toBe('100');
+    expect(getUnsentActivePetId()).toBe('100');
+    expect(events.map((e) => [e.action, e.id, e.pet])).toEqual([['update', 100, '团子']]);
+  });
+
   it('an edit made while its send is under way stays pending', async () => {
     backend.outage = 'offline';
     await savePet(form({ id: 1, name: '团子', note: 'first' }));
