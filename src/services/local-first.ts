@@ -165,6 +165,8 @@ export interface LocalFirstConfig {
   fromStored?(record: StoredRecord): StoredRecord;
   /** A record the backend sent, as the device keeps it. */
   fromBackend?(copy: StoredRecord): StoredRecord;
+  /** Sends what waits on the device before a refresh fetches, so the list fetched holds it. */
+  beforeRefresh?(): Promise<void>;
   /** Called when a refresh has stored its merged list, with the backend's records as kept. */
   afterRefresh?(merged: StoredRecord[], fetched: StoredRecord[]): void;
   /** Fields besides the markers that never travel to the backend. */
@@ -188,6 +190,11 @@ export interface LocalFirstConfig {
   extraActions?: Partial<Record<SyncAction, (record: StoredRecord, options: SendOptions, attempt: SendAttempt) => Promise<void>>>;
   /** The outcome of a delete the backend took (none when absent). */
   deleteOutcome?: SyncStatus;
+  /**
+   * "backend-first": a delete the backend did not take raises its error and leaves the record as
+   * it stands, never waiting as a pending delete.
+   */
+  deletes?: 'backend-first';
 }
 
 /* ------------------------------------------------------------------------------------------------
@@ -559,6 +566,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   async function refreshFromBackend(options: RefreshOptions = {}, spec: StoredListSpec = main): Promise<StoredRecord[]> {
     // Restored data the backend has not taken yet must not be replaced by the backend's older copy.
     if (isRestoreSyncPending()) return loadList(spec);
+    await config.beforeRefresh?.();
     let reply: StoredRecord[];
     try {
       reply = await fetchList(spec);
@@ -571,6 +579,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
 
   async function reloadLists(broadcast: boolean): Promise<void> {
     if (isRestoreSyncPending()) return;
+    await config.beforeRefresh?.();
     const replies = await Promise.allSettled(config.lists.map((spec) => fetchList(spec)));
     replies.forEach((reply, index) => {
       if (reply.status === 'fulfilled') storeMerged(config.lists[index], reply.value, broadcast);
@@ -804,7 +813,8 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     if (isPendingCreate(record) && !record?._syncSent) return { records: removeLocal(id) };
     try {
       await deleteOnBackend(record ?? { id });
-    } catch {
+    } catch (error) {
+      if (config.deletes === 'backend-first') throw error;
       const records = writeEach((list) => list.map((record) => (sameId(record.id, id) ? markDelete(record) : record)));
       await untilKept();
       emit('delete-pending', { id });

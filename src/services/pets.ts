@@ -23,7 +23,6 @@ import {
   markPending,
   newLocalId,
   stripMarkers,
-  withoutId,
   type MediaStep,
   type StoredListSpec,
   type StoredRecord,
@@ -190,12 +189,14 @@ const petStore = createLocalFirstStore({
   fromBackend: storedCopyOf,
   media: petPictures,
   toBody: petBody,
+  beforeRefresh: pushAllPending,
   afterRefresh: (list, fetched) => storeActivePetId(activeAfterFetch(list, fetched)),
   onIdMoved: moveChoices,
   stripFields: ['_localOnly'],
   eventFields: (record) => ({ id: record.id, pet: record.name }),
   refreshBroadcast: false,
   push: { placement: 'in-place', broadcast: 'update', failure: 'quiet' },
+  deletes: 'backend-first',
 });
 
 export function loadStoredPets(): Fields[] {
@@ -429,8 +430,6 @@ async function pushAllPending(): Promise<void> {
 export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
   // Restored pets wait for their restore-sync; the backend's older list must not undo the restore.
   if (isRestoreSyncPending()) return listPets();
-  // What waits goes first, so the list fetched next holds it.
-  await pushAllPending();
   await petStore.refreshFromBackend();
   return listPets();
 }
@@ -619,17 +618,10 @@ function moveChoices(from: PetId, to: PetId): void {
   if (sameId(getUnsentActivePetId(), from)) storeUnsentActivePetId(to);
 }
 
-function removeStoredPet(id: PetId): void {
-  const rest = findStored(loadStoredPets(), id) ? changePets((list) => withoutId(list, id)) : loadStoredPets();
-  if (sameId(getActivePetId(), id)) storeActivePetId(rest.length ? (rest[0].id as PetId) : '');
-}
-
 /** Deletes on the backend first (its error reaches the caller), then on the device. */
 export async function deletePet(id: PetId): Promise<PetProfile[]> {
-  const deviceOnly = isDeviceOnly(findStored(loadStoredPets(), id));
-  if (!deviceOnly) await apiRequest(`/api/pets/${pathSegment(id)}`, { method: 'DELETE' });
-  removeStoredPet(id);
-  const list = deviceOnly ? listPets() : await refreshPetsFromBackend();
-  emitDataChanged('pet', { action: 'delete', id });
-  return list;
+  const { records } = await petStore.deleteRecord(id);
+  // A refresh that failed has not chosen the current pet anew.
+  if (sameId(getActivePetId(), id)) storeActivePetId(records.length ? (records[0].id as PetId) : '');
+  return listPets();
 }

@@ -537,6 +537,19 @@ describe('device-only pets', () => {
     expect(list.map((pet) => [pet.id, pet.name, pet.note])).toEqual([[100, '团子2', '改过']]);
   });
 
+  it('one whose pushed create may have arrived is deleted on the backend too, so no refresh brings it back', async () => {
+    await saveOffline();
+    backend.loseCreateReply = true;
+    await expect(pushPendingPet(NOW)).rejects.toMatchObject({ kind: 'timeout' });
+    backend.loseCreateReply = false;
+    expect(backend.pets).toHaveLength(1);
+
+    expect(await deletePet(NOW)).toEqual([]);
+    expect(backend.pets).toEqual([]);
+    expect(await refreshPetsFromBackend()).toEqual([]);
+    expect(getActivePetId()).toBe('');
+  });
+
   it('are deleted on the device without asking the backend', async () => {
     await saveOffline();
     clearToken();
