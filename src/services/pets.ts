@@ -181,7 +181,7 @@ const PETS_LIST: StoredListSpec = {
   },
 };
 
-const petStore = createLocalFirstStore({
+export const petStore = createLocalFirstStore({
   scope: 'pet',
   endpoint: '/api/pets',
   lists: [PETS_LIST],
