@@ -453,6 +453,11 @@ export interface LocalFirstStore<T extends StoredRecord = StoredRecord> {
   sendableBody(record: StoredRecord, options?: SendOptions): Promise<StoredRecord>;
   /** Sends a pending create or update and returns the backend's copy, writing nothing. */
   sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<T>;
+  /**
+   * Stores the backend's reply to a record's send and returns what now stands for it: the reply,
+   * or an edit made on the device meanwhile, pending under the reply's id. Tells nothing.
+   */
+  storeSent(record: StoredRecord, action: 'create' | 'update', reply: StoredRecord): T;
   stripMarkers(record: T): T;
   emit(action: RecordAction, fields?: Record<string, unknown>): void;
   visibleRecords(list?: readonly T[]): T[];
@@ -712,7 +717,11 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   }
 
   async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
-    const reply = await sendRecord(record, action, options, attempt);
+    const stored = storeSent(record, action, await sendRecord(record, action, options, attempt));
+    emit(pushTold(action), config.eventFields(stored));
+  }
+
+  function storeSent(record: StoredRecord, action: 'create' | 'update', reply: StoredRecord): StoredRecord {
     const copy = config.fromBackend ? config.fromBackend(reply) : reply;
     let stored = copy;
     writeEach((list) => {
@@ -725,7 +734,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       return replaceInPlace(kept, record.id, stored);
     });
     if (!sameId(copy.id, record.id)) config.onIdMoved?.(record.id as RecordId, copy.id as RecordId);
-    emit(pushTold(action), config.eventFields(stored));
+    return stored;
   }
 
   function pushTold(action: 'create' | 'update'): RecordAction {
@@ -865,6 +874,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     removeLocal,
     sendableBody,
     sendRecord,
+    storeSent,
     stripMarkers: strip,
     emit,
     visibleRecords: (list = loadLocal()) => visibleRecords(list),

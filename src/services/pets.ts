@@ -488,24 +488,14 @@ function petBody(uploaded: StoredRecord, record: StoredRecord): StoredRecord {
 }
 
 /**
- * Sends a pet's pending save. A device-only pet saved before may have been created then, its reply
- * lost: the repeated create is answered with that first version, so the pet is sent on top of it.
+ * Sends a pet's pending save and stores the backend's copy in its place (an edit made meanwhile
+ * stays pending). A device-only pet saved before may have been created then, its reply lost: the
+ * repeated create is answered with that first version, so the pet is sent on top of it.
  */
-function sendPet(record: StoredRecord, savedBefore: boolean): Promise<StoredRecord> {
+async function sendPet(record: StoredRecord, savedBefore: boolean): Promise<StoredRecord> {
   const action = isDeviceOnly(record) ? 'create' : 'update';
-  return petStore.sendRecord(record, action, { resendAfterCreate: savedBefore }, { posted: false });
-}
-
-/** Puts the backend's copy in the stored list in place of the device's record of that pet. */
-function storeBackendCopy(saved: Fields, id: PetId): void {
-  const copy = storedCopyOf(saved);
-  const isThisPet = (record: Fields) => sameId(record.id, id) || sameId(record.id, copy.id);
-  changePets((list) => {
-    const at = list.findIndex(isThisPet);
-    const rest = list.filter((record) => !isThisPet(record));
-    rest.splice(at < 0 ? 0 : at, 0, copy);
-    return rest;
-  });
+  const reply = await petStore.sendRecord(record, action, { resendAfterCreate: savedBefore }, { posted: false });
+  return petStore.storeSent(record, action, reply);
 }
 
 /** The stored list with the pet's save in it, pending. */
@@ -591,7 +581,6 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
     return { pets: keepOnDevice(pet, target), syncStatus: 'local' };
   }
   const savedId = saved.id as PetId;
-  storeBackendCopy(saved, target.id);
   storeActivePetId(savedId);
   // The pet is saved; a refused choice is like a refused switch: it stands and is sent later.
   await sendActiveChoice(savedId);

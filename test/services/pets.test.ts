@@ -677,6 +677,23 @@ describe('pending pet changes', () => {
     expect(stored(1)).toMatchObject({ note: 'second', _syncStatus: 'local', _syncAction: 'update' });
   });
 
+  it('a save meeting an edit made while it travels keeps that edit and sends it after', async () => {
+    let edited = false;
+    p.setHttpHandler((req) => {
+      if (!edited && routeOf(req) === 'PUT /api/pets/:id') {
+        edited = true;
+        // The user saves again (kept on the device) while the first save travels.
+        const list = loadStoredPets().map((pet) => (pet.id === 1 ? { ...pet, note: 'second', updatedAt: 'later' } : pet));
+        p.storage.seed(PETS_KEY, list);
+      }
+      return handle(req);
+    });
+    await savePet(form({ id: 1, name: '团子', note: 'first' }));
+    expect(backend.pets[0]).toMatchObject({ id: 1, note: 'second' });
+    expect(stored(1)).toMatchObject({ note: 'second' });
+    expect(loadPendingPets()).toEqual([]);
+  });
+
   it.each(OUTAGES)('a switch of the current pet that meets %s stands until it is sent, before the backend\'s choice is taken', async (outage) => {
     backend.outage = outage;
     expect(await setActivePet(2)).toBe(false);
