@@ -1,11 +1,11 @@
 /**
  * The pet profiles and the active pet, kept by the local-first store like the records: its stored
- * list, demo check, refresh merge and send serve the pets too. A save is kept on the device,
- * pending, before it is sent; one that cannot reach the backend stays so (a pet the backend never
- * stored also marked `_localOnly`), listed by the sync queue and sent again by a retry, the next
- * successful save or the next refresh. What is the pets' own lives here: the active choice, which
- * the backend may not have taken yet and which is sent before the backend's choice is accepted,
- * and a pet's place and id moving with the backend's copy of it.
+ * list, demo check, refresh merge, push and delete serve the pets too. A save is kept on the
+ * device, pending, before it is sent; one that cannot reach the backend stays so (a pet the backend
+ * never stored also marked `_localOnly`), listed by the sync queue and sent again by a retry, the
+ * next successful save or the next refresh. A delete goes to the backend first and never waits.
+ * What is the pets' own lives here: the active choice, which the backend may not have taken yet,
+ * which is sent before the backend's choice is accepted and follows a pet to the backend's id.
  */
 import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
