@@ -165,6 +165,8 @@ export interface LocalFirstConfig {
   fromStored?(record: StoredRecord): StoredRecord;
   /** A record the backend sent, as the device keeps it. */
   fromBackend?(copy: StoredRecord): StoredRecord;
+  /** Sends what waits on the device before a refresh fetches, so the list fetched holds it. */
+  beforeRefresh?(): Promise<void>;
   /** Called when a refresh has stored its merged list, with the backend's records as kept. */
   afterRefresh?(merged: StoredRecord[], fetched: StoredRecord[]): void;
   /** Fields besides the markers that never travel to the backend. */
@@ -177,12 +179,22 @@ export interface LocalFirstConfig {
   localNotices?: { create: string; update: string };
   /** False: a refresh stores silently. */
   refreshBroadcast: boolean;
-  /** How a pushed create or update is stored and told. */
-  push: { placement: 'front' | 'in-place'; broadcast: 'by-action' | 'sync'; failure: 'notice' | 'quiet' };
+  /**
+   * How a pushed create or update is stored and told: "by-action" tells "add" or "update" by what
+   * was sent, "update" tells every push as an update.
+   */
+  push: { placement: 'front' | 'in-place'; broadcast: 'by-action' | 'update' | 'sync'; failure: 'notice' | 'quiet' };
+  /** Called when a pushed record has taken the backend's id in place of its local one. */
+  onIdMoved?(from: RecordId, to: RecordId): void;
   /** Pending actions beyond create, update and delete, sent by the instance itself. */
   extraActions?: Partial<Record<SyncAction, (record: StoredRecord, options: SendOptions, attempt: SendAttempt) => Promise<void>>>;
   /** The outcome of a delete the backend took (none when absent). */
   deleteOutcome?: SyncStatus;
+  /**
+   * "backend-first": a delete the backend did not take raises its error and leaves the record as
+   * it stands, never waiting as a pending delete.
+   */
+  deletes?: 'backend-first';
 }
 
 /* ------------------------------------------------------------------------------------------------
@@ -255,6 +267,14 @@ const answers = (copy: StoredRecord, key: string): boolean =>
 function differsFrom(record: StoredRecord, copy: StoredRecord): boolean {
   const own = stripMarkers(record);
   return Object.keys(own).some((key) => key !== 'id' && comparable(own[key]) !== comparable(copy[key]));
+}
+
+/** Whether the stored record was changed on the device after it was read for a send. */
+function changedSince(sent: StoredRecord, now: StoredRecord): boolean {
+  const before = stripMarkers(sent);
+  const after = stripMarkers(now);
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return pendingAction(now) !== pendingAction(sent) || [...fields].some((key) => comparable(before[key]) !== comparable(after[key]));
 }
 
 /**
@@ -433,6 +453,11 @@ export interface LocalFirstStore<T extends StoredRecord = StoredRecord> {
   sendableBody(record: StoredRecord, options?: SendOptions): Promise<StoredRecord>;
   /** Sends a pending create or update and returns the backend's copy, writing nothing. */
   sendRecord(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<T>;
+  /**
+   * Stores the backend's reply to a record's send and returns what now stands for it: the reply,
+   * or an edit made on the device meanwhile, pending under the reply's id. Tells nothing.
+   */
+  storeSent(record: StoredRecord, action: 'create' | 'update', reply: StoredRecord): T;
   stripMarkers(record: T): T;
   emit(action: RecordAction, fields?: Record<string, unknown>): void;
   visibleRecords(list?: readonly T[]): T[];
@@ -546,6 +571,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   async function refreshFromBackend(options: RefreshOptions = {}, spec: StoredListSpec = main): Promise<StoredRecord[]> {
     // Restored data the backend has not taken yet must not be replaced by the backend's older copy.
     if (isRestoreSyncPending()) return loadList(spec);
+    await config.beforeRefresh?.();
     let reply: StoredRecord[];
     try {
       reply = await fetchList(spec);
@@ -558,6 +584,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
 
   async function reloadLists(broadcast: boolean): Promise<void> {
     if (isRestoreSyncPending()) return;
+    await config.beforeRefresh?.();
     const replies = await Promise.allSettled(config.lists.map((spec) => fetchList(spec)));
     replies.forEach((reply, index) => {
       if (reply.status === 'fulfilled') storeMerged(config.lists[index], reply.value, broadcast);
@@ -678,18 +705,41 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     return stored;
   }
 
+  /**
+   * What stands for the record once the backend took its send: the backend's copy, unless the
+   * record was edited on the device while the send was under way (that edit was told as saved), in
+   * which case the device's fields stay, as an edit pending under the backend's id.
+   */
+  function afterSend(sent: StoredRecord, now: StoredRecord | undefined, copy: StoredRecord): StoredRecord {
+    if (!now || !changedSince(sent, now)) return copy;
+    if (isPendingDelete(now)) return settleAnswered(now, copy);
+    return markPending({ ...strip(now), id: copy.id, _localId: now._localId }, 'update');
+  }
+
   async function sendChange(record: StoredRecord, action: 'create' | 'update', options: SendOptions, attempt: SendAttempt): Promise<void> {
-    const stored = await sendRecord(record, action, options, attempt);
+    const stored = storeSent(record, action, await sendRecord(record, action, options, attempt));
+    emit(pushTold(action), config.eventFields(stored));
+  }
+
+  function storeSent(record: StoredRecord, action: 'create' | 'update', reply: StoredRecord): StoredRecord {
+    const copy = config.fromBackend ? config.fromBackend(reply) : reply;
+    let stored = copy;
     writeEach((list) => {
+      stored = afterSend(record, list.find((entry) => sameId(entry.id, record.id)), copy);
       if (action === 'create' && config.push.placement === 'front') {
-        return [stored, ...withoutId(withoutId(list, record.id), stored.id)];
+        return [stored, ...withoutId(withoutId(list, record.id), copy.id)];
       }
       // In place: a backend copy that a refresh brought in meanwhile must not stand twice.
-      const kept = sameId(stored.id, record.id) ? list : withoutId(list, stored.id);
+      const kept = sameId(copy.id, record.id) ? list : withoutId(list, copy.id);
       return replaceInPlace(kept, record.id, stored);
     });
-    const told = config.push.broadcast === 'sync' ? 'sync' : action === 'create' ? 'add' : 'update';
-    emit(told, config.eventFields(stored));
+    if (!sameId(copy.id, record.id)) config.onIdMoved?.(record.id as RecordId, copy.id as RecordId);
+    return stored;
+  }
+
+  function pushTold(action: 'create' | 'update'): RecordAction {
+    if (config.push.broadcast === 'by-action') return action === 'create' ? 'add' : 'update';
+    return config.push.broadcast;
   }
 
   async function pushPending(id: RecordId, options: SendOptions = {}): Promise<StoreResult> {
@@ -772,7 +822,8 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     if (isPendingCreate(record) && !record?._syncSent) return { records: removeLocal(id) };
     try {
       await deleteOnBackend(record ?? { id });
-    } catch {
+    } catch (error) {
+      if (config.deletes === 'backend-first') throw error;
       const records = writeEach((list) => list.map((record) => (sameId(record.id, id) ? markDelete(record) : record)));
       await untilKept();
       emit('delete-pending', { id });
@@ -823,6 +874,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     removeLocal,
     sendableBody,
     sendRecord,
+    storeSent,
     stripMarkers: strip,
     emit,
     visibleRecords: (list = loadLocal()) => visibleRecords(list),

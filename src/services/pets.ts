@@ -1,11 +1,11 @@
 /**
  * The pet profiles and the active pet, kept by the local-first store like the records: its stored
- * list, demo check, refresh merge and send serve the pets too. A save is kept on the device,
- * pending, before it is sent; one that cannot reach the backend stays so (a pet the backend never
- * stored also marked `_localOnly`), listed by the sync queue and sent again by a retry, the next
- * successful save or the next refresh. What is the pets' own lives here: the active choice, which
- * the backend may not have taken yet and which is sent before the backend's choice is accepted,
- * and a pet's place and id moving with the backend's copy of it.
+ * list, demo check, refresh merge, push and delete serve the pets too. A save is kept on the
+ * device, pending, before it is sent; one that cannot reach the backend stays so (a pet the backend
+ * never stored also marked `_localOnly`), listed by the sync queue and sent again by a retry, the
+ * next successful save or the next refresh. A delete goes to the backend first and never waits.
+ * What is the pets' own lives here: the active choice, which the backend may not have taken yet,
+ * which is sent before the backend's choice is accepted and follows a pet to the backend's id.
  */
 import { platform } from '../platform';
 import { emitDataChanged } from '../foundation/events';
@@ -23,7 +23,6 @@ import {
   markPending,
   newLocalId,
   stripMarkers,
-  withoutId,
   type MediaStep,
   type StoredListSpec,
   type StoredRecord,
@@ -182,7 +181,7 @@ const PETS_LIST: StoredListSpec = {
   },
 };
 
-const petStore = createLocalFirstStore({
+export const petStore = createLocalFirstStore({
   scope: 'pet',
   endpoint: '/api/pets',
   lists: [PETS_LIST],
@@ -190,10 +189,14 @@ const petStore = createLocalFirstStore({
   fromBackend: storedCopyOf,
   media: petPictures,
   toBody: petBody,
+  beforeRefresh: pushAllPending,
   afterRefresh: (list, fetched) => storeActivePetId(activeAfterFetch(list, fetched)),
+  onIdMoved: moveChoices,
+  stripFields: ['_localOnly'],
   eventFields: (record) => ({ id: record.id, pet: record.name }),
   refreshBroadcast: false,
-  push: { placement: 'in-place', broadcast: 'by-action', failure: 'quiet' },
+  push: { placement: 'in-place', broadcast: 'update', failure: 'quiet' },
+  deletes: 'backend-first',
 });
 
 export function loadStoredPets(): Fields[] {
@@ -427,8 +430,6 @@ async function pushAllPending(): Promise<void> {
 export async function refreshPetsFromBackend(): Promise<PetProfile[]> {
   // Restored pets wait for their restore-sync; the backend's older list must not undo the restore.
   if (isRestoreSyncPending()) return listPets();
-  // What waits goes first, so the list fetched next holds it.
-  await pushAllPending();
   await petStore.refreshFromBackend();
   return listPets();
 }
@@ -487,24 +488,14 @@ function petBody(uploaded: StoredRecord, record: StoredRecord): StoredRecord {
 }
 
 /**
- * Sends a pet's pending save. A device-only pet saved before may have been created then, its reply
- * lost: the repeated create is answered with that first version, so the pet is sent on top of it.
+ * Sends a pet's pending save and stores the backend's copy in its place (an edit made meanwhile
+ * stays pending). A device-only pet saved before may have been created then, its reply lost: the
+ * repeated create is answered with that first version, so the pet is sent on top of it.
  */
-function sendPet(record: StoredRecord, savedBefore: boolean): Promise<StoredRecord> {
+async function sendPet(record: StoredRecord, savedBefore: boolean): Promise<StoredRecord> {
   const action = isDeviceOnly(record) ? 'create' : 'update';
-  return petStore.sendRecord(record, action, { resendAfterCreate: savedBefore }, { posted: false });
-}
-
-/** Puts the backend's copy in the stored list in place of the device's record of that pet. */
-function storeBackendCopy(saved: Fields, id: PetId): void {
-  const copy = storedCopyOf(saved);
-  const isThisPet = (record: Fields) => sameId(record.id, id) || sameId(record.id, copy.id);
-  changePets((list) => {
-    const at = list.findIndex(isThisPet);
-    const rest = list.filter((record) => !isThisPet(record));
-    rest.splice(at < 0 ? 0 : at, 0, copy);
-    return rest;
-  });
+  const reply = await petStore.sendRecord(record, action, { resendAfterCreate: savedBefore }, { posted: false });
+  return petStore.storeSent(record, action, reply);
 }
 
 /** The stored list with the pet's save in it, pending. */
@@ -590,7 +581,6 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
     return { pets: keepOnDevice(pet, target), syncStatus: 'local' };
   }
   const savedId = saved.id as PetId;
-  storeBackendCopy(saved, target.id);
   storeActivePetId(savedId);
   // The pet is saved; a refused choice is like a refused switch: it stands and is sent later.
   await sendActiveChoice(savedId);
@@ -608,34 +598,19 @@ export async function savePetWithStatus(pet: PetForm): Promise<PetSaveResult> {
  * request was under way is kept, pending, under the backend's id.
  */
 export async function pushPendingPet(id: PetId): Promise<void> {
-  const record = findStored(loadStoredPets(), id);
-  if (!record || !isPending(record)) return;
-  const saved = await sendPet(record, true);
-  const now = findStored(loadStoredPets(), id);
-  if (now && now.updatedAt !== record.updatedAt) {
-    const moved = markPending({ ...stripMarkers(now, ['_localOnly']), id: saved.id as PetId }, 'update');
-    changePets((list) => list.map((entry) => (sameId(entry.id, id) ? moved : entry)));
-  } else {
-    storeBackendCopy(saved, id);
-  }
-  if (!sameId(saved.id, id)) {
-    if (sameId(getActivePetId(), id)) storeActivePetId(saved.id as PetId);
-    if (sameId(getUnsentActivePetId(), id)) storeUnsentActivePetId(saved.id as PetId);
-  }
-  emitDataChanged('pet', { action: 'update', id: saved.id, pet: saved.name });
+  await petStore.pushPending(id, { throwOnError: true, resendAfterCreate: true });
 }
 
-function removeStoredPet(id: PetId): void {
-  const rest = findStored(loadStoredPets(), id) ? changePets((list) => withoutId(list, id)) : loadStoredPets();
-  if (sameId(getActivePetId(), id)) storeActivePetId(rest.length ? (rest[0].id as PetId) : '');
+/** The current pet and an unsent choice follow a pet that took the backend's id. */
+function moveChoices(from: PetId, to: PetId): void {
+  if (sameId(getActivePetId(), from)) storeActivePetId(to);
+  if (sameId(getUnsentActivePetId(), from)) storeUnsentActivePetId(to);
 }
 
 /** Deletes on the backend first (its error reaches the caller), then on the device. */
 export async function deletePet(id: PetId): Promise<PetProfile[]> {
-  const deviceOnly = isDeviceOnly(findStored(loadStoredPets(), id));
-  if (!deviceOnly) await apiRequest(`/api/pets/${pathSegment(id)}`, { method: 'DELETE' });
-  removeStoredPet(id);
-  const list = deviceOnly ? listPets() : await refreshPetsFromBackend();
-  emitDataChanged('pet', { action: 'delete', id });
-  return list;
+  const { records } = await petStore.deleteRecord(id);
+  // A refresh that failed has not chosen the current pet anew.
+  if (sameId(getActivePetId(), id)) storeActivePetId(records.length ? (records[0].id as PetId) : '');
+  return listPets();
 }

@@ -15,7 +15,7 @@ import { growthStore } from './growth';
 import { expenseStore } from './expenses';
 import { albumStore } from './album';
 import { healthStore, pendingHealthRecords } from './health';
-import { ACTIVE_CHOICE_RECORD_ID, adoptPets, loadPendingPets, pendingActiveChoice, pushActivePetChoice, pushPendingPet } from './pets';
+import { ACTIVE_CHOICE_RECORD_ID, adoptPets, pendingActiveChoice, petStore, pushActivePetChoice, pushPendingPet } from './pets';
 import { albumView, expenseView, growthView, healthView, petView, type QueueView } from './sync-views';
 
 /** A source of pending changes, as the sync queue lists, counts and retries them. */
@@ -74,29 +74,44 @@ function withoutFields(list: StoredRecord[], fields: readonly string[] = []): St
 
 const pendingOf = (list: StoredRecord[]): StoredRecord[] => list.filter((record) => isPending(record));
 
-/** What a store of one stored list (growth, expense, album) says about itself. */
-interface SingleListStore<K extends string> {
+/** What a local-first store says about itself in the queue; what it leaves out the store does alike. */
+interface StoreSourceSpec<K extends string> {
   kind: K;
   label: string;
+  store: Pick<LocalFirstStore, 'config' | 'loadLocal' | 'pushPending' | 'cancelPendingDelete' | 'writeEach'>;
+  describe(record: StoredRecord): QueueView;
+  pendingRecords?(): StoredRecord[];
+  push?(id: RecordId): Promise<unknown>;
+  adopt?(): void;
+}
+
+/** The queue entry of a local-first store: its pending records, sent and taken back by the store. */
+function storeSource<K extends string>(source: StoreSourceSpec<K>): PendingSource<K> {
+  const { store } = source;
+  return {
+    kind: source.kind,
+    scope: store.config.scope,
+    label: source.label,
+    pendingRecords: source.pendingRecords ?? (() => pendingOf(store.loadLocal())),
+    describe: source.describe,
+    push: source.push ?? ((id) => store.pushPending(id)),
+    cancelDelete: (id) => store.cancelPendingDelete(id),
+    adopt: source.adopt ?? (() => adoptRecords(store)),
+  };
+}
+
+/** What a store of one stored list (growth, expense, album) says about itself. */
+interface SingleListStore<K extends string> extends StoreSourceSpec<K> {
+  store: LocalFirstStore;
   /** The list's name in snapshot messages. */
   listLabel: string;
-  store: LocalFirstStore;
-  describe(record: StoredRecord): QueueView;
   refreshStep: string;
-  push?(id: RecordId): Promise<unknown>;
 }
 
 function singleListEntry<K extends SnapshotListField>(entry: SingleListStore<K>): RecordStoreEntry<K> {
   const { store } = entry;
   return {
-    kind: entry.kind,
-    scope: store.config.scope,
-    label: entry.label,
-    pendingRecords: () => pendingOf(store.loadLocal()),
-    describe: entry.describe,
-    push: entry.push ?? ((id) => store.pushPending(id)),
-    cancelDelete: (id) => store.cancelPendingDelete(id),
-    adopt: () => adoptRecords(store),
+    ...storeSource(entry),
     lists: [{ field: entry.kind, stored: store.config.lists[0], label: entry.listLabel, load: store.loadLocal, counted: true }],
     refreshStep: entry.refreshStep,
     refresh: () => store.refreshFromBackend({ throwOnError: true }),
@@ -136,14 +151,7 @@ const [healthActive, healthHistory] = healthStore.config.lists;
 const healthForSnapshot = (spec: StoredListSpec) => () => withoutFields(healthStore.loadList(spec), healthStore.config.stripFields);
 
 const healthEntry: RecordStoreEntry<'health'> = {
-  kind: 'health',
-  scope: healthStore.config.scope,
-  label: '健康',
-  pendingRecords: pendingHealthRecords,
-  describe: healthView,
-  push: (id) => healthStore.pushPending(id),
-  cancelDelete: (id) => healthStore.cancelPendingDelete(id),
-  adopt: () => adoptRecords(healthStore),
+  ...storeSource({ kind: 'health', label: '健康', store: healthStore, describe: healthView, pendingRecords: pendingHealthRecords }),
   lists: [
     { field: 'health', stored: healthActive, label: '健康记录', load: healthForSnapshot(healthActive), counted: false },
     // The history holds every item, open ones included: it is what the health records count.
@@ -163,13 +171,13 @@ export const RECORD_STORES = [growthEntry, expenseEntry, healthEntry, albumEntry
  * The pets wait in the queue alike, beside the current-pet choice; snapshots carry them apart from
  * the record lists (a profile per pet with the active pet beside it).
  */
-const petSource: PendingSource<'pet'> = {
+const petSource = storeSource({
   kind: 'pet',
-  scope: 'pet',
   label: '宠物',
+  store: petStore,
   // A switch of the current pet the backend has not taken waits beside the pending pets.
   pendingRecords: () => [
-    ...loadPendingPets(),
+    ...pendingOf(petStore.loadLocal()),
     ...[pendingActiveChoice()].filter((choice) => choice !== null),
   ],
   describe: petView,
@@ -181,10 +189,9 @@ const petSource: PendingSource<'pet'> = {
     const choiceSent = await pushActivePetChoice();
     if (id === ACTIVE_CHOICE_RECORD_ID && !choiceSent) throw new Error('同步失败，请稍后重试');
   },
-  // Pets are deleted on the backend first, so none waits for a delete.
-  cancelDelete: () => undefined,
+  // The current pet stays current when another account's pets are taken in.
   adopt: adoptPets,
-};
+});
 
 /**
  * Every source of pending changes the sync queue lists: the record stores, and sources that are

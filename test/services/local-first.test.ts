@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { envelope } from '../../src/platform/memory';
+import { envelope, transportError } from '../../src/platform/memory';
 import {
   createLocalFirstStore,
   DEMO_CHECKED_KEY,
@@ -20,7 +20,7 @@ import { albumStore } from '../../src/services/album';
 import { healthStore } from '../../src/services/health';
 import { RESTORE_SYNC_PENDING_KEY } from '../../src/services/restore-state';
 import { DATA_CHANGED_EVENT, type DataChangedEvent } from '../../src/foundation/events';
-import { FAULTS, type Fault, actionsSince, useBackend } from './local-first-harness';
+import { FAULTS, type Fault, actionsSince, forward, useBackend } from './local-first-harness';
 
 const env = useBackend({ now: '2026-05-10T09:00:00' });
 
@@ -457,6 +457,63 @@ describe.each(INSTANCES)('$name store against backend faults', (instance) => {
     await instance.pushPending(id);
     expect(instance.findRecord(id)).toMatchObject(pick(instance.change, 'date'));
     expect(isPending(instance.findRecord(id))).toBe(false);
+  });
+});
+
+/** The fields of the instance's change that its fixture holds otherwise. */
+function changedFields(instance: Instance): StoredRecord {
+  return Object.fromEntries(Object.entries(instance.change).filter(([field, value]) => instance.fixture[field] !== value));
+}
+
+/**
+ * The user saves the change again while the push of the record travels: that edit meets an
+ * unreachable backend and is kept on the device, told as saved.
+ */
+function editWhileSending(instance: Instance, id: RecordId): void {
+  let editing = false;
+  let edited = false;
+  env.device.p.setHttpHandler(async (req) => {
+    if (editing) throw transportError('refused');
+    if (!edited && (req.method === 'POST' || req.method === 'PUT')) {
+      edited = true;
+      editing = true;
+      try {
+        expect((await instance.updateRecord(id, instance.change)).syncStatus).toBe('local');
+      } finally {
+        editing = false;
+      }
+    }
+    return forward(req);
+  });
+}
+
+describe.each(INSTANCES)('$name push meeting an edit made while it travels', (instance) => {
+  it.each(['create', 'update'] as const)('a pending %s keeps the edit, pending under the backend id, and sends it next', async (pending) => {
+    let id: RecordId;
+    if (pending === 'create') {
+      id = await pendingCreate(instance);
+    } else {
+      id = await syncedRecord(instance);
+      env.device.fault('offline');
+      await instance.updateRecord(id, { ...instance.fixture });
+      env.device.online();
+    }
+    editWhileSending(instance, id);
+    await instance.pushPending(id);
+    env.device.online();
+
+    const [kept, ...others] = instance.loadLocal();
+    expect(others).toEqual([]);
+    expect(kept).toMatchObject({ ...changedFields(instance), _syncStatus: 'local', _syncAction: 'update' });
+    if (pending === 'create') expect(kept.id).not.toBe(id);
+    else expect(kept.id).toBe(id);
+
+    await instance.pushPending(kept.id as RecordId);
+    await instance.refreshFromBackend();
+    const [synced, ...rest] = instance.loadLocal();
+    expect(rest).toEqual([]);
+    expect(synced).toMatchObject({ ...changedFields(instance), id: kept.id });
+    expect(isPending(synced)).toBe(false);
   });
 });
 

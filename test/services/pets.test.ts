@@ -537,6 +537,19 @@ describe('device-only pets', () => {
     expect(list.map((pet) => [pet.id, pet.name, pet.note])).toEqual([[100, '团子2', '改过']]);
   });
 
+  it('one whose pushed create may have arrived is deleted on the backend too, so no refresh brings it back', async () => {
+    await saveOffline();
+    backend.loseCreateReply = true;
+    await expect(pushPendingPet(NOW)).rejects.toMatchObject({ kind: 'timeout' });
+    backend.loseCreateReply = false;
+    expect(backend.pets).toHaveLength(1);
+
+    expect(await deletePet(NOW)).toEqual([]);
+    expect(backend.pets).toEqual([]);
+    expect(await refreshPetsFromBackend()).toEqual([]);
+    expect(getActivePetId()).toBe('');
+  });
+
   it('are deleted on the device without asking the backend', async () => {
     await saveOffline();
     clearToken();
@@ -631,6 +644,23 @@ describe('pending pet changes', () => {
     expect(loadPendingPets()).toEqual([]);
   });
 
+  it('a pushed device-only pet takes the backend\'s id; the current pet and its unsent choice follow, told as an update', async () => {
+    backend.outage = 'offline';
+    await savePet(form({ name: '团子' }));
+    expect(getActivePetId()).toBe(String(NOW));
+    expect(getUnsentActivePetId()).toBe(String(NOW));
+    backend.outage = null;
+    events.length = 0;
+
+    await pushPendingPet(NOW);
+    expect(loadStoredPets().map((pet) => pet.id)).toEqual([100, 1, 2]);
+    expect(loadStoredPets()[0]).toMatchObject({ name: '团子', weight: '4.2' });
+    expect(loadPendingPets()).toEqual([]);
+    expect(getActivePetId()).toBe('100');
+    expect(getUnsentActivePetId()).toBe('100');
+    expect(events.map((e) => [e.action, e.id, e.pet])).toEqual([['update', 100, '团子']]);
+  });
+
   it('an edit made while its send is under way stays pending', async () => {
     backend.outage = 'offline';
     await savePet(form({ id: 1, name: '团子', note: 'first' }));
@@ -645,6 +675,23 @@ describe('pending pet changes', () => {
     });
     await pushPendingPet(1);
     expect(stored(1)).toMatchObject({ note: 'second', _syncStatus: 'local', _syncAction: 'update' });
+  });
+
+  it('a save meeting an edit made while it travels keeps that edit and sends it after', async () => {
+    let edited = false;
+    p.setHttpHandler((req) => {
+      if (!edited && routeOf(req) === 'PUT /api/pets/:id') {
+        edited = true;
+        // The user saves again (kept on the device) while the first save travels.
+        const list = loadStoredPets().map((pet) => (pet.id === 1 ? { ...pet, note: 'second', updatedAt: 'later' } : pet));
+        p.storage.seed(PETS_KEY, list);
+      }
+      return handle(req);
+    });
+    await savePet(form({ id: 1, name: '团子', note: 'first' }));
+    expect(backend.pets[0]).toMatchObject({ id: 1, note: 'second' });
+    expect(stored(1)).toMatchObject({ note: 'second' });
+    expect(loadPendingPets()).toEqual([]);
   });
 
   it.each(OUTAGES)('a switch of the current pet that meets %s stands until it is sent, before the backend\'s choice is taken', async (outage) => {
