@@ -11,7 +11,8 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { KeyValueStorage, StorageRoom } from '../contract';
 import { deepFreeze } from '../parsed-values';
-import { changeOf, listOf, wholeList, type ListChange, type RecordList, type StoredRecordValue } from './record-lists';
+import { editedList, recordIn } from '../record-edit';
+import { changeOf, editOf, listOf, recordOf, sharedRecords, wholeList, type ListChange, type RecordList, type StoredRecordValue } from './record-lists';
 import { storageFailure } from './storage';
 
 export const DATABASE_NAME = 'kelbo';
@@ -188,12 +189,12 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
   }
 
   function valueOf(entry: Entry): unknown {
-    if (entry.kind === 'list') return entry.list.records;
+    if (entry.kind === 'list') return sharedRecords(entry.list);
     if (!entry.parsed) entry.parsed = { value: deepFreeze(JSON.parse(entry.text) as unknown) };
     return entry.parsed.value;
   }
 
-  return {
+  const storage: IndexedStorage = {
     get(key) {
       const entry = entries.get(key);
       return entry ? valueOf(entry) : undefined;
@@ -205,6 +206,21 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
         if (change) return writeList(key, change, was?.kind !== 'list');
       }
       writeText(key, JSON.stringify(value === undefined ? null : value));
+    },
+    editRecords(key, edit) {
+      const was = entries.get(key);
+      const change = was?.kind === 'list' ? editOf(was.list, edit) : null;
+      if (change) {
+        writeList(key, change, false);
+        return sharedRecords(change.list);
+      }
+      storage.set(key, editedList(was ? valueOf(was) : undefined, edit));
+      return storage.get(key) as readonly StoredRecordValue[];
+    },
+    findRecord(key, id) {
+      const entry = entries.get(key);
+      if (entry?.kind === 'list') return recordOf(entry.list, id);
+      return entry ? recordIn(valueOf(entry), id) : undefined;
     },
     getText(key) {
       const entry = entries.get(key);
@@ -243,4 +259,5 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
       listeners.push(listener);
     },
   };
+  return storage;
 }
