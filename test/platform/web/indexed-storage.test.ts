@@ -178,6 +178,10 @@ describe('the move from localStorage', () => {
   it('leaves localStorage as it is when the copy does not read back alike', async () => {
     const { items, store } = localArea(earlier);
     vi.spyOn(IDBIndex.prototype, 'getAll').mockResolvedValue([] as never);
+    const getAll = IDBObjectStore.prototype.getAll;
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (this: IDBObjectStore, ...query) {
+      return this.name === 'packs' ? (Promise.resolve([]) as never) : getAll.apply(this, query);
+    });
     await expect(moveFromLocalStorage(db, store)).rejects.toThrow(/does not match/);
     expect(Object.fromEntries(items)).toEqual(earlier);
   });
