@@ -126,10 +126,21 @@ function toQueueItem(source: PendingSource, record: StoredRecord): SyncQueueItem
   };
 }
 
+const DAY_TEXT = /^[\d-]*$/;
+
+/**
+ * Two dates in the order of `localeCompare`. Days of digits and dashes at the same places order
+ * by their characters alike, which spares 16,000 pending items the collation's cost.
+ */
+function compareDates(a: string, b: string): number {
+  if (a.length === b.length && DAY_TEXT.test(a) && DAY_TEXT.test(b)) return a < b ? -1 : a > b ? 1 : 0;
+  return a.localeCompare(b);
+}
+
 export function buildSyncQueue(): SyncQueueItem[] {
   const items = pendingBySource().flatMap(([source, records]) => records.map((record) => toQueueItem(source, record)));
   // Array.prototype.sort is stable, so equal dates keep the store order.
-  return items.sort((a, b) => b.date.localeCompare(a.date));
+  return items.sort((a, b) => compareDates(b.date, a.date));
 }
 
 function readRestoreState(): RestoreSyncState | null {
@@ -250,8 +261,9 @@ export function clearRetryError(itemId: string): Record<string, string> {
 }
 
 export function pruneRetryErrors(queuedIds: unknown[]): Record<string, string> {
-  const keep = new Set(queuedIds.map((id) => String(id)));
   const map = loadRetryErrors();
+  // Without stored failures there is nothing to look up among the queued ids.
+  const keep = new Set(Object.keys(map).length > 0 ? queuedIds.map((id) => String(id)) : []);
   const kept = Object.fromEntries(Object.entries(map).filter(([key]) => keep.has(key)));
   writeStored(RETRY_ERRORS_KEY, kept);
   const left = Object.keys(kept).length;
