@@ -397,17 +397,15 @@ let pendingSeen: { active: readonly HealthRecord[]; history: readonly HealthReco
 
 function pendingStoredHealth(active: HealthRecord[], history: HealthRecord[]): HealthRecord[] {
   if (pendingSeen?.active === active && pendingSeen.history === history) return pendingSeen.pending;
-  const rule = loadReminderSettings();
-  const seen = new Set<string>();
   const pending: HealthRecord[] = [];
-  for (const list of [active, history]) {
+  // History reads as the active list while it holds none of its own.
+  for (const list of history === active ? [active] : [active, history]) {
     for (const stored of list) {
+      if (!isPending(stored)) continue;
       // A record without an id is given one by the decoration, so it is an entry of its own.
-      const record = stored.id === undefined || stored.id === null ? decorateHealthRecord(stored, rule) : stored;
-      const id = displayText(record.id);
-      if (id === '' || seen.has(id)) continue;
-      seen.add(id);
-      if (isPending(record)) pending.push(stored);
+      if (stored.id === undefined || stored.id === null) pending.push(stored);
+      // One entry per id, the first stored (the active copy first) decides; the storage finds it.
+      else if (displayText(stored.id) !== '' && core.findRecord(stored.id as RecordId) === stored) pending.push(stored);
     }
   }
   pendingSeen = { active, history, pending };

@@ -3,6 +3,7 @@
  * sources of the record registry, and the small stored records that tie the data-safety flows together: the
  * restore-sync flag, the refresh failure, the one-shot result notice and the retry failure texts.
  */
+import { compareDayTexts } from '../foundation/calendar';
 import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { failureOf, showNotice, type Failure } from '../foundation/notice';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
@@ -126,21 +127,10 @@ function toQueueItem(source: PendingSource, record: StoredRecord): SyncQueueItem
   };
 }
 
-const DAY_TEXT = /^[\d-]*$/;
-
-/**
- * Two dates in the order of `localeCompare`. Days of digits and dashes at the same places order
- * by their characters alike, which spares 16,000 pending items the collation's cost.
- */
-function compareDates(a: string, b: string): number {
-  if (a.length === b.length && DAY_TEXT.test(a) && DAY_TEXT.test(b)) return a < b ? -1 : a > b ? 1 : 0;
-  return a.localeCompare(b);
-}
-
 export function buildSyncQueue(): SyncQueueItem[] {
   const items = pendingBySource().flatMap(([source, records]) => records.map((record) => toQueueItem(source, record)));
   // Array.prototype.sort is stable, so equal dates keep the store order.
-  return items.sort((a, b) => compareDates(b.date, a.date));
+  return items.sort((a, b) => compareDayTexts(b.date, a.date));
 }
 
 function readRestoreState(): RestoreSyncState | null {
