@@ -405,7 +405,7 @@ function pendingStoredHealth(active: HealthRecord[], history: HealthRecord[]): H
       // A record without an id is given one by the decoration, so it is an entry of its own.
       if (stored.id === undefined || stored.id === null) pending.push(stored);
       // One entry per id, the first stored (the active copy first) decides; the storage finds it.
-      else if (displayText(stored.id) !== '' && core.findRecord(stored.id as RecordId) === stored) pending.push(stored);
+      else if (displayText(stored.id) !== '' && core.findRecord(stored.id) === stored) pending.push(stored);
     }
   }
   pendingSeen = { active, history, pending };
