@@ -15,17 +15,30 @@ function readDeviceTexts(only: string | null): Promise<Record<string, string>> {
     request.onerror = () => resolve(texts);
     request.onsuccess = () => {
       const db = request.result;
-      const tx = db.transaction(['values', 'records'], 'readonly');
+      const tx = db.transaction(['values', 'records', 'packs'], 'readonly');
       const values = tx.objectStore('values');
       const keysRequest = values.getAllKeys();
       const valuesRequest = values.getAll();
       const recordsRequest = tx.objectStore('records').index('order').getAll();
+      const packKeysRequest = tx.objectStore('packs').getAllKeys();
+      const packsRequest = tx.objectStore('packs').getAll();
       tx.oncomplete = () => {
         db.close();
+        // A list's packed records, each replaced by a record changed since (none: removed), in place order.
+        const placed = new Map<string, Map<string, { place: number; record?: { id?: unknown } }>>();
+        const listOf = (key: string) => placed.get(key) ?? placed.set(key, new Map()).get(key)!;
+        const idOf = (id: unknown) => (typeof id === 'number' ? `n${id}` : `s${String(id)}`);
+        (packsRequest.result as Array<{ places: number[]; records: Array<{ id?: unknown }> }>).forEach((pack, index) => {
+          const list = listOf((packKeysRequest.result[index] as [string, number])[0]);
+          pack.records.forEach((record, at) => list.set(idOf(record.id), { place: pack.places[at], record }));
+        });
+        for (const item of recordsRequest.result as Array<{ list: string; id: string; place: number; record?: { id?: unknown } }>) {
+          listOf(item.list).set(item.id, { place: item.place, record: item.record });
+        }
         const lists = new Map<string, unknown[]>();
-        for (const item of recordsRequest.result as Array<{ list: string; record: unknown }>) {
-          if (!lists.has(item.list)) lists.set(item.list, []);
-          lists.get(item.list)!.push(item.record);
+        for (const [key, records] of placed) {
+          const kept = [...records.values()].filter((item) => item.record !== undefined).sort((a, b) => a.place - b.place);
+          lists.set(key, kept.map((item) => item.record));
         }
         (keysRequest.result as string[]).forEach((key, index) => {
           const value = valuesRequest.result[index] as { text?: string };

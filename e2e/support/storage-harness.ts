@@ -50,6 +50,18 @@ async function timed(run: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * A page's clock runs in steps of 0.1 ms, a fifth of one write: a round times this many of the
+ * same step one after the other and gives the time of one.
+ */
+const STEPS_PER_ROUND = 10;
+
+async function timedEach(step: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < STEPS_PER_ROUND; i += 1) await step();
+  return (performance.now() - start) / STEPS_PER_ROUND;
+}
+
 /** What the storage bench times in the page, each call one round in milliseconds. */
 const bench = {
   async fill(name: string, count: number): Promise<void> {
@@ -61,13 +73,15 @@ const bench = {
   },
   create(name: string): Promise<number> {
     use(devices.get(name)!.storage);
-    return timed(() => expenseStore.createRecord({ ...EXPENSE }));
+    return timedEach(() => expenseStore.createRecord({ ...EXPENSE }));
   },
+  /** The storage's own write of one new record in front of the list, as a create's is. */
   ownWrite(name: string): Promise<number> {
     const { storage } = devices.get(name)!;
-    const list = storage.get('kel_expense_records') as unknown[];
-    return timed(() => {
-      storage.set('kel_expense_records', ([{ ...EXPENSE, id: `own-${performance.now()}` }] as unknown[]).concat(list));
+    let own = 0;
+    return timedEach(() => {
+      own += 1;
+      storage.editRecords('kel_expense_records', { front: [{ ...EXPENSE, id: `own-${performance.now()}-${own}` }] });
       return storage.whenDurable();
     });
   },

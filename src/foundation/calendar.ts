@@ -13,6 +13,17 @@ export { DAY_MS, addDays, formatDay, parseDay, todayStart };
 const FAR_AWAY_DAYS = 999;
 
 /** The month text "YYYY-MM" of today. */
+const DAY_TEXT = /^[\d-]*$/;
+
+/**
+ * Two day texts in the order of `localeCompare`. Days of digits and dashes at the same places
+ * order by their characters alike, which spares lists of thousands the collation's cost.
+ */
+export function compareDayTexts(a: string, b: string): number {
+  if (a.length === b.length && DAY_TEXT.test(a) && DAY_TEXT.test(b)) return a < b ? -1 : a > b ? 1 : 0;
+  return a.localeCompare(b);
+}
+
 export function monthKey(): string {
   return formatDay().slice(0, 7);
 }

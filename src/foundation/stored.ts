@@ -3,7 +3,7 @@
  * failed or malformed read yields the default, a failed write is reported by a false return so
  * the caller can show its own notice.
  */
-import { platform, StorageFullError } from '../platform';
+import { platform, StorageFullError, type RecordEdit } from '../platform';
 import { showNotice } from './notice';
 
 /** Shown when the device refuses a write for lack of room (the store's own notice follows it). */
@@ -39,6 +39,16 @@ export function writeStored(key: string, value: unknown): boolean {
   } catch (error) {
     if (error instanceof StorageFullError) showNotice(STORAGE_FULL_NOTICE);
     return false;
+  }
+}
+
+/** Applies the edit to the stored list of records; null when the platform refused the write (nothing changed). */
+export function editStored(key: string, edit: RecordEdit): ReadonlyArray<Readonly<Record<string, unknown>>> | null {
+  try {
+    return platform().storage.editRecords(key, edit);
+  } catch (error) {
+    if (error instanceof StorageFullError) showNotice(STORAGE_FULL_NOTICE);
+    return null;
   }
 }
 

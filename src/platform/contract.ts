@@ -46,6 +46,26 @@ export interface KeyValueStorage {
   whenDurable(): Promise<void>;
   /** Use and room of the device's storage; null where the browser does not tell. */
   room(): Promise<StorageRoom | null>;
+  /**
+   * Changes the stored list of records under the key by the records' ids (ids compared as texts),
+   * without the list handed over: a save touching one record among 50,000 costs about one record.
+   * The records that are no field maps drop out, as a reader of the list leaves them; a key that
+   * holds no list is taken for the empty list. Returns the list as it now stands; throws on a write
+   * failure, as `set`.
+   */
+  editRecords(key: string, edit: RecordEdit): ReadonlyArray<Readonly<Record<string, unknown>>>;
+  /** The record of that id in the stored list under the key (ids compared as texts). Throws on a read failure. */
+  findRecord(key: string, id: unknown): Readonly<Record<string, unknown>> | undefined;
+}
+
+/** One change of a stored list of records, applied in this order. */
+export interface RecordEdit {
+  /** Every record of these ids leaves the list. */
+  remove?: readonly unknown[];
+  /** The record of each `id` becomes `record` where it stands; an id the list does not hold changes nothing. */
+  replace?: ReadonlyArray<{ id: unknown; record: Readonly<Record<string, unknown>> }>;
+  /** Put in front, in this order; a record of the same id leaves its place first. */
+  front?: readonly Readonly<Record<string, unknown>>[];
 }
 
 /** A key space for credentials only, never read by backups, exports or logs. */

@@ -2,6 +2,7 @@ import type { Platform } from './contract';
 
 export type * from './contract';
 export { StorageFullError } from './storage-full';
+export { editedList } from './record-edit';
 export { PushFailure, type PushFailureReason } from './push-failure';
 export { ProviderUnavailableError } from './provider-unavailable';
 

@@ -97,7 +97,14 @@ export function matchesMonth(record: Fields, month: string): boolean {
 
 const inScope = (pet: string, month: string) => (record: Fields) => matchesPet(record, pet) && matchesMonth(record, month);
 
-const visible = (list: unknown[]): Fields[] => visibleRecords(list as Fields[]);
+/** The records not pending deletion of each stored list, found once: every digest asks on every show. */
+const visibleOfList = new WeakMap<readonly unknown[], readonly Fields[]>();
+
+function visible(list: unknown[]): readonly Fields[] {
+  let shown = visibleOfList.get(list);
+  if (!shown) visibleOfList.set(list, (shown = visibleRecords(list as Fields[])));
+  return shown;
+}
 
 /** The stored active health items not pending delete that pass the test (undecorated). */
 function openHealthItems(test: (item: Fields) => boolean): Fields[] {

@@ -389,17 +389,27 @@ async function pushCompletion(pending: StoredRecord, options: SendOptions, attem
  */
 export function pendingHealthRecords(): DecoratedHealthRecord[] {
   const rule = loadReminderSettings();
-  const seen = new Set<string>();
-  const result: DecoratedHealthRecord[] = [];
-  for (const stored of [...loadStoredActive(), ...loadStoredHistory()]) {
-    // A record without an id is given one by the decoration, so it is an entry of its own.
-    const record = stored.id === undefined || stored.id === null ? decorateHealthRecord(stored, rule) : stored;
-    const id = displayText(record.id);
-    if (id === '' || seen.has(id)) continue;
-    seen.add(id);
-    if (isPending(record)) result.push(record === stored ? decorateHealthRecord(stored, rule) : (record as DecoratedHealthRecord));
+  return pendingStoredHealth(loadStoredActive(), loadStoredHistory()).map((stored) => decorateHealthRecord(stored, rule));
+}
+
+/** The stored records behind the pending entries, found once for each pair of stored lists. */
+let pendingSeen: { active: readonly HealthRecord[]; history: readonly HealthRecord[]; pending: HealthRecord[] } | null = null;
+
+function pendingStoredHealth(active: HealthRecord[], history: HealthRecord[]): HealthRecord[] {
+  if (pendingSeen?.active === active && pendingSeen.history === history) return pendingSeen.pending;
+  const pending: HealthRecord[] = [];
+  // History reads as the active list while it holds none of its own.
+  for (const list of history === active ? [active] : [active, history]) {
+    for (const stored of list) {
+      if (!isPending(stored)) continue;
+      // A record without an id is given one by the decoration, so it is an entry of its own.
+      if (stored.id === undefined || stored.id === null) pending.push(stored);
+      // One entry per id, the first stored (the active copy first) decides; the storage finds it.
+      else if (displayText(stored.id) !== '' && core.findRecord(stored.id) === stored) pending.push(stored);
+    }
   }
-  return result;
+  pendingSeen = { active, history, pending };
+  return pending;
 }
 
 /** The health instance with its own list operations; the sync queue and backups use it whole. */

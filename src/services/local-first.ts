@@ -11,7 +11,8 @@
 import { platform } from '../platform';
 import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { showNotice } from '../foundation/notice';
-import { isBoolean, isRecord, readStored, removeStored, untilKept, writeStored } from '../foundation/stored';
+import { editStored, isBoolean, isRecord, readStored, removeStored, untilKept, writeStored } from '../foundation/stored';
+import { editedList, type RecordEdit } from '../platform';
 import { ApiError, apiRequest, BACKEND_FULL_MESSAGE, isBackendFull, pathSegment } from './api-client';
 import { needsUpload, uploadMedia, type StagedProgress } from './media';
 import { isRestoreSyncPending } from './restore-state';
@@ -343,6 +344,12 @@ export function replaceInPlace<T extends StoredRecord>(list: readonly T[], id: u
   return list.map((record) => (matches(record.id) ? next : record));
 }
 
+interface ListRead {
+  list: StoredRecord[];
+  readable: boolean;
+  stored: boolean;
+}
+
 /** The records of a stored value, worked out once per stored list (the storage hands out the same frozen list until it changes). */
 const recordListsOf = new WeakMap<readonly unknown[], StoredRecord[]>();
 
@@ -488,34 +495,54 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     return stored;
   }
 
-  /** The stored list; `readable` is false when the storage failed, so the key must not be overwritten. */
-  function readList(spec: StoredListSpec): { list: StoredRecord[]; readable: boolean } {
+  /**
+   * The stored list; `readable` is false when the storage failed, so the key must not be
+   * overwritten; `stored` is false when the key holds no list (the list is then the fallback).
+   */
+  function readList(spec: StoredListSpec): ListRead {
     let value: unknown;
     try {
       value = platform().storage.get(spec.key);
     } catch {
-      return { list: spec.fallback ? spec.fallback() : [], readable: false };
+      return { list: spec.fallback ? spec.fallback() : [], readable: false, stored: false };
     }
-    if (!Array.isArray(value)) return { list: spec.fallback ? spec.fallback() : [], readable: true };
+    if (!Array.isArray(value)) return { list: spec.fallback ? spec.fallback() : [], readable: true, stored: false };
     const list = asRecordList(value);
-    return { list: config.fromStored ? list.map(config.fromStored) : list, readable: true };
+    return { list: config.fromStored ? list.map(config.fromStored) : list, readable: true, stored: true };
   }
 
   /** The stored list as operations use it: after the one-time demo check, when it could be read. */
-  function readForUse(spec: StoredListSpec): { list: StoredRecord[]; readable: boolean } {
+  function readForUse(spec: StoredListSpec): ListRead {
     const read = readList(spec);
     if (!read.readable) return read;
-    return { list: resetDemoOnce(spec, read.list, (next) => saveList(next, spec)), readable: true };
+    const list = resetDemoOnce(spec, read.list, (next) => saveList(next, spec));
+    return { list, readable: true, stored: read.stored && list === read.list };
   }
 
   const loadList = (spec: StoredListSpec): StoredRecord[] => readForUse(spec).list;
 
   const loadLocal = () => loadList(main);
 
-  function findRecord(id: RecordId): StoredRecord | undefined {
+  /**
+   * The list's own record of the id, looked up by the storage where the key holds the list (read as
+   * the store reads its records, an earlier version's form mapped on).
+   */
+  function recordIn(spec: StoredListSpec, read: ListRead, id: unknown): StoredRecord | undefined {
+    if (read.stored) {
+      try {
+        const found = platform().storage.findRecord(spec.key, id);
+        return found && config.fromStored ? config.fromStored(found) : found;
+      } catch {
+        return undefined;
+      }
+    }
     const matches = idMatcher(id);
+    return read.list.find((record) => matches(record.id));
+  }
+
+  function findRecord(id: RecordId): StoredRecord | undefined {
     for (const spec of config.lists) {
-      const found = loadList(spec).find((record) => matches(record.id));
+      const found = recordIn(spec, readForUse(spec), id);
       if (found) return found;
     }
     return undefined;
@@ -536,6 +563,41 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
 
   function writeEach(change: (list: StoredRecord[], spec: StoredListSpec) => StoredRecord[]): StoredRecord[] {
     const [first] = config.lists.map((spec) => changeList(spec, (list) => change(list, spec)));
+    return first;
+  }
+
+  /**
+   * Applies an edit by ids to one stored list, worked out from that list's own records: the
+   * storage writes the records it names, not the list. A key that holds no list yet, or could not
+   * be read, goes the way of `changeList`.
+   */
+  function editList(spec: StoredListSpec, edit: (own: (id: unknown) => StoredRecord | undefined) => RecordEdit): StoredRecord[] {
+    const read = readForUse(spec);
+    const change = edit((id) => recordIn(spec, read, id));
+    if (!change.remove?.length && !change.replace?.length && !change.front?.length) return read.list;
+    const whole = () => editedList(read.list, change) as StoredRecord[];
+    if (!read.readable) {
+      showNotice(spec.writeNotice);
+      return whole();
+    }
+    if (!read.stored) {
+      const next = whole();
+      saveList(next, spec);
+      return next;
+    }
+    const records = editStored(spec.key, change);
+    if (!records) {
+      showNotice(spec.writeNotice);
+      return whole();
+    }
+    // The storage hands back its own list, of records only.
+    recordListsOf.set(records, records as StoredRecord[]);
+    return records as StoredRecord[];
+  }
+
+  /** One edit of every list of the instance, each worked out from its own records; the first list. */
+  function editEach(edit: (own: (id: unknown) => StoredRecord | undefined) => RecordEdit): StoredRecord[] {
+    const [first] = config.lists.map((spec) => editList(spec, edit));
     return first;
   }
 
@@ -597,7 +659,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
    * key. False when the device did not keep it (told already).
    */
   async function holdCreate(local: StoredRecord): Promise<boolean> {
-    writeEach((list) => [local].concat(withoutId(list, local.id)));
+    editEach(() => ({ front: [local] }));
     return (await untilKept()) && findRecord(local.id as RecordId) !== undefined;
   }
 
@@ -627,7 +689,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       attempt.posted = true;
       const stored = storedReply(await createRequest(body, localId));
       config.media?.sent?.(options);
-      const records = writeEach((list) => [stored].concat(withoutId(withoutId(list, localId), stored.id)));
+      const records = editEach(() => ({ remove: [localId], front: [stored] }));
       await untilKept();
       emit('add', config.eventFields(stored));
       return { records, syncStatus: 'synced' };
@@ -636,13 +698,13 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       if (tries) tries.mayHaveArrived = arrived;
       if (options.strictUpload) {
         // A strict send keeps nothing of a failed try; the caller's next try keeps it, pending.
-        writeEach((list) => withoutId(list, localId));
+        editEach(() => ({ remove: [localId] }));
         unstored.forEach((key) => removeStored(key));
         throw error;
       }
       if (config.localNotices) showNotice(config.localNotices.create);
       const kept = arrived ? { ...local, _syncSent: true as const } : local;
-      const records = arrived ? writeEach((list) => replaceInPlace(list, localId, kept)) : loadLocal();
+      const records = arrived ? editEach(() => ({ replace: [{ id: localId, record: kept }] })) : loadLocal();
       await untilKept();
       emit('add', config.eventFields(kept));
       return { records, syncStatus: 'local' };
@@ -654,12 +716,10 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
     // A record the backend has never seen, or no longer stored here, must be created by the push.
     const action: SyncAction = !old || isPendingCreate(old) ? 'create' : 'update';
     const change = (base: StoredRecord | undefined) => (config.localChange ? config.localChange(fields, base) : strip(fields));
-    return writeEach((list) => {
-      const index = list.findIndex((record) => sameId(record.id, id));
-      if (index < 0) return [markPending({ ...(old ?? {}), ...change(old), id }, action), ...list];
-      const next = [...list];
-      next[index] = markPending({ ...list[index], ...change(list[index]), id: list[index].id }, action);
-      return next;
+    return editEach((own) => {
+      const current = own(id);
+      if (!current) return { front: [markPending({ ...(old ?? {}), ...change(old), id }, action)] };
+      return { replace: [{ id, record: markPending({ ...current, ...change(current), id: current.id }, action) }] };
     });
   }
 
@@ -668,9 +728,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       const body = await sendableBody(fields, options);
       const stored = storedReply(await apiRequest(recordPath(id), { method: 'PUT', data: body }));
       config.media?.sent?.(options);
-      const records = writeEach((list) =>
-        list.some((record) => sameId(record.id, stored.id)) ? replaceInPlace(list, stored.id, stored) : [stored, ...list],
-      );
+      const records = editEach((own) => (own(stored.id) ? { replace: [{ id: stored.id, record: stored }] } : { front: [stored] }));
       await untilKept();
       emit('update', config.eventFields(stored));
       return { records, syncStatus: 'synced' };
@@ -724,14 +782,12 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   function storeSent(record: StoredRecord, action: 'create' | 'update', reply: StoredRecord): StoredRecord {
     const copy = config.fromBackend ? config.fromBackend(reply) : reply;
     let stored = copy;
-    writeEach((list) => {
-      stored = afterSend(record, list.find((entry) => sameId(entry.id, record.id)), copy);
-      if (action === 'create' && config.push.placement === 'front') {
-        return [stored, ...withoutId(withoutId(list, record.id), copy.id)];
-      }
-      // In place: a backend copy that a refresh brought in meanwhile must not stand twice.
-      const kept = sameId(copy.id, record.id) ? list : withoutId(list, copy.id);
-      return replaceInPlace(kept, record.id, stored);
+    // A backend copy that a refresh brought in meanwhile must not stand twice.
+    const broughtIn = sameId(copy.id, record.id) ? [] : [copy.id];
+    editEach((own) => {
+      stored = afterSend(record, own(record.id), copy);
+      if (action === 'create' && config.push.placement === 'front') return { remove: [record.id, ...broughtIn], front: [stored] };
+      return { remove: broughtIn, replace: [{ id: record.id, record: stored }] };
     });
     if (!sameId(copy.id, record.id)) config.onIdMoved?.(record.id as RecordId, copy.id as RecordId);
     return stored;
@@ -771,7 +827,7 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   }
 
   function removeLocal(id: RecordId): StoredRecord[] {
-    const records = writeEach((list) => withoutId(list, id));
+    const records = editEach(() => ({ remove: [id] }));
     emit('delete', { id });
     return records;
   }
@@ -812,9 +868,10 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   }
 
   function markSent(id: RecordId): void {
-    writeEach((list) =>
-      list.map((record) => (sameId(record.id, id) && isPending(record) ? { ...record, _syncSent: true as const } : record)),
-    );
+    editEach((own) => {
+      const record = own(id);
+      return record && isPending(record) ? { replace: [{ id, record: { ...record, _syncSent: true as const } }] } : {};
+    });
   }
 
   async function deleteRecord(id: RecordId): Promise<StoreResult> {
@@ -824,7 +881,10 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
       await deleteOnBackend(record ?? { id });
     } catch (error) {
       if (config.deletes === 'backend-first') throw error;
-      const records = writeEach((list) => list.map((record) => (sameId(record.id, id) ? markDelete(record) : record)));
+      const records = editEach((own) => {
+        const record = own(id);
+        return record ? { replace: [{ id, record: markDelete(record) }] } : {};
+      });
       await untilKept();
       emit('delete-pending', { id });
       return { records, syncStatus: 'local' };
@@ -849,9 +909,10 @@ function createUntypedStore(config: LocalFirstConfig): LocalFirstStore {
   }
 
   function cancelPendingDelete(id: RecordId): StoreResult {
-    const records = writeEach((list) =>
-      list.map((record) => (sameId(record.id, id) && isPendingDelete(record) ? undoDelete(record) : record)),
-    );
+    const records = editEach((own) => {
+      const record = own(id);
+      return record && isPendingDelete(record) ? { replace: [{ id, record: undoDelete(record) }] } : {};
+    });
     emit('delete-cancelled', { id });
     return { records };
   }

@@ -6,11 +6,12 @@
  */
 import { parseWeight } from './pets';
 import { growthStore } from './growth';
-import { visibleRecords, type StoredRecord } from './local-first';
+import { compareDayTexts } from '../foundation/calendar';
+import { isPendingDelete, type StoredRecord } from './local-first';
 
 /** Latest first: by day text, then by id as a number (a later entry of the same day has a larger id). */
 export function compareLatestFirst(a: StoredRecord, b: StoredRecord): number {
-  const byDate = String(b.date ?? '').localeCompare(String(a.date ?? ''));
+  const byDate = compareDayTexts(String(b.date ?? ''), String(a.date ?? ''));
   if (byDate !== 0) return byDate;
   return (Number(b.id) || 0) - (Number(a.id) || 0);
 }
@@ -24,8 +25,8 @@ export function weightValue(value: unknown): number | null {
 /** The pet's latest growth entry weight in kilograms, pending entries included, else null. */
 export function latestGrowthWeight(petName: string, records: readonly StoredRecord[] = growthStore.loadLocal()): number | null {
   let latest: StoredRecord | null = null;
-  for (const record of visibleRecords(records)) {
-    if (record.pet !== petName || weightValue(record.weight) === null) continue;
+  for (const record of records) {
+    if (record.pet !== petName || isPendingDelete(record) || weightValue(record.weight) === null) continue;
     if (latest === null || compareLatestFirst(record, latest) < 0) latest = record;
   }
   return latest ? weightValue(latest.weight) : null;

@@ -72,7 +72,14 @@ function withoutFields(list: StoredRecord[], fields: readonly string[] = []): St
   });
 }
 
-const pendingOf = (list: StoredRecord[]): StoredRecord[] => list.filter((record) => isPending(record));
+/** The pending records of each stored list seen, found once: the home and the sync centre ask on every show. */
+const pendingOfList = new WeakMap<readonly StoredRecord[], StoredRecord[]>();
+
+function pendingOf(list: StoredRecord[]): StoredRecord[] {
+  let pending = pendingOfList.get(list);
+  if (!pending) pendingOfList.set(list, (pending = list.filter((record) => isPending(record))));
+  return pending.slice();
+}
 
 /** What a local-first store says about itself in the queue; what it leaves out the store does alike. */
 interface StoreSourceSpec<K extends string> {

@@ -3,6 +3,7 @@
  * sources of the record registry, and the small stored records that tie the data-safety flows together: the
  * restore-sync flag, the refresh failure, the one-shot result notice and the retry failure texts.
  */
+import { compareDayTexts } from '../foundation/calendar';
 import { emitDataChanged, type DataChangedAction } from '../foundation/events';
 import { failureOf, showNotice, type Failure } from '../foundation/notice';
 import { isRecord, readStored, removeStored, writeStored } from '../foundation/stored';
@@ -129,7 +130,7 @@ function toQueueItem(source: PendingSource, record: StoredRecord): SyncQueueItem
 export function buildSyncQueue(): SyncQueueItem[] {
   const items = pendingBySource().flatMap(([source, records]) => records.map((record) => toQueueItem(source, record)));
   // Array.prototype.sort is stable, so equal dates keep the store order.
-  return items.sort((a, b) => b.date.localeCompare(a.date));
+  return items.sort((a, b) => compareDayTexts(b.date, a.date));
 }
 
 function readRestoreState(): RestoreSyncState | null {
@@ -250,8 +251,9 @@ export function clearRetryError(itemId: string): Record<string, string> {
 }
 
 export function pruneRetryErrors(queuedIds: unknown[]): Record<string, string> {
-  const keep = new Set(queuedIds.map((id) => String(id)));
   const map = loadRetryErrors();
+  // Without stored failures there is nothing to look up among the queued ids.
+  const keep = new Set(Object.keys(map).length > 0 ? queuedIds.map((id) => String(id)) : []);
   const kept = Object.fromEntries(Object.entries(map).filter(([key]) => keep.has(key)));
   writeStored(RETRY_ERRORS_KEY, kept);
   const left = Object.keys(kept).length;

@@ -8,6 +8,7 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
+  RecordEdit,
   ModalOptions,
   NotificationPermissionState,
   Platform,
@@ -24,6 +25,7 @@ import type {
 } from '../contract';
 import { installPlatform } from '../index';
 import { createParsedValues } from '../parsed-values';
+import { editedList, recordIn, type EditedRecord } from '../record-edit';
 import { StorageFullError } from '../storage-full';
 import { PushFailure } from '../push-failure';
 
@@ -111,6 +113,15 @@ export class MemoryStorage implements KeyValueStorage {
     // Stored as JSON so a test sees exactly what a real device would keep (no shared references).
     this.data.set(key, JSON.stringify(value === undefined ? null : value));
     this.writes.push(key);
+  }
+
+  editRecords(key: string, edit: RecordEdit): readonly EditedRecord[] {
+    this.set(key, editedList(this.get(key), edit));
+    return this.get(key) as EditedRecord[];
+  }
+
+  findRecord(key: string, id: unknown): EditedRecord | undefined {
+    return recordIn(this.get(key), id);
   }
 
   getText(key: string): string | undefined {

@@ -1,8 +1,14 @@
 /**
  * Key-value storage on IndexedDB behind the synchronous contract. Everything stored is read into
  * memory once, before the first screen; reads are served from there, and each write changes that
- * copy at once and reaches IndexedDB in one transaction of its own. Record lists are kept record
- * by record (see record-lists.ts); every other value is kept as its JSON text.
+ * copy at once and reaches IndexedDB in one transaction of its own. Every other value is kept as
+ * its JSON text; a record list (see record-lists.ts) is kept in two parts:
+ * - packs: the list as it was last written whole, a few thousand records a value. IndexedDB spends
+ *   some microseconds on every value it reads, so a start reads 100,000 records in a tenth of the
+ *   time it would take them one by one;
+ * - records: one value per record changed since (a tombstone for one removed), which a create or
+ *   an edit writes, and which stands over the packed record of its id. Two tabs changing the same
+ *   list write different values, so neither undoes the other's.
  *
  * A write IndexedDB refuses (the quota reached) is undone in memory: the key is read back from
  * IndexedDB, which still holds what was there before, and `whenDurable` rejects, so the change
@@ -11,43 +17,77 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { KeyValueStorage, StorageRoom } from '../contract';
 import { deepFreeze } from '../parsed-values';
-import { changeOf, listOf, wholeList, type ListChange, type RecordList, type StoredRecordValue } from './record-lists';
+import { editedList, recordIn } from '../record-edit';
+import { changeOf, editOf, listOf, recordKey, recordOf, sharedRecords, wholeList, type ListChange, type RecordList, type StoredRecordValue } from './record-lists';
 import { storageFailure } from './storage';
 
 export const DATABASE_NAME = 'kelbo';
-const DATABASE_VERSION = 1;
+/** 2: the packs came; the records of version 1 are read as records changed since an empty pack. */
+const DATABASE_VERSION = 2;
+/** Records per pack: Chromium reads 100,000 records in packs of 2,000 in half the time it takes in packs of 500. */
+const PACK_SIZE = 2000;
+/** A change of more records than this is packed anew rather than kept record by record. */
+const MANY_CHANGED = 500;
 
 /** A key's value: its JSON text, or the mark that its records are in the record store. */
 export type KeptValue = { text: string } | { list: true };
 
+/** A record changed since the list was packed; without `record`, it was removed. */
 export interface KeptRecord {
   list: string;
   id: string;
   place: number;
-  record: StoredRecordValue;
+  record?: StoredRecordValue;
+}
+
+/** Records of a list in their order, with their places. */
+export interface Pack {
+  places: number[];
+  records: StoredRecordValue[];
 }
 
 export interface StorageSchema extends DBSchema {
   values: { key: string; value: KeptValue };
   records: { key: [string, string]; value: KeptRecord; indexes: { order: [string, number] } };
+  packs: { key: [string, number]; value: Pack };
 }
 
+const STORES = ['values', 'records', 'packs'] as const;
 export type StorageDatabase = IDBPDatabase<StorageSchema>;
-export type WriteTransaction = IDBPTransaction<StorageSchema, ['values', 'records'], 'readwrite'>;
+export type WriteTransaction = IDBPTransaction<StorageSchema, typeof STORES, 'readwrite'>;
 
 export function openStorageDatabase(name = DATABASE_NAME): Promise<StorageDatabase> {
   return openDB<StorageSchema>(name, DATABASE_VERSION, {
-    upgrade(db) {
-      db.createObjectStore('values');
-      db.createObjectStore('records', { keyPath: ['list', 'id'] }).createIndex('order', ['list', 'place']);
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        db.createObjectStore('values');
+        db.createObjectStore('records', { keyPath: ['list', 'id'] }).createIndex('order', ['list', 'place']);
+      }
+      db.createObjectStore('packs');
     },
   });
 }
 
-/** Every record of one list, in a key range no other list shares. */
+export const writeTransaction = (db: StorageDatabase): WriteTransaction => db.transaction(STORES, 'readwrite');
+
+/** Every record or pack of one list, in a key range no other list shares. */
 export const recordsOf = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
-export const clearRecords = (tx: WriteTransaction, key: string) => tx.objectStore('records').delete(recordsOf(key));
+export const clearRecords = (tx: WriteTransaction, key: string) => [
+  tx.objectStore('records').delete(recordsOf(key)),
+  tx.objectStore('packs').delete(recordsOf(key)),
+];
+
+/** The list written whole: its packs, and nothing changed since. */
+function packList(tx: WriteTransaction, key: string, list: RecordList): Array<Promise<unknown>> {
+  const packs = tx.objectStore('packs');
+  const steps: Array<Promise<unknown>> = clearRecords(tx, key);
+  for (let start = 0, number = 0; start < list.records.length; start += PACK_SIZE, number += 1) {
+    const pack = { places: list.places.slice(start, start + PACK_SIZE), records: list.records.slice(start, start + PACK_SIZE) };
+    steps.push(packs.put(pack, [key, number]));
+  }
+  return steps;
+}
 
 /** The text a key's entry stands for, as localStorage would hold it. */
 export function textOf(entry: Entry): string {
@@ -64,39 +104,71 @@ export function putText(tx: WriteTransaction, key: string, text: string): Array<
   }
   const change = Array.isArray(parsed) ? wholeList(parsed) : null;
   const values = tx.objectStore('values');
-  if (!change || JSON.stringify(change.list.records) !== text) return [values.put({ text }, key), clearRecords(tx, key)];
-  const records = tx.objectStore('records');
-  return [
-    clearRecords(tx, key),
-    values.put({ list: true }, key),
-    ...change.put.map(({ id, place, record }) => records.put({ list: key, id, place, record })),
-  ];
+  if (!change || JSON.stringify(change.list.records) !== text) return [values.put({ text }, key), ...clearRecords(tx, key)];
+  return [values.put({ list: true }, key), ...packList(tx, key, change.list)];
+}
+
+/**
+ * A list's records from its packs with the records changed since laid over them: a changed record
+ * replaces the packed one of its id, and every record stands at its place.
+ */
+function mergedList(packs: Pack[], changed: KeptRecord[]): RecordList {
+  const records: StoredRecordValue[] = [];
+  const places: number[] = [];
+  const overridden = new Set(changed.map((item) => item.id));
+  let next = 0;
+  const takeChangedBefore = (place: number) => {
+    for (; next < changed.length && changed[next].place < place; next += 1) {
+      const { record } = changed[next];
+      if (record) {
+        records.push(deepFreeze(record));
+        places.push(changed[next].place);
+      }
+    }
+  };
+  for (const pack of packs) {
+    pack.records.forEach((record, index) => {
+      if (overridden.size > 0 && overridden.has(recordKey((record as { id?: unknown }).id)!)) return;
+      takeChangedBefore(pack.places[index]);
+      records.push(deepFreeze(record));
+      places.push(pack.places[index]);
+    });
+  }
+  takeChangedBefore(Infinity);
+  return listOf(records, places);
 }
 
 export type Entry = { kind: 'text'; text: string; parsed?: { value: unknown } } | { kind: 'list'; list: RecordList };
 
 /** What the database holds, as the memory copy keeps it (one key's, or every key's). */
 export async function readEntries(db: StorageDatabase, only?: string): Promise<Map<string, Entry>> {
-  const tx = db.transaction(['values', 'records'], 'readonly');
+  const tx = db.transaction(STORES, 'readonly');
   const values = tx.objectStore('values');
   const order = tx.objectStore('records').index('order');
-  const [keys, kept, records] = only
-    ? await Promise.all([values.getAllKeys(only), values.getAll(only), order.getAll(IDBKeyRange.bound([only], [only, []]))])
-    : await Promise.all([values.getAllKeys(), values.getAll(), order.getAll()]);
-  const byList = new Map<string, { records: StoredRecordValue[]; places: number[] }>();
-  for (const item of records) {
-    let list = byList.get(item.list);
-    if (!list) byList.set(item.list, (list = { records: [], places: [] }));
-    list.records.push(deepFreeze(item.record));
-    list.places.push(item.place);
-  }
+  const packStore = tx.objectStore('packs');
+  const range = only === undefined ? undefined : recordsOf(only);
+  const [keys, kept, records, packKeys, packs] = await Promise.all([
+    values.getAllKeys(only),
+    values.getAll(only),
+    order.getAll(range),
+    packStore.getAllKeys(range),
+    packStore.getAll(range),
+  ]);
+  const byList = new Map<string, { packs: Pack[]; changed: KeptRecord[] }>();
+  const partsOf = (key: string) => {
+    let parts = byList.get(key);
+    if (!parts) byList.set(key, (parts = { packs: [], changed: [] }));
+    return parts;
+  };
+  packs.forEach((pack, index) => partsOf(packKeys[index][0]).packs.push(pack));
+  for (const item of records) partsOf(item.list).changed.push(item);
   const entries = new Map<string, Entry>();
   keys.forEach((key, index) => {
     const value = kept[index];
     if ('text' in value) entries.set(key, { kind: 'text', text: value.text });
     else {
-      const list = byList.get(key) ?? { records: [], places: [] };
-      entries.set(key, { kind: 'list', list: listOf(list.records, list.places) });
+      const parts = byList.get(key) ?? { packs: [], changed: [] };
+      entries.set(key, { kind: 'list', list: mergedList(parts.packs, parts.changed) });
     }
   });
   return entries;
@@ -139,7 +211,7 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
   /** Runs one write as one transaction; on a refusal the key is read back and the failure kept. */
   function write(key: string, steps: (tx: WriteTransaction) => Array<Promise<unknown>>): void {
     revisions.set(key, (revisions.get(key) ?? 0) + 1);
-    const tx = db.transaction(['values', 'records'], 'readwrite');
+    const tx = writeTransaction(db);
     let requests: Array<Promise<unknown>>;
     try {
       requests = steps(tx);
@@ -171,29 +243,31 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
   function writeText(key: string, text: string): void {
     const was = entries.get(key);
     entries.set(key, { kind: 'text', text });
-    write(key, (tx) => [tx.objectStore('values').put({ text }, key), ...(was?.kind === 'list' ? [clearRecords(tx, key)] : [])]);
+    write(key, (tx) => [tx.objectStore('values').put({ text }, key), ...(was?.kind === 'list' ? clearRecords(tx, key) : [])]);
   }
 
   function writeList(key: string, change: ListChange, wasText: boolean): void {
     entries.set(key, { kind: 'list', list: change.list });
     write(key, (tx) => {
+      // A change of many records is packed anew: it costs about as much, and a start reads it faster.
+      if (change.whole || change.put.length > MANY_CHANGED) return [tx.objectStore('values').put({ list: true }, key), ...packList(tx, key, change.list)];
       const records = tx.objectStore('records');
       const steps: Array<Promise<unknown>> = [];
-      if (change.whole) steps.push(records.delete(recordsOf(key)), tx.objectStore('values').put({ list: true }, key));
-      else if (wasText) steps.push(tx.objectStore('values').put({ list: true }, key));
-      for (const id of change.removed) steps.push(records.delete([key, id]));
+      if (wasText) steps.push(tx.objectStore('values').put({ list: true }, key));
+      // Whatever changed record of the id goes, and a tombstone takes its key: the record may stand in a pack.
+      for (const id of change.removed) steps.push(records.delete([key, id]), records.add({ list: key, id, place: 0 }));
       for (const { id, place, record } of change.put) steps.push(records.put({ list: key, id, place, record }));
       return steps;
     });
   }
 
   function valueOf(entry: Entry): unknown {
-    if (entry.kind === 'list') return entry.list.records;
+    if (entry.kind === 'list') return sharedRecords(entry.list);
     if (!entry.parsed) entry.parsed = { value: deepFreeze(JSON.parse(entry.text) as unknown) };
     return entry.parsed.value;
   }
 
-  return {
+  const storage: IndexedStorage = {
     get(key) {
       const entry = entries.get(key);
       return entry ? valueOf(entry) : undefined;
@@ -206,6 +280,21 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
       }
       writeText(key, JSON.stringify(value === undefined ? null : value));
     },
+    editRecords(key, edit) {
+      const was = entries.get(key);
+      const change = was?.kind === 'list' ? editOf(was.list, edit) : null;
+      if (change) {
+        writeList(key, change, false);
+        return sharedRecords(change.list);
+      }
+      storage.set(key, editedList(was ? valueOf(was) : undefined, edit));
+      return storage.get(key) as readonly StoredRecordValue[];
+    },
+    findRecord(key, id) {
+      const entry = entries.get(key);
+      if (entry?.kind === 'list') return recordOf(entry.list, id);
+      return entry ? recordIn(valueOf(entry), id) : undefined;
+    },
     getText(key) {
       const entry = entries.get(key);
       if (!entry) return undefined;
@@ -216,7 +305,7 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
     },
     remove(key) {
       if (!entries.delete(key)) return;
-      write(key, (tx) => [tx.objectStore('values').delete(key), clearRecords(tx, key)]);
+      write(key, (tx) => [tx.objectStore('values').delete(key), ...clearRecords(tx, key)]);
     },
     keys() {
       return [...entries.keys()];
@@ -243,4 +332,5 @@ export async function createIndexedStorage(db: StorageDatabase, options: Indexed
       listeners.push(listener);
     },
   };
+  return storage;
 }

@@ -5,7 +5,7 @@
  * any point loses nothing: before the removal localStorage still holds everything, and after it
  * IndexedDB does; the next start finds what is left in localStorage and moves it again.
  */
-import { putText, readEntries, textOf, type StorageDatabase } from './indexed-storage';
+import { putText, readEntries, textOf, writeTransaction, type StorageDatabase } from './indexed-storage';
 import { CREDENTIAL_PREFIX, type StorageArea } from './storage';
 
 /** The points at which a move can be cut off, for tests that cut it there. */
@@ -33,7 +33,7 @@ function itemsOf(area: StorageArea): Map<string, string> {
 export async function moveFromLocalStorage(db: StorageDatabase, area: StorageArea, reached: (step: MoveStep) => void = () => undefined): Promise<number> {
   const items = itemsOf(area);
   if (items.size === 0) return 0;
-  const tx = db.transaction(['values', 'records'], 'readwrite');
+  const tx = writeTransaction(db);
   const steps = [...items].flatMap(([key, text]) => putText(tx, key, text));
   await Promise.all([...steps, tx.done]);
   reached('copied');

@@ -5,20 +5,33 @@
  * one it was made from by reference first: the stores change a list by building a new one around
  * the records they read, so what is the same object is unchanged and costs nothing.
  */
+import type { RecordEdit } from '../contract';
 import { deepFreeze } from '../parsed-values';
+import { idText } from '../record-edit';
 
 export type StoredRecordValue = Readonly<Record<string, unknown>>;
 
 export interface RecordList {
-  /** Frozen, in their order; what `get` hands out. */
-  readonly records: readonly StoredRecordValue[];
+  /**
+   * The records (each frozen) in their order: the list's own array, which an edit changes in
+   * place. It is never handed out: copying a frozen array of 50,000 takes V8's slow path, a
+   * thousand times the cost of copying this one.
+   */
+  readonly records: StoredRecordValue[];
   /** The place of each record, rising, index by index with `records`. */
-  readonly places: readonly number[];
+  readonly places: number[];
+  /** The frozen copy `get` hands out, made at the first read after a change. */
+  shared?: readonly StoredRecordValue[];
   /**
    * The places by record key, to tell a moved record from a second one of the same id; made at
    * the list's first change, so that a start reading many lists does not build it for each.
    */
   placeOf?: Map<string, number>;
+}
+
+export function sharedRecords(list: RecordList): readonly StoredRecordValue[] {
+  list.shared ??= Object.freeze(list.records.slice());
+  return list.shared;
 }
 
 function placesByKey(list: RecordList): Map<string, number> {
@@ -58,7 +71,7 @@ function keptCopy(item: unknown): StoredRecordValue {
 
 /** A list of records kept as they are given (already frozen copies), in that order. */
 export function listOf(records: StoredRecordValue[], places: number[]): RecordList {
-  return { records: Object.freeze(records), places };
+  return { records, places };
 }
 
 /**
@@ -131,9 +144,89 @@ export function changeOf(old: RecordList, value: readonly unknown[]): ListChange
     return { id, place: between[index], record };
   });
   return {
-    list: { records: Object.freeze(records), places, placeOf },
+    list: { records, places, placeOf },
     put,
     removed: gone.filter((key) => !addedKeys.has(key)),
+    whole: false,
+  };
+}
+
+/** The index of a place among the rising places (it is there). */
+function indexOfPlace(places: readonly number[], place: number): number {
+  let low = 0;
+  let high = places.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (places[middle] < place) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The record keys an id may stand under: ids are compared as texts, so 7 and "7" are one. */
+function keysOfId(id: unknown): string[] {
+  const text = idText(id);
+  return text === null ? [] : [`s${text}`, `n${text}`];
+}
+
+/** The record of that id in the list, found by its index. */
+export function recordOf(list: RecordList, id: unknown): StoredRecordValue | undefined {
+  const placeOf = placesByKey(list);
+  for (const key of keysOfId(id)) {
+    const place = placeOf.get(key);
+    if (place !== undefined) return list.records[indexOfPlace(list.places, place)];
+  }
+  return undefined;
+}
+
+/**
+ * The change of an edit by ids, found by the list's index and made in the list itself: only the
+ * records it names are written, with no pass over the others. Null when the edit would leave two records
+ * of one id or a record without one (the edit is then applied to the whole list).
+ */
+export function editOf(old: RecordList, edit: RecordEdit): ListChange | null {
+  const placeOf = placesByKey(old);
+  const front = (edit.front ?? []).map(keptCopy);
+  const frontKeys = front.map(keyOf);
+  const gone = new Map<string, number>();
+  for (const id of [...(edit.remove ?? []), ...front.map((record) => record.id)]) {
+    for (const key of keysOfId(id)) if (placeOf.has(key)) gone.set(key, placeOf.get(key)!);
+  }
+  const replaced: Array<{ from: string; place: number; record: StoredRecordValue }> = [];
+  for (const { id, record } of edit.replace ?? []) {
+    const from = keysOfId(id).find((key) => placeOf.has(key) && !gone.has(key));
+    if (from !== undefined) replaced.push({ from, place: placeOf.get(from)!, record: keptCopy(record) });
+  }
+  const putKeys = [...frontKeys, ...replaced.map(({ record }) => keyOf(record))];
+  const left = new Set([...gone.keys(), ...replaced.map(({ from }) => from)]);
+  const clash = (key: string | null) => key === null || (placeOf.has(key) && !left.has(key));
+  if (new Set(putKeys).size !== putKeys.length || putKeys.some(clash)) return null;
+
+  const { records, places } = old;
+  for (const { place, record } of replaced) records[indexOfPlace(places, place)] = record;
+  const removedIndexes = [...gone.values()].map((place) => indexOfPlace(places, place)).sort((a, b) => b - a);
+  for (const index of removedIndexes) {
+    records.splice(index, 1);
+    places.splice(index, 1);
+  }
+  old.shared = undefined;
+  const frontPlaces = placesBetween(undefined, places[0], front.length);
+  // The list is replaced by the edited one either way, so it is changed where it stands.
+  if (!frontPlaces) return wholeList((front as unknown[]).concat(records));
+  records.unshift(...front);
+  places.unshift(...frontPlaces);
+
+  for (const key of left) placeOf.delete(key);
+  const put = [
+    ...replaced.map(({ place, record }) => ({ id: keyOf(record)!, place, record })),
+    ...front.map((record, index) => ({ id: frontKeys[index]!, place: frontPlaces[index], record })),
+  ];
+  for (const { id, place } of put) placeOf.set(id, place);
+  const putIds = new Set(put.map(({ id }) => id));
+  return {
+    list: old,
+    put,
+    removed: [...left].filter((key) => !putIds.has(key)),
     whole: false,
   };
 }

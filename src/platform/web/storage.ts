@@ -5,6 +5,7 @@
  */
 import type { CredentialStorage, KeyValueStorage } from '../contract';
 import { createParsedValues } from '../parsed-values';
+import { editedList, recordIn, type EditedRecord } from '../record-edit';
 import { StorageFullError } from '../storage-full';
 
 export const CREDENTIAL_PREFIX = 'kelbo.credential.';
@@ -42,7 +43,7 @@ function charactersUsed(store: StorageArea): number {
 
 export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage {
   const parsed = createParsedValues();
-  return {
+  const storage: KeyValueStorage = {
     get(key) {
       let raw: string | null;
       try {
@@ -94,6 +95,12 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       }
       return keys;
     },
+    // Every value is one text here: an edit of a list writes the list.
+    editRecords(key, edit) {
+      storage.set(key, editedList(storage.get(key), edit));
+      return storage.get(key) as EditedRecord[];
+    },
+    findRecord: (key, id) => recordIn(storage.get(key), id),
     // localStorage writes are kept when setItem returns; a refused one has thrown already.
     whenDurable: () => Promise.resolve(),
     async room() {
@@ -105,6 +112,7 @@ export function createKeyValueStorage(area: () => StorageArea): KeyValueStorage 
       }
     },
   };
+  return storage;
 }
 
 export function createCredentialStorage(area: () => StorageArea): CredentialStorage {

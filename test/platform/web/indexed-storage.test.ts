@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageFullError } from '../../../src/platform';
+import { openDB } from 'idb';
+import { editedList, StorageFullError } from '../../../src/platform';
 import { createIndexedStorage, openStorageDatabase, type StorageDatabase } from '../../../src/platform/web/indexed-storage';
 import { openDeviceStorage } from '../../../src/platform/web/device-storage';
 import { moveFromLocalStorage, type MoveStep } from '../../../src/platform/web/move-in';
@@ -146,6 +147,71 @@ describe('IndexedDB key-value storage', () => {
   });
 });
 
+describe('record lists edited by id', () => {
+  const ids = (value: unknown) => (value as Array<{ id: unknown }>).map((record) => record.id);
+
+  it('writes one record an edit, applies it as the whole list would take it, and a later start reads the same', async () => {
+    const storage = await createIndexedStorage(db);
+    storage.set('kel_expense_records', records(1200));
+    await storage.whenDurable();
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const edits = [
+      { front: [{ id: 'new', note: '新的' }] },
+      { replace: [{ id: '600', record: { id: 600, note: '改过' } }] },
+      { remove: [10, 'new'] },
+      { remove: [700], front: [{ id: 9000, note: '上来' }] },
+      { replace: [{ id: 5, record: { id: 'five', note: '换了号' } }] },
+    ];
+    let expected: unknown = storage.get('kel_expense_records');
+    for (const edit of edits) {
+      expected = editedList(expected, edit);
+      expect(storage.editRecords('kel_expense_records', edit)).toEqual(expected);
+      expect(storage.get('kel_expense_records')).toEqual(expected);
+    }
+    await storage.whenDurable();
+    expect(puts).toHaveBeenCalledTimes(4);
+    const later = await reopened();
+    expect(later.get('kel_expense_records')).toEqual(expected);
+    expect(later.findRecord('kel_expense_records', '600')).toEqual({ id: 600, note: '改过' });
+    expect(later.findRecord('kel_expense_records', 10)).toBeUndefined();
+    expect(ids(later.get('kel_expense_records')).slice(0, 2)).toEqual([9000, 0]);
+  });
+
+  it.each([
+    ['a key that holds nothing', undefined],
+    ['a list with a record without an id', [{ note: '无号' }, { id: 1 }]],
+    ['a text that is no list', { theme: 'light' }],
+  ])('edits %s as the whole list', async (_case, value) => {
+    const storage = await createIndexedStorage(db);
+    if (value !== undefined) storage.set('kel_growth_records', value);
+    const edit = { front: [{ id: 2, note: '新' }], remove: [1] };
+    const expected = editedList(value, edit);
+    expect(storage.editRecords('kel_growth_records', edit)).toEqual(expected);
+    await storage.whenDurable();
+    expect((await reopened()).get('kel_growth_records')).toEqual(expected);
+  });
+
+  it('reads a list of the first version, kept record by record, as it was', async () => {
+    db.close();
+    globalThis.indexedDB = new IDBFactory();
+    const first = await openDB('kelbo', 1, {
+      upgrade(old) {
+        old.createObjectStore('values');
+        old.createObjectStore('records', { keyPath: ['list', 'id'] }).createIndex('order', ['list', 'place']);
+      },
+    });
+    await first.put('values', { list: true }, 'kel_album_items');
+    for (const [place, id] of [[2, 7], [1, 8]]) await first.put('records', { list: 'kel_album_items', id: `n${id}`, place, record: { id } });
+    first.close();
+    db = await openStorageDatabase();
+    const storage = await reopened();
+    expect(storage.get('kel_album_items')).toEqual([{ id: 8 }, { id: 7 }]);
+    storage.editRecords('kel_album_items', { remove: [8] });
+    await storage.whenDurable();
+    expect((await reopened()).get('kel_album_items')).toEqual([{ id: 7 }]);
+  });
+});
+
 describe('the move from localStorage', () => {
   const earlier = {
     kel_pet_profiles: '[{"id":1,"name":"豆豆"}]',
@@ -178,6 +244,10 @@ describe('the move from localStorage', () => {
   it('leaves localStorage as it is when the copy does not read back alike', async () => {
     const { items, store } = localArea(earlier);
     vi.spyOn(IDBIndex.prototype, 'getAll').mockResolvedValue([] as never);
+    const getAll = IDBObjectStore.prototype.getAll;
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (this: IDBObjectStore, ...query) {
+      return this.name === 'packs' ? (Promise.resolve([]) as never) : getAll.apply(this, query);
+    });
     await expect(moveFromLocalStorage(db, store)).rejects.toThrow(/does not match/);
     expect(Object.fromEntries(items)).toEqual(earlier);
   });

@@ -3,7 +3,7 @@
  * failure texts, the two filters and everything worked out from them (head card, chips, groups,
  * section head, empty card, primary button).
  */
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import {
   buildSyncQueue,
   buildSyncSummary,
@@ -179,11 +179,18 @@ export interface SyncQueueState {
   emptyCard: EmptyCard;
 }
 
+/**
+ * The queue and its failure texts are replaced whole on every change, never changed in place: kept
+ * raw, 16,000 items are ordered and grouped without a proxy and a tracked read for each of them.
+ */
+const queueOf = (): SyncQueueItem[] => markRaw(buildSyncQueue());
+const errorsOf = (errors: Record<string, string>): Record<string, string> => markRaw(errors);
+
 export function useSyncQueue() {
   const state: SyncQueueState = reactive({
     summary: buildSyncSummary(),
-    pendingItems: buildSyncQueue(),
-    retryErrors: loadRetryErrors(),
+    pendingItems: queueOf(),
+    retryErrors: errorsOf(loadRetryErrors()),
     activeFilter: typed<KindFilter>('all'),
     activeActionFilter: typed<ActionFilter>('all'),
     revealedRows: FIRST_ROWS,
@@ -313,8 +320,8 @@ export function useSyncQueue() {
 
   function refresh(): void {
     state.summary = buildSyncSummary();
-    state.pendingItems = buildSyncQueue();
-    state.retryErrors = pruneRetryErrors(state.pendingItems.map((item) => item.id));
+    state.pendingItems = queueOf();
+    state.retryErrors = errorsOf(pruneRetryErrors(state.pendingItems.map((item) => item.id)));
     normaliseActionFilter();
     revealRest();
   }
@@ -324,7 +331,7 @@ export function useSyncQueue() {
     refresh,
     /** Reads the stored failure texts again, after a retry wrote or cleared one. */
     reloadErrors(): void {
-      state.retryErrors = loadRetryErrors();
+      state.retryErrors = errorsOf(loadRetryErrors());
     },
     rowOf,
     chooseKind(kind: KindFilter): void {
