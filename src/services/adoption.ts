@@ -9,7 +9,7 @@ import { isPending, isPendingDelete, markPending, newLocalId, pendingAction, str
 const EARLIER_BACKEND_FIELDS = ['localId'];
 
 /** A create of this account under the given key; a create that never left the device stays as it is. */
-export function adoptedCreate(record: StoredRecord, id: RecordId): StoredRecord {
+function adoptedCreate(record: StoredRecord, id: RecordId): StoredRecord {
   if (isPending(record) && pendingAction(record) === 'create') return record;
   return markPending({ ...stripMarkers(record, EARLIER_BACKEND_FIELDS), id, _localId: id }, 'create');
 }

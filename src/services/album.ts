@@ -13,8 +13,8 @@ import { reportStageProgress, stageProgressOptions, uploadMedia } from './media'
 import { textOf } from '../shared/fields';
 
 export const ALBUM_ITEMS_KEY = 'kel_album_items';
-export const ALBUM_ENDPOINT = '/api/album';
-export const ALBUM_DEMO_TITLES = ['晒太阳', '晚餐后', '新玩具'] as const;
+const ALBUM_ENDPOINT = '/api/album';
+const ALBUM_DEMO_TITLES = ['晒太阳', '晚餐后', '新玩具'] as const;
 
 export interface AlbumItem extends StoredRecord {
   id: string | number;
@@ -33,7 +33,7 @@ export interface AlbumItem extends StoredRecord {
 }
 
 /** Progress marks of one send. */
-export const ALBUM_PROGRESS = { prepare: 2, mediaFrom: 4, mediaToWithCover: 78, thumbTo: 88, save: 92, done: 100 } as const;
+const ALBUM_PROGRESS = { prepare: 2, mediaFrom: 4, mediaToWithCover: 78, thumbTo: 88, save: 92, done: 100 } as const;
 
 
 /** `year` and `month` of an item kept on the device, from its date text. */

@@ -8,8 +8,8 @@ import { readStored, isText } from '../foundation/stored';
 import type { AuthMode } from '../shared/api-types';
 
 export const API_BASE_URL_KEY = 'kel_api_base_url';
-export const API_TOKEN_KEY = 'kel_api_token';
-export const API_TIMEOUT_MS = 10000;
+const API_TOKEN_KEY = 'kel_api_token';
+const API_TIMEOUT_MS = 10000;
 
 /**
  * The default API server. The app and the backend are served from one origin, so the default is

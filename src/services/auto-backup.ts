@@ -8,7 +8,7 @@ import { loadSettings } from './settings';
 import { PENDING_SOURCES } from './record-registry';
 import type { BackupRecord } from './backup-log';
 
-export const AUTO_BACKUP_DELAY_MS = 1200;
+const AUTO_BACKUP_DELAY_MS = 1200;
 
 // In memory only, for the run of the app.
 let autoTimer: ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +50,7 @@ const AUTO_BACKUP_SCOPES = [...new Set([...PENDING_SOURCES.map((source) => sourc
 /** Changes the user made; refreshes from the backend ("sync") are not worth a restore point. */
 const AUTO_BACKUP_ACTIONS = ['add', 'update', 'delete', 'delete-pending', 'delete-cancelled', 'complete', 'import'];
 
-export function isAutoBackupTrigger(event: DataChangedEvent): boolean {
+function isAutoBackupTrigger(event: DataChangedEvent): boolean {
   return AUTO_BACKUP_SCOPES.includes(event.scope) && AUTO_BACKUP_ACTIONS.includes(event.action);
 }
 

@@ -137,7 +137,7 @@ export async function showBackupDetail(record?: BackupRecord | null, options: Ba
   if (chosen && (await confirmRestore(shown))) await options.restore?.(shown);
 }
 
-export function showRestoreResult(record: BackupRecord, summary: ExportSummary, options: { nextStep?: boolean } = {}): Promise<boolean> {
+function showRestoreResult(record: BackupRecord, summary: ExportSummary, options: { nextStep?: boolean } = {}): Promise<boolean> {
   const lines = [
     `来源：${record.createdAt || '云备份'}`,
     `宠物：${summary.petCount} 位`,

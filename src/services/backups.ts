@@ -134,7 +134,7 @@ let resending: Promise<BackupRecord | null> | null = null;
  * Sends the device-only backup again; once the backend has it, the local copy gives way. Callers
  * that overlap share one request, so the backend never gets the same backup twice.
  */
-export function resendDeviceOnlyBackup(): Promise<BackupRecord | null> {
+function resendDeviceOnlyBackup(): Promise<BackupRecord | null> {
   resending ??= sendDeviceOnlyBackup().finally(() => {
     resending = null;
   });

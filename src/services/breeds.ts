@@ -27,7 +27,7 @@ export type { BreedEntry, BreedInfoItem, BreedScore, CompactBreed } from '../sha
 export const BREED_CATALOG_KEY = 'kel_breed_catalog';
 export const BREED_FAVORITES_KEY = 'kel_breed_favorites';
 /** Favourite changes made on the device that the backend has not taken yet, by breed name. */
-export const BREED_FAVORITE_MARKS_KEY = 'kel_breed_favorite_marks';
+const BREED_FAVORITE_MARKS_KEY = 'kel_breed_favorite_marks';
 export const FAVORITE_KEPT_LOCALLY_NOTICE = '收藏已保存本机，重新操作可同步';
 
 export interface HotBreed {
@@ -124,7 +124,7 @@ function isFavoriteMark(value: unknown): value is FavoriteMark {
   return isRecord(value) && typeof value.name === 'string' && typeof value.on === 'boolean';
 }
 
-export function loadFavoriteMarks(): FavoriteMark[] {
+function loadFavoriteMarks(): FavoriteMark[] {
   return readStored<unknown[]>(BREED_FAVORITE_MARKS_KEY, [], isList).filter(isFavoriteMark);
 }
 

@@ -17,7 +17,7 @@ export interface CalendarLink {
   webcal: string;
 }
 
-export function webcalOf(url: string): string {
+function webcalOf(url: string): string {
   return url.replace(/^https?:\/\//i, 'webcal://');
 }
 

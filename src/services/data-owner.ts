@@ -50,7 +50,7 @@ const holds = (value: unknown): boolean =>
   Array.isArray(value) ? value.length > 0 : isRecord(value) ? Object.keys(value).length > 0 : value !== undefined && value !== null && value !== false && value !== '';
 
 /** The account the device's data belongs to; before owners were kept, the last signed-in profile's. */
-export function dataOwner(): string {
+function dataOwner(): string {
   const owner = readStored(DATA_OWNER_KEY, '', isText);
   if (owner) return owner;
   const profile = stored(USER_PROFILE_KEY);
@@ -58,11 +58,11 @@ export function dataOwner(): string {
   return id === '未登录' ? '' : id;
 }
 
-export function setDataOwner(userId: string): void {
+function setDataOwner(userId: string): void {
   if (userId) writeStored(DATA_OWNER_KEY, userId);
 }
 
-export function deviceHoldsAccountData(): boolean {
+function deviceHoldsAccountData(): boolean {
   return HELD_KEYS.some((key) => holds(stored(key)));
 }
 
@@ -110,7 +110,7 @@ async function clearKeptMedia(): Promise<void> {
  * holds none of them, so each is to be sent like any change made here, and no refresh may drop it
  * meanwhile. The retry errors named the earlier account's copies and go.
  */
-export function adoptDeviceData(): void {
+function adoptDeviceData(): void {
   for (const source of PENDING_SOURCES) source.adopt();
   try {
     platform().storage.remove(RETRY_ERRORS_KEY);
@@ -131,7 +131,7 @@ const CHOICES = ['导出后清除本机数据', '清除本机数据', '并入当
  * another's. For another's the user chooses: clear it (an export to the clipboard first, if
  * wanted) or take it into this account. Dismissing the choice cancels the sign-in.
  */
-export async function settleDataOwner(userId: string, exportFirst: () => Promise<boolean>): Promise<OwnerChoice> {
+async function settleDataOwner(userId: string, exportFirst: () => Promise<boolean>): Promise<OwnerChoice> {
   const owner = dataOwner();
   if (!userId || !owner || owner === userId) {
     setDataOwner(userId);

@@ -78,7 +78,7 @@ const EXPENSE_DIGEST_ICONS: Record<string, string> = {
   洗护: 'bath.png',
 };
 
-export function expenseDigestIcon(category: unknown): string {
+function expenseDigestIcon(category: unknown): string {
   return ICONS + (EXPENSE_DIGEST_ICONS[displayText(category)] ?? 'expense.png');
 }
 

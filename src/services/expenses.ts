@@ -5,7 +5,7 @@
 import { createLocalFirstStore, strictUploadStep, type StoredRecord } from './local-first';
 
 export const EXPENSE_RECORDS_KEY = 'kel_expense_records';
-export const EXPENSE_ENDPOINT = '/api/records/expenses';
+const EXPENSE_ENDPOINT = '/api/records/expenses';
 
 export interface ExpenseRecord extends StoredRecord {
   id: string | number;
@@ -22,7 +22,7 @@ export interface ExpenseRecord extends StoredRecord {
   receiptPath: string;
 }
 
-export const EXPENSE_DEMO_NAMES = ['英短成猫主粮', '体外驱虫滴剂', '猫砂补货'] as const;
+const EXPENSE_DEMO_NAMES = ['英短成猫主粮', '体外驱虫滴剂', '猫砂补货'] as const;
 
 export const expenseStore = createLocalFirstStore<ExpenseRecord>({
   scope: 'expense',

@@ -7,7 +7,7 @@ import { createLocalFirstStore, strictUploadStep, type RefreshOptions, type Stor
 import { expenseStore } from './expenses';
 
 export const GROWTH_RECORDS_KEY = 'kel_growth_records';
-export const GROWTH_ENDPOINT = '/api/records/growth';
+const GROWTH_ENDPOINT = '/api/records/growth';
 
 export interface GrowthRecord extends StoredRecord {
   id: string | number;
@@ -36,7 +36,7 @@ export const growthStore = createLocalFirstStore<GrowthRecord>({
   push: { placement: 'front', broadcast: 'by-action', failure: 'notice' },
 });
 
-export const GROWTH_TYPE_TITLES: Readonly<Record<string, string>> = { weight: '体重记录', food: '饮食记录', growth: '成长记录' };
+const GROWTH_TYPE_TITLES: Readonly<Record<string, string>> = { weight: '体重记录', food: '饮食记录', growth: '成长记录' };
 
 export const GROWTH_TYPE_ICONS: Readonly<Record<string, string>> = {
   weight: '/static/assets/icons/pet/weight.png',

@@ -35,9 +35,9 @@ export { daysUntil };
 
 export const HEALTH_RECORDS_KEY = 'kel_health_records';
 export const HEALTH_HISTORY_KEY = 'kel_health_history_records';
-export const HEALTH_ENDPOINT = '/api/health';
-export const HEALTH_HISTORY_ENDPOINT = '/api/health/history';
-export const HEALTH_DEMO_NAMES = ['妙三多加强针', '体外驱虫', '年度基础体检'] as const;
+const HEALTH_ENDPOINT = '/api/health';
+const HEALTH_HISTORY_ENDPOINT = '/api/health/history';
+const HEALTH_DEMO_NAMES = ['妙三多加强针', '体外驱虫', '年度基础体检'] as const;
 
 export interface HealthRecord extends StoredRecord {
   id: string | number;
@@ -78,7 +78,7 @@ export interface CompletionOutcome {
   remote: boolean;
 }
 
-export const DERIVED_FIELDS = DERIVED_HEALTH_FIELDS;
+const DERIVED_FIELDS = DERIVED_HEALTH_FIELDS;
 
 export const healthTypes = HEALTH_TYPES;
 

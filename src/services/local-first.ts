@@ -79,8 +79,8 @@ export interface CreateAttempt {
 }
 
 export { MARKER_FIELDS };
-export const SYNC_FAILED_NOTICE = '同步失败，请稍后重试';
-export const NOT_A_LIST_MESSAGE = '后端返回的数据格式不正确';
+const SYNC_FAILED_NOTICE = '同步失败，请稍后重试';
+const NOT_A_LIST_MESSAGE = '后端返回的数据格式不正确';
 const MEDIA_NOT_UPLOADED_MESSAGE = '文件上传失败';
 const NO_RECORD_REPLY_MESSAGE = '后端未返回保存的记录';
 
@@ -124,7 +124,7 @@ export interface SendAttempt {
 }
 
 /** A posted create that failed without the backend's answer (a time-out, a dropped connection). */
-export function mayHaveArrived(attempt: SendAttempt, error: unknown): boolean {
+function mayHaveArrived(attempt: SendAttempt, error: unknown): boolean {
   return attempt.posted && error instanceof ApiError && (error.kind === 'timeout' || error.kind === 'interrupted');
 }
 
@@ -255,7 +255,7 @@ export function stripMarkers<T extends StoredRecord>(record: T, further: readonl
 }
 
 /** The identity a record's create was sent under: its idempotency key. */
-export function createKey(record: StoredRecord): string {
+function createKey(record: StoredRecord): string {
   const key = record._localId ?? record.id;
   return key === undefined || key === null ? '' : String(key);
 }
@@ -381,7 +381,7 @@ function replyLacks(body: StoredRecord, stored: StoredRecord): boolean {
   return Object.keys(body).some((key) => key !== 'id' && comparable(body[key]) !== comparable(stored[key]));
 }
 
-export function idempotencyHeader(localId: RecordId | undefined): Record<string, string> {
+function idempotencyHeader(localId: RecordId | undefined): Record<string, string> {
   return localId === undefined || localId === null || localId === '' ? {} : { 'Idempotency-Key': String(localId) };
 }
 

@@ -16,13 +16,13 @@ export type MediaRef = string;
  * VITE_KELBO_MEDIA_ORIGIN.
  */
 export const MEDIA_ORIGIN: string = trimTrailingSlashes(import.meta.env?.VITE_KELBO_MEDIA_ORIGIN ?? '');
-export const MEDIA_UPLOADS_FOLDER = '/kelbo/uploads';
-export const UPLOAD_PATH = '/api/upload';
-export const UPLOAD_FIELD = 'file';
+const MEDIA_UPLOADS_FOLDER = '/kelbo/uploads';
+const UPLOAD_PATH = '/api/upload';
+const UPLOAD_FIELD = 'file';
 /** The platform's default for its network operations; uploads are never retried. */
-export const UPLOAD_TIMEOUT_MS = 60000;
+const UPLOAD_TIMEOUT_MS = 60000;
 
-export const UPLOAD_FALLBACK_NOTICE = '文件上传失败，已使用本地路径';
+const UPLOAD_FALLBACK_NOTICE = '文件上传失败，已使用本地路径';
 const UPLOAD_FAILED = '上传失败';
 const UPLOAD_REPLY_UNREADABLE = '上传响应解析失败';
 

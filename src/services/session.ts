@@ -177,7 +177,7 @@ async function sendProfile(local: UserProfile, ownAvatar: string): Promise<UserP
 }
 
 /** Sends a pending profile; the stored profile, still pending, when that fails. */
-export async function pushPendingProfile(): Promise<UserProfile> {
+async function pushPendingProfile(): Promise<UserProfile> {
   const stored = readStoredProfile();
   if (!stored || !isPending(stored)) return loadUserProfile();
   try {

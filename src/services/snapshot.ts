@@ -20,7 +20,7 @@ import { BACKUP_HISTORY_KEY, LAST_BACKUP_KEY, appendBackupLog, lastBackupSummary
 import { showFailure, showNotice } from '../foundation/notice';
 import type { Fields } from '../shared/fields';
 
-export const SNAPSHOT_APP = 'Kelbo';
+const SNAPSHOT_APP = 'Kelbo';
 
 
 /** The record stores' lists, each under its field of the registry. */

@@ -15,7 +15,7 @@ import { displayText } from '../shared/fields';
 import { BACKEND_FULL_MESSAGE, BACKEND_FULL_STATUS } from './api-client';
 import { minuteStamp } from '../shared/days';
 
-export const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';
+const REFRESH_FAILED_KEY = 'kel_restore_refresh_failed';
 export const SYNC_NOTICE_KEY = 'kel_sync_center_notice';
 export const RETRY_ERRORS_KEY = 'kel_sync_center_retry_errors';
 

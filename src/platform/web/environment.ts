@@ -6,11 +6,11 @@ import type { DeviceInfo, ProviderAuth, Share, WebPageView } from '../contract';
 import { ProviderUnavailableError } from '../provider-unavailable';
 
 /** The phone column is never wider than this on a large screen (the frame's CSS agrees). */
-export const FRAME_MAX_WIDTH = 430;
+const FRAME_MAX_WIDTH = 430;
 
-export const PHONE_AUTH_UNAVAILABLE = '当前环境不支持手机号授权';
+const PHONE_AUTH_UNAVAILABLE = '当前环境不支持手机号授权';
 
-export function platformName(userAgent: string, touchPoints = 0): string {
+function platformName(userAgent: string, touchPoints = 0): string {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
   // iPadOS presents itself as a Mac; its touch screen gives it away.
   if (/Macintosh/i.test(userAgent) && touchPoints > 1) return 'ios';

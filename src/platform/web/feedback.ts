@@ -12,7 +12,7 @@ import type { Feedback, ModalOptions, ToastIcon } from '../contract';
 import { present } from './present';
 import { BRAND_COLOR } from '../../shared/brand';
 
-export const PRIMARY_COLOR = BRAND_COLOR;
+const PRIMARY_COLOR = BRAND_COLOR;
 
 /* A confirm button is small coloured text on white: callers name the palette's tone, and the dialog
    shows that tone's darker text shade, which holds 4.5:1 where the bright tone does not. */

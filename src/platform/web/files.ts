@@ -5,7 +5,7 @@
  */
 import type { LocalFiles } from '../contract';
 
-export const FILE_REF_PREFIX = 'file://kelbo/';
+const FILE_REF_PREFIX = 'file://kelbo/';
 const DB_NAME = 'kelbo-files';
 const STORE = 'files';
 

@@ -5,7 +5,7 @@
 import type { HttpClient, HttpResponse, LocalFiles, Uploader, UploadRequest } from '../contract';
 
 /** The reply text as JSON when it parses, else the text itself; an empty body is undefined. */
-export function parseReplyText(text: string): unknown {
+function parseReplyText(text: string): unknown {
   if (text === '') return undefined;
   try {
     return JSON.parse(text);

@@ -21,7 +21,7 @@ import { editedList, recordIn } from '../record-edit';
 import { changeOf, editOf, listOf, recordKey, recordOf, sharedRecords, wholeList, type ListChange, type RecordList, type StoredRecordValue } from './record-lists';
 import { storageFailure } from './storage';
 
-export const DATABASE_NAME = 'kelbo';
+const DATABASE_NAME = 'kelbo';
 /** 2: the packs came; the records of version 1 are read as records changed since an empty pack. */
 const DATABASE_VERSION = 2;
 /** Records per pack: Chromium reads 100,000 records in packs of 2,000 in half the time it takes in packs of 500. */
@@ -73,7 +73,7 @@ export const writeTransaction = (db: StorageDatabase): WriteTransaction => db.tr
 /** Every record or pack of one list, in a key range no other list shares. */
 export const recordsOf = (key: string) => IDBKeyRange.bound([key], [key, []]);
 
-export const clearRecords = (tx: WriteTransaction, key: string) => [
+const clearRecords = (tx: WriteTransaction, key: string) => [
   tx.objectStore('records').delete(recordsOf(key)),
   tx.objectStore('packs').delete(recordsOf(key)),
 ];

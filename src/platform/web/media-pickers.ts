@@ -5,12 +5,12 @@
  */
 import type { Feedback, LocalFiles, PickedImage, PickedVideo, Pickers } from '../contract';
 
-export const MAX_PICTURE_EDGE = 1280;
+const MAX_PICTURE_EDGE = 1280;
 const JPEG_QUALITY = 0.85;
-export const DEFAULT_MAX_VIDEO_SECONDS = 30;
+const DEFAULT_MAX_VIDEO_SECONDS = 30;
 
 /** Waits for the user's choice on a fresh file input; null when the dialog was closed without one. */
-export function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
+function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -29,7 +29,7 @@ export function chooseFile(accept: string, capture?: 'environment'): Promise<Fil
 }
 
 /** The size a picture is drawn at: its own when it fits, else scaled so the longer edge is the limit. */
-export function fittedSize(width: number, height: number, limit = MAX_PICTURE_EDGE): { width: number; height: number } {
+function fittedSize(width: number, height: number, limit = MAX_PICTURE_EDGE): { width: number; height: number } {
   const longer = Math.max(width, height);
   if (longer <= limit) return { width, height };
   const scale = limit / longer;
@@ -51,7 +51,7 @@ function canvasJpeg(source: CanvasImageSource, width: number, height: number): P
   );
 }
 
-export async function compressPicture(file: Blob): Promise<Blob> {
+async function compressPicture(file: Blob): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
     const size = fittedSize(bitmap.width, bitmap.height);

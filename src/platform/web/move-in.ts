@@ -11,7 +11,7 @@ import { CREDENTIAL_PREFIX, type StorageArea } from './storage';
 /** The points at which a move can be cut off, for tests that cut it there. */
 export type MoveStep = 'copied' | 'checked' | 'removed-one';
 
-export class MoveCheckError extends Error {
+class MoveCheckError extends Error {
   constructor(key: string) {
     super(`The copy of ${key} does not match localStorage`);
     this.name = 'MoveCheckError';

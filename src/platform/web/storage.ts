@@ -13,7 +13,7 @@ export const CREDENTIAL_PREFIX = 'kelbo.credential.';
 /** Where the bytes go: the page's localStorage, or a stand-in in tests. */
 export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
-export function isQuotaError(error: unknown): boolean {
+function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, code } = error as { name?: string; code?: number };
   // Browsers disagree on the name; the legacy codes cover old Safari and Firefox.
@@ -29,7 +29,7 @@ export function storageFailure(operation: string, error: unknown): Error {
  * What localStorage may hold, in characters of keys and values: browsers give an origin 5 MiB of
  * them (Chromium counts 10 MiB of UTF-16).
  */
-export const LOCAL_STORAGE_CHARACTERS = 5 * 1024 * 1024;
+const LOCAL_STORAGE_CHARACTERS = 5 * 1024 * 1024;
 
 /** Characters used by every item, the credential's included (it counts against the same room). */
 function charactersUsed(store: StorageArea): number {

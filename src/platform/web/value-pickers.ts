@@ -17,7 +17,7 @@ const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' };
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM" or "YYYY-MM-DD" as numbers; a missing day counts as the 1st. */
-export function dateParts(text: string | undefined): DateParts | null {
+function dateParts(text: string | undefined): DateParts | null {
   const match = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec((text ?? '').trim());
   if (!match) return null;
   const parts: DateParts = [Number(match[1]), Number(match[2]), Number(match[3] ?? '1')];
@@ -25,7 +25,7 @@ export function dateParts(text: string | undefined): DateParts | null {
 }
 
 /** The picker's range: the given bounds, else thirty years back and ten ahead of today. */
-export function pickerRange(start?: string, end?: string, today = new Date()): { min: Date; max: Date } {
+function pickerRange(start?: string, end?: string, today = new Date()): { min: Date; max: Date } {
   const from = dateParts(start);
   const to = dateParts(end);
   const year = today.getFullYear();
@@ -36,7 +36,7 @@ export function pickerRange(start?: string, end?: string, today = new Date()): {
 }
 
 /** The columns a value starts on: the given value, else today, kept inside the range. */
-export function initialColumns(value: string, range: { min: Date; max: Date }, withDay: boolean, today = new Date()): string[] {
+function initialColumns(value: string, range: { min: Date; max: Date }, withDay: boolean, today = new Date()): string[] {
   const parts = dateParts(value);
   let at = parts ? new Date(parts[0], parts[1] - 1, parts[2]) : today;
   if (at < range.min) at = range.min;

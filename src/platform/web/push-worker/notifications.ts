@@ -9,7 +9,7 @@ import { parsePushPayload, type PushPayload } from '../../../shared/push-payload
 /** The launch address's parameter naming a tapped reminder's health item. */
 export const REMINDER_QUERY = 'reminder';
 /** The message type an open window receives when a reminder was tapped. */
-export const OPEN_REMINDER_MESSAGE = 'kelbo:open-reminder';
+const OPEN_REMINDER_MESSAGE = 'kelbo:open-reminder';
 export const APP_ICON = '/static/assets/logo/app-icon-192.png';
 const BADGE = '/static/assets/logo/favicon-48.png';
 const TEST_TAG = 'kelbo-test';
