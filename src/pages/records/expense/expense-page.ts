@@ -19,7 +19,7 @@ import { useDataChangedReload } from '../slices/data-changed';
 import { usePendingOpen } from '../slices/pending-open';
 import { previewPicture, RECEIPT_TEXTS } from '../slices/picture-preview';
 import { confirmAndDeleteRecord } from '../slices/record-delete';
-import { ORDINARY_CONFIRM_COLOR } from '../slices/saved-outcome';
+import { ORDINARY_CONFIRM_COLOR } from '../../../components/show-delete-outcome';
 import { useExpenseLedger } from './slices/expense-ledger';
 import { useExpenseForm } from './slices/expense-form';
 import { useExpenseSave } from './slices/expense-save';

@@ -4,7 +4,7 @@
  */
 import { platform } from '../../../platform';
 import { showNotice } from '../../../foundation/notice';
-import { ORDINARY_CONFIRM_COLOR } from './saved-outcome';
+import { ORDINARY_CONFIRM_COLOR } from '../../../components/show-delete-outcome';
 
 export interface PictureTexts {
   /** Notice when there is no address. */

@@ -4,7 +4,6 @@ import { isPending, type LocalFirstStore, type StoreResult } from '../../../serv
 export type SaveOutcome = 'synced' | 'local' | 'failed';
 
 export const LOCAL_SAVE_LINE = '\n本次记录已保存在本机，可在同步中心重试上传。';
-export { ORDINARY_CONFIRM_COLOR } from '../../../components/show-delete-outcome';
 export const DANGER_CONFIRM_COLOR = '#FF6B6B';
 
 export function outcomeOf(result: Pick<StoreResult, 'syncStatus'> | null | undefined): SaveOutcome {

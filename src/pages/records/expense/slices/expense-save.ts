@@ -10,7 +10,8 @@ import { showNotice } from '../../../../foundation/notice';
 import { writeHomePendingNotice } from '../../../../foundation/handoff';
 import { requireSignIn } from '../../../../services/session';
 import { expenseStore, type ExpenseRecord } from '../../../../services/expenses';
-import { firstRecordId, ORDINARY_CONFIRM_COLOR, savedOutcome, type SaveOutcome } from '../../slices/saved-outcome';
+import { ORDINARY_CONFIRM_COLOR } from '../../../../components/show-delete-outcome';
+import { firstRecordId, savedOutcome, type SaveOutcome } from '../../slices/saved-outcome';
 import { buildExpensePayload, type ExpenseForm, type ExpensePayload } from './expense-form';
 
 export interface ExpenseSaveOptions {

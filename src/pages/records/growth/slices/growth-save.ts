@@ -11,10 +11,10 @@ import { requireSignIn } from '../../../../services/session';
 import { growthStore } from '../../../../services/growth';
 import { albumStore, type AlbumItem } from '../../../../services/album';
 import type { NewRecord } from '../../../../services/local-first';
+import { ORDINARY_CONFIRM_COLOR } from '../../../../components/show-delete-outcome';
 import {
   firstRecordId,
   LOCAL_SAVE_LINE,
-  ORDINARY_CONFIRM_COLOR,
   outcomeOf,
   SAVE_FAILED_TEXT,
   SAVE_FAILED_TITLE,
